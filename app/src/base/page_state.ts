@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+
+import { Observable, useObservable } from '../common/observable';
+
+/**
+ * A page's fields and operations, kept apart from its drawing so it can be tested without
+ * rendering. `start` runs when the page is first shown, `dispose` when it is closed.
+ */
+export abstract class PageState extends Observable {
+  mounted = false;
+
+  start(): void {}
+
+  dispose(): void {}
+
+  /** Applies a change of fields and redraws the page. */
+  setState(change?: () => void): void {
+    change?.();
+    this.notify();
+  }
+}
+
+/** Creates the page's state once, starts it on mount, disposes it on unmount. */
+export function usePageState<S extends PageState>(create: () => S): S {
+  const [state] = useState(create);
+  useEffect(() => {
+    state.mounted = true;
+    state.start();
+    return () => {
+      state.mounted = false;
+      state.dispose();
+    };
+  }, [state]);
+  return useObservable(state);
+}

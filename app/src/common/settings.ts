@@ -1,0 +1,63 @@
+// Every address, key and sample the app uses comes from here. Values are public by nature
+// (they ship inside the app), so nothing secret may be added. Development defaults point at
+// the local stack that `npm start` runs.
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function pickNumber(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+const host = pick(process.env.EXPO_PUBLIC_LOCAL_HOST, '127.0.0.1');
+const serviceBase = pick(process.env.EXPO_PUBLIC_SERVICE_BASE, `http://${host}:9527`);
+const mediaBase = pick(process.env.EXPO_PUBLIC_MEDIA_BASE, `http://${host}:9529/`);
+
+export const settings = {
+  /** The member service; paths under /system/ are appended. */
+  serviceBase,
+  /** The token service; paths under /qiniu_token/ are appended. */
+  tokenServiceBase: pick(process.env.EXPO_PUBLIC_TOKEN_SERVICE_BASE, `http://${host}:8080`),
+  /** Uploaded objects are served at mediaBase + key. */
+  mediaBase,
+  /** Where uploads are posted (multipart form). */
+  uploadAddress: pick(process.env.EXPO_PUBLIC_UPLOAD_ADDRESS, `${mediaBase}upload`),
+  httpTimeoutMs: pickNumber(process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS, 30_000),
+
+  imWebSocket: pick(process.env.EXPO_PUBLIC_IM_WEBSOCKET, `ws://${host}:15280/xmpp-websocket`),
+  imDomain: pick(process.env.EXPO_PUBLIC_IM_DOMAIN, 'pellora.local'),
+  /** 24 lowercase hex characters; also the push service's key. */
+  imAppKey: pick(process.env.EXPO_PUBLIC_IM_APP_KEY, '0123456789abcdef01234567'),
+
+  mapKeyAndroid: pick(process.env.EXPO_PUBLIC_MAP_KEY_ANDROID, ''),
+  mapKeyIos: pick(process.env.EXPO_PUBLIC_MAP_KEY_IOS, ''),
+  mapTileAddress: pick(
+    process.env.EXPO_PUBLIC_MAP_TILE_ADDRESS,
+    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  ),
+
+  otherUserAvatar: pick(process.env.EXPO_PUBLIC_OTHER_USER_AVATAR, `${mediaBase}avatars/other.png`),
+  currentUserAvatar: pick(
+    process.env.EXPO_PUBLIC_CURRENT_USER_AVATAR,
+    `${mediaBase}avatars/current.png`,
+  ),
+  samplePicture1: pick(process.env.EXPO_PUBLIC_SAMPLE_PICTURE_1, `${mediaBase}samples/picture1.jpg`),
+  samplePicture2: pick(process.env.EXPO_PUBLIC_SAMPLE_PICTURE_2, `${mediaBase}samples/picture2.jpg`),
+  sampleClip1: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_1, `${mediaBase}samples/clip1.m4a`),
+  sampleClip2: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_2, `${mediaBase}samples/clip2.m4a`),
+
+  busArrivalPage: pick(process.env.EXPO_PUBLIC_BUS_ARRIVAL_PAGE, `${serviceBase}/system/pages/bus`),
+  /** The download page: where the update package lives and what the share text links to. */
+  downloadPage: pick(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE, `${serviceBase}/system/pages/download`),
+  authorEmail: pick(process.env.EXPO_PUBLIC_AUTHOR_EMAIL, 'hello@quorvel.example'),
+  shortVideoAccount: pick(process.env.EXPO_PUBLIC_SHORT_VIDEO_ACCOUNT, 'quorvel'),
+  messengerId: pick(process.env.EXPO_PUBLIC_MESSENGER_ID, 'quorvel'),
+  projectPage: pick(process.env.EXPO_PUBLIC_PROJECT_PAGE, `${serviceBase}/system/pages/project`),
+
+  /** Optional account for the app store's review (iOS): a number and its fixed code. */
+  reviewMobile: pick(process.env.EXPO_PUBLIC_REVIEW_MOBILE, ''),
+  reviewCode: pick(process.env.EXPO_PUBLIC_REVIEW_CODE, ''),
+} as const;
+
+export type Settings = typeof settings;

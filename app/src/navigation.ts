@@ -1,0 +1,33 @@
+import type { Cancel } from './services/clock';
+
+/** Every page that can be opened by name, with what it needs. */
+export type RootStackParamList = {
+  loading: undefined;
+  app: undefined;
+  splash: undefined;
+  privacyPolicy: undefined;
+  userAgreement: undefined;
+  webView: { title: string; address: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type Route = {
+  [K in RouteName]: RootStackParamList[K] extends undefined
+    ? { name: K; params?: undefined }
+    : { name: K; params: RootStackParamList[K] };
+}[RouteName];
+
+/** The three moves between pages, plus closing the current one. */
+export interface Navigation {
+  /** Opens a page on top of the current one. */
+  push(route: Route): void;
+  /** Puts a page in place of the current one. */
+  replace(route: Route): void;
+  /** Opens a page as the only one: nothing is left beneath it. */
+  reset(route: Route): void;
+  goBack(): void;
+  /** The key of the page in front, and a way to hear when it changes. */
+  currentRouteKey(): string | undefined;
+  onChange(listener: () => void): Cancel;
+}

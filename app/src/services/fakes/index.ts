@@ -1,0 +1,48 @@
+import { InMemoryImClient, InMemoryImHub } from '../im.memory';
+import type { PlatformName, Services } from '../index';
+import { FakeClock } from './clock';
+import * as d from './devices';
+import { MemoryPreferenceStore, MemorySecureStore } from './stores';
+import { createFakeWebView, FakeAppProcess, FakeDialogs, FakeNavigation, FakeToasts } from './ui';
+
+export { FakeClock, flushPromises } from './clock';
+export * from './devices';
+export { MemoryPreferenceStore, MemorySecureStore } from './stores';
+export * from './ui';
+
+/** Every service as an in-memory fake, typed so tests can reach the fakes' controls. */
+export function createFakeServices(platform: PlatformName = 'android') {
+  const clock = new FakeClock();
+  const webView = createFakeWebView();
+  const services = {
+    platform,
+    clock,
+    preferences: new MemoryPreferenceStore(),
+    secureStore: new MemorySecureStore(),
+    toasts: new FakeToasts(),
+    dialogs: new FakeDialogs(),
+    navigation: new FakeNavigation(),
+    permissions: new d.FakePermissions(),
+    push: new d.FakePushClient(),
+    map: new d.FakeMapService(),
+    positioning: new d.FakePositioning(),
+    im: new InMemoryImClient(new InMemoryImHub(clock)),
+    sms: new d.FakeSmsClient(),
+    uploader: new d.FakeUploader(),
+    recorder: new d.FakeRecorder(),
+    audioPlayer: new d.FakeAudioPlayer(),
+    pickers: new d.FakePickers(),
+    scanner: d.fakeScanner,
+    contacts: new d.FakeContacts(),
+    share: new d.FakeShare(),
+    installer: new d.FakeInstaller(),
+    packageInfo: new d.FakePackageInfo(),
+    haptics: new d.FakeHaptics(),
+    WebView: webView.WebView,
+    webView: webView.state,
+    appProcess: new FakeAppProcess(),
+  } satisfies Services & Record<string, unknown>;
+  return services;
+}
+
+export type FakeServices = ReturnType<typeof createFakeServices>;

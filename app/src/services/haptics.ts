@@ -1,0 +1,4 @@
+export interface Haptics {
+  isAvailable(): Promise<boolean>;
+  impactMedium(): Promise<void>;
+}

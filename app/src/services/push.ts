@@ -1,0 +1,27 @@
+export type PushMessage = Record<string, unknown>;
+
+export interface PushSetup {
+  appKey: string;
+  channel: string;
+  production: boolean;
+  debug: boolean;
+}
+
+export interface PushHandlers {
+  onReceiveNotification(message: PushMessage): void;
+  onOpenNotification(message: PushMessage): void;
+  onReceiveMessage(message: PushMessage): void;
+}
+
+/** The push-notification client: the registration id is the device's push token. */
+export interface PushClient {
+  getRegistrationId(): Promise<string>;
+  setup(options: PushSetup): void;
+  requestPermission(options: { sound: boolean; alert: boolean; badge: boolean }): Promise<void>;
+  addEventHandler(handlers: PushHandlers): void;
+  /** Tells the service that this device reaches the member `alias`. */
+  setAlias(alias: string): Promise<Record<string, unknown>>;
+}
+
+/** How the push client reaches the service to register an alias. */
+export type AliasSender = (alias: string, registrationId: string) => Promise<Record<string, unknown>>;

@@ -1,0 +1,4 @@
+/** Short texts shown briefly over the screen. */
+export interface Toasts {
+  show(text: string): void;
+}
