@@ -1,0 +1,88 @@
+import { mkdir } from 'node:fs/promises';
+import rateLimit from '@fastify/rate-limit';
+import type { Context } from './context';
+import { openDatabase } from './db/db';
+import { createListener, requireSession, type Listener } from './http';
+import { disabledImAdmin, type ImAdmin } from './im/im-admin';
+import { inviteRoutes } from './routes/invite';
+import { memberRoutes } from './routes/member';
+import { shareRoutes } from './routes/share';
+import { storeRoutes, sweepObjects } from './routes/store';
+import { tokenRoutes } from './routes/token';
+import type { Settings } from './settings';
+import { DevSmsSender, SmsCodes, type Clock, type SmsSender } from './sms';
+
+export interface Deps {
+  /** Makes members' IM accounts; without one, sign-in works and no account is made. */
+  imAdmin?: ImAdmin;
+  /** Epoch milliseconds; tests move time forward. */
+  clock?: Clock;
+  smsSender?: SmsSender;
+}
+
+export interface PelloraServer {
+  member: { port: number; url: string };
+  token: { port: number; url: string };
+  store: { port: number; url: string };
+  close(): Promise<void>;
+}
+
+/** Starts the member service, the token service and the object store on their ports (0 = any free port). */
+export async function createPelloraServer(settings: Settings, deps: Deps = {}): Promise<PelloraServer> {
+  const clock = deps.clock ?? Date.now;
+  const db = await openDatabase(settings);
+  const listeners: Listener[] = [];
+  try {
+    const member = await createListener('member', settings);
+    const token = await createListener('token', settings);
+    const store = await createListener('store', settings);
+    listeners.push(member, token, store);
+
+    if (!deps.imAdmin) member.log.warn('IM provisioning is not configured: sign-in will not create IM accounts');
+    const devSms = settings.production ? undefined : new DevSmsSender(member.log);
+    const smsSender = deps.smsSender ?? devSms;
+    if (!smsSender) throw new Error('no SMS provider configured');
+    const ctx: Context = {
+      db,
+      settings,
+      clock,
+      sms: new SmsCodes(db, smsSender, settings.signingSecret, clock),
+      devSms: deps.smsSender ? undefined : devSms,
+      imAdmin: deps.imAdmin ?? disabledImAdmin,
+      auth: requireSession(db),
+    };
+
+    await member.register(rateLimit, { global: false });
+    memberRoutes(member, ctx);
+    inviteRoutes(member, ctx);
+    await shareRoutes(member, ctx);
+    tokenRoutes(token, ctx);
+    await mkdir(settings.objectsDir, { recursive: true });
+    await sweepObjects(ctx);
+    await storeRoutes(store, ctx);
+
+    const address = async (app: Listener, port: number) => {
+      await app.listen({ host: settings.host, port });
+      const bound = app.server.address();
+      const actual = typeof bound === 'object' && bound ? bound.port : port;
+      return { port: actual, url: `http://${settings.host}:${actual}` };
+    };
+    const result = {
+      member: await address(member, settings.memberPort),
+      token: await address(token, settings.tokenPort),
+      store: await address(store, settings.storePort),
+    };
+    return {
+      ...result,
+      async close() {
+        await Promise.all(listeners.map((l) => l.close()));
+        await ctx.imAdmin.close();
+        await db.destroy();
+      },
+    };
+  } catch (err) {
+    await Promise.all(listeners.map((l) => l.close()));
+    await db.destroy();
+    throw err;
+  }
+}

@@ -1,0 +1,122 @@
+import { createHash, randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/db';
+import type { Settings } from './settings';
+
+/** An answer other than 2xx, sent as { code, msg }. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** The body's code when it differs from the status (e.g. 467 for "too often"). */
+    readonly replyCode: number = statusCode,
+  ) {
+    super(message);
+  }
+}
+
+export const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
+export const newToken = () => randomBytes(32).toString('base64url');
+export const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+// Query values that carry secrets; their values never reach the log.
+const secretQuery = /([?&](?:code|token|registrationId)=)[^&]*/g;
+export const redactUrl = (url: string) => url.replace(secretQuery, '$1[redacted]');
+
+export interface Member {
+  id: number;
+  mobile: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member: Member | null;
+  }
+}
+
+const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export function corsAllows(settings: Settings, origin: string): boolean {
+  return settings.corsOrigins.includes(origin) || (!settings.production && localOrigin.test(origin));
+}
+
+/** A Fastify instance with the behaviour every listener shares: logging, CORS, JSON errors. */
+export async function createListener(name: string, settings: Settings, options: FastifyServerOptions = {}) {
+  const app = Fastify({
+    bodyLimit: 16 * 1024,
+    trustProxy: settings.trustProxy,
+    logger: {
+      level: settings.logLevel,
+      base: { service: name },
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    ...options,
+  });
+  app.decorateRequest('member', null);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || corsAllows(settings, origin)),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges'],
+    maxAge: 600,
+  });
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; replyCode?: number }, req, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500) {
+      req.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ code: status, msg: 'internal error' });
+    }
+    return reply.code(status).send({ code: error.replyCode ?? status, msg: error.message });
+  });
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, msg: `no such path: ${req.method} ${req.url.split('?')[0]}` }));
+  return app;
+}
+
+/** Route guard: the request must carry a valid session token. */
+export function requireSession(db: Db) {
+  return async (req: FastifyRequest) => {
+    const header = req.headers.authorization;
+    const token = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
+    if (!token || !tokenPattern.test(token)) throw new HttpError(401, 'missing or invalid session token');
+    const row = await db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select(['members.id', 'members.mobile'])
+      .where('sessions.token_hash', '=', sha256(token))
+      .executeTakeFirst();
+    if (!row) throw new HttpError(401, 'missing or invalid session token');
+    req.member = row;
+  };
+}
+
+/** The acting number in a query must be the signed-in member's own. */
+export function actingMember(req: FastifyRequest, mobile: string): Member {
+  const member = req.member;
+  if (!member) throw new HttpError(401, 'missing or invalid session token');
+  if (member.mobile !== mobile) throw new HttpError(403, 'this number is not the signed-in member');
+  return member;
+}
+
+export type Listener = FastifyInstance;
+
+export const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+export const patterns = {
+  mobile: '^1\\d{10}$',
+  code: '^\\d{4}$',
+  coordinate: '^-?\\d{1,3}(\\.\\d{1,20})?$',
+  token: '^[A-Za-z0-9_-]{43}$',
+} as const;
+
+/** JSON schema for a querystring whose listed keys are all required strings. */
+export function query(fields: Record<string, string | { pattern?: string; enum?: string[]; maxLength?: number }>) {
+  const properties: Record<string, object> = {};
+  for (const [key, rule] of Object.entries(fields)) {
+    properties[key] = typeof rule === 'string' ? { type: 'string', pattern: rule } : { type: 'string', ...rule };
+  }
+  return { querystring: { type: 'object', required: Object.keys(fields), properties } };
+}

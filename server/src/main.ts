@@ -1,0 +1,28 @@
+import { createPelloraServer } from './app';
+import { loadSettings } from './settings';
+
+let settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  console.error(`pellora: ${(err as Error).message}`);
+  process.exit(1);
+}
+const server = await createPelloraServer(settings);
+// One line for scripts that start the service and need its addresses.
+console.log(`pellora ready ${JSON.stringify({ member: server.member.url, token: server.token.url, store: server.store.url })}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,97 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/db';
+
+export type Clock = () => number;
+
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>;
+}
+
+/** Development provider: the code goes to the log and to /sms/dev/last. */
+export class DevSmsSender implements SmsSender {
+  private readonly last = new Map<string, string>();
+  constructor(private readonly log: FastifyBaseLogger) {}
+  async send(mobile: string, code: string) {
+    this.last.set(mobile, code);
+    this.log.info(`development SMS code for ${mobile}: ${code}`);
+  }
+  lastCode(mobile: string): string | undefined {
+    return this.last.get(mobile);
+  }
+}
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const COOLDOWN_MS = 60 * 1000;
+export const MAX_TRIES = 5;
+
+/** Result codes of the SMS calls. */
+export const SMS_OK = 0;
+export const SMS_TOO_OFTEN = 467;
+export const SMS_WRONG_CODE = 468;
+
+export interface SmsResult {
+  code: number;
+  msg: string;
+}
+
+/** Issues and checks four-digit sign-in codes; only keyed hashes of codes are stored. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly sender: SmsSender,
+    private readonly secret: string,
+    private readonly clock: Clock,
+  ) {}
+
+  private hash(mobile: string, code: string) {
+    return createHmac('sha256', this.secret).update(`${mobile}:${code}`).digest('hex');
+  }
+
+  private latest(mobile: string) {
+    return this.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  }
+
+  async request(mobile: string): Promise<SmsResult> {
+    const now = this.clock();
+    const last = await this.latest(mobile);
+    if (last && now - last.created_at < COOLDOWN_MS) {
+      return { code: SMS_TOO_OFTEN, msg: '获取验证码过于频繁，请1分钟后再试' };
+    }
+    const code = String(randomInt(0, 10000)).padStart(4, '0');
+    await this.db
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: this.hash(mobile, code), created_at: now, tries: 0, verified_at: null, used_at: null })
+      .execute();
+    await this.sender.send(mobile, code);
+    return { code: SMS_OK, msg: '验证码已发送' };
+  }
+
+  /**
+   * Checks a code against the number's latest one; a wrong code uses up one try.
+   * Returns the code's row id when it matches and is still usable.
+   */
+  private async check(mobile: string, code: string, mustBeVerified: boolean): Promise<number | undefined> {
+    const row = await this.latest(mobile);
+    if (!row || row.used_at !== null || row.tries >= MAX_TRIES || this.clock() - row.created_at >= CODE_LIFETIME_MS) return undefined;
+    if (mustBeVerified && row.verified_at === null) return undefined;
+    const matches = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(this.hash(mobile, code), 'hex'));
+    if (!matches) {
+      await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+      return undefined;
+    }
+    return row.id;
+  }
+
+  async verify(mobile: string, code: string): Promise<SmsResult> {
+    const id = await this.check(mobile, code, false);
+    if (id === undefined) return { code: SMS_WRONG_CODE, msg: '验证码不正确或已过期' };
+    await this.db.updateTable('sms_codes').set({ verified_at: this.clock() }).where('id', '=', id).where('verified_at', 'is', null).execute();
+    return { code: SMS_OK, msg: '验证成功' };
+  }
+
+  /** For sign-in: the id of a verified, unused, fresh code, or undefined. */
+  usableForLogin(mobile: string, code: string): Promise<number | undefined> {
+    return this.check(mobile, code, true);
+  }
+}
