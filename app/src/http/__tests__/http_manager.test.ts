@@ -1,0 +1,143 @@
+import { FakeClock, MemorySecureStore } from '../../services/fakes';
+import { SECURE_SESSION_TOKEN } from '../../services/secure-store';
+import { nodeFetch, reply, TestServer } from '../__fixtures__/test_server';
+import { HttpError, HttpManager, MAX_REDIRECTS } from '../http_manager';
+
+let server: TestServer;
+let store: MemorySecureStore;
+let http: HttpManager;
+
+beforeAll(async () => {
+  server = await new TestServer().start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.seen.length = 0;
+  server.handler = (_q, r) => reply(r, 200, { code: 0 });
+  store = new MemorySecureStore();
+  http = new HttpManager({
+    secureStore: store,
+    transport: { fetch: nodeFetch, redirects: 'manual' },
+  });
+});
+
+describe('statuses', () => {
+  test.each([
+    [200, true],
+    [201, true],
+    [299, true],
+    [300, false],
+    [404, false],
+    [500, false],
+  ])('status %i succeeds: %s', async (status, succeeds) => {
+    server.handler = (_q, r) => reply(r, status, { code: 0 });
+    const request = http.get(`${server.base}/system/x`);
+    if (succeeds) await expect(request).resolves.toMatchObject({ status, body: { code: 0 } });
+    else
+      await expect(request).rejects.toEqual(
+        new HttpError(`GET /system/x answered ${status}`, status),
+      );
+  });
+
+  test('no connection fails like a bad status', async () => {
+    const closed = await new TestServer().start();
+    await closed.stop();
+    await expect(http.get(`${closed.base}/system/x`)).rejects.toBeInstanceOf(HttpError);
+  });
+});
+
+describe('answer bodies', () => {
+  test.each([
+    ['application/json', { a: 1 }],
+    ['Application/JSON; charset=UTF-8', { a: 1 }],
+    ['application/json ;charset=utf-8', { a: 1 }],
+    ['text/plain', '{"a":1}'],
+    ['text/html; charset=utf-8', '{"a":1}'],
+    ['application/problem+json', '{"a":1}'],
+    ['application/jsonx', '{"a":1}'],
+  ])('content type %j delivers %j', async (type, body) => {
+    server.handler = (_q, r) => reply(r, 200, '{"a":1}', type);
+    await expect(http.get(`${server.base}/x`)).resolves.toMatchObject({ body });
+  });
+
+  test('a JSON label on a body that is not JSON fails', async () => {
+    server.handler = (_q, r) => reply(r, 200, 'oops');
+    await expect(http.get(`${server.base}/x`)).rejects.toThrow('labelled JSON');
+  });
+
+  test('headers come back with lower-case names', async () => {
+    server.handler = (_q, r) => {
+      r.setHeader('X-Trace', 'abc');
+      reply(r, 200, {});
+    };
+    const answer = await http.get(`${server.base}/x`);
+    expect(answer.headers).toMatchObject({ 'x-trace': 'abc', 'content-type': 'application/json' });
+  });
+});
+
+describe('redirects', () => {
+  // /hop/N redirects N more times, then answers.
+  beforeEach(() => {
+    server.handler = (q, r) => {
+      const left = Number(q.url?.split('/')[2]);
+      if (left === 0) return reply(r, 200, { arrived: true });
+      r.writeHead(left % 2 ? 302 : 307, { location: `/hop/${left - 1}` });
+      r.end();
+    };
+  });
+
+  test(`${MAX_REDIRECTS} redirects are followed`, async () => {
+    await expect(http.get(`${server.base}/hop/${MAX_REDIRECTS}`)).resolves.toMatchObject({
+      body: { arrived: true },
+    });
+    expect(server.seen).toHaveLength(MAX_REDIRECTS + 1);
+  });
+
+  test('one more fails', async () => {
+    await expect(http.get(`${server.base}/hop/${MAX_REDIRECTS + 1}`)).rejects.toThrow(
+      `more than ${MAX_REDIRECTS} redirects`,
+    );
+    expect(server.seen).toHaveLength(MAX_REDIRECTS + 1);
+  });
+});
+
+describe('session token', () => {
+  test('is sent as a bearer header when the secure store holds one', async () => {
+    await http.get(`${server.base}/a`);
+    await store.setItem(SECURE_SESSION_TOKEN, 'tok-1');
+    await http.get(`${server.base}/b`);
+    expect(server.seen.map((s) => s.authorization)).toEqual([undefined, 'Bearer tok-1']);
+  });
+
+  test('is not carried to another origin by a redirect', async () => {
+    const other = await new TestServer().start();
+    try {
+      await store.setItem(SECURE_SESSION_TOKEN, 'tok-1');
+      server.handler = (_q, r) => {
+        r.writeHead(302, { location: `${other.base}/elsewhere` });
+        r.end();
+      };
+      await expect(http.get(`${server.base}/a`)).resolves.toMatchObject({ status: 200 });
+      expect(server.seen[0]?.authorization).toBe('Bearer tok-1');
+      expect(other.seen).toEqual([{ method: 'GET', url: '/elsewhere', authorization: undefined }]);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+test('a request with no answer within the time-out fails', async () => {
+  const clock = new FakeClock();
+  http = new HttpManager({
+    secureStore: store,
+    transport: { fetch: nodeFetch, redirects: 'manual' },
+    timeoutMs: 30_000,
+    clock,
+  });
+  server.handler = () => {};
+  const request = http.get(`${server.base}/slow`);
+  await clock.advance(29_999);
+  expect(clock.pendingTimers).toBe(1);
+  await clock.advance(1);
+  await expect(request).rejects.toThrow('GET /slow timed out after 30000 ms');
+});

@@ -1,0 +1,153 @@
+import { settings } from '../common/settings';
+import type { Clock } from '../services/clock';
+import { realClock } from '../services/clock.real';
+import { SECURE_SESSION_TOKEN, type SecureStore } from '../services/secure-store';
+import { platformTransport } from './platform_fetch';
+
+/** What the client needs of a fetch answer; Expo's, the browser's and Node's fetch all fit. */
+export interface FetchAnswer {
+  status: number;
+  headers: {
+    get(name: string): string | null;
+    forEach(fn: (value: string, name: string) => void): void;
+  };
+  text(): Promise<string>;
+}
+
+export type FetchFunction = (
+  url: string,
+  init: {
+    method: 'GET';
+    headers: Record<string, string>;
+    redirect: 'manual' | 'follow';
+    signal: AbortSignal;
+  },
+) => Promise<FetchAnswer>;
+
+export interface Transport {
+  fetch: FetchFunction;
+  /** 'manual': this client follows and counts redirects; 'platform': fetch follows them itself. */
+  redirects: 'manual' | 'platform';
+}
+
+/** An answer of status 200–299: the body decoded when it is labelled as JSON, else text. */
+export interface HttpAnswer {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** A failed request: no connection, a status outside 200–299, too many redirects, time-out. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** application/json in any letter case, whatever parameters follow. */
+export function isJsonType(contentType: string | null): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+export interface HttpManagerDeps {
+  secureStore: Pick<SecureStore, 'getItem'>;
+  transport?: Transport;
+  timeoutMs?: number;
+  clock?: Pick<Clock, 'setTimeout'>;
+}
+
+/** The app's one HTTP client. */
+export class HttpManager {
+  private readonly secureStore: Pick<SecureStore, 'getItem'>;
+  private readonly transport: Transport;
+  private readonly timeoutMs: number;
+  private readonly clock: Pick<Clock, 'setTimeout'>;
+
+  constructor(deps: HttpManagerDeps) {
+    this.secureStore = deps.secureStore;
+    this.transport = deps.transport ?? platformTransport;
+    this.timeoutMs = deps.timeoutMs ?? settings.httpTimeoutMs;
+    this.clock = deps.clock ?? realClock;
+  }
+
+  async get(url: string): Promise<HttpAnswer> {
+    // Errors name the path only: queries carry phone numbers and codes.
+    const what = `GET ${new URL(url).pathname}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    const cancelTimer = this.clock.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      return await this.follow(url, controller.signal, what);
+    } catch (error) {
+      if (timedOut) throw new HttpError(`${what} timed out after ${this.timeoutMs} ms`);
+      if (error instanceof HttpError) throw error;
+      throw new HttpError(
+        `${what} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } finally {
+      cancelTimer();
+    }
+  }
+
+  private async follow(url: string, signal: AbortSignal, what: string): Promise<HttpAnswer> {
+    const token = await this.secureStore.getItem(SECURE_SESSION_TOKEN);
+    const origin = new URL(url).origin;
+    const manual = this.transport.redirects === 'manual';
+    let address = url;
+    for (let redirects = 0; ; redirects++) {
+      const headers: Record<string, string> = {};
+      // The session token goes to the service's own origin only, not to where it redirects.
+      if (token && new URL(address).origin === origin) headers.Authorization = `Bearer ${token}`;
+      const response = await this.transport.fetch(address, {
+        method: 'GET',
+        headers,
+        redirect: manual ? 'manual' : 'follow',
+        signal,
+      });
+      const text = await response.text();
+      const location = response.headers.get('location');
+      if (manual && REDIRECT_STATUSES.has(response.status) && location !== null) {
+        if (redirects === MAX_REDIRECTS)
+          throw new HttpError(`${what}: more than ${MAX_REDIRECTS} redirects`);
+        address = new URL(location, address).toString();
+        continue;
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError(`${what} answered ${response.status}`, response.status);
+      }
+      return {
+        status: response.status,
+        headers: headerRecord(response),
+        body: decodeBody(response, text, what),
+      };
+    }
+  }
+}
+
+function headerRecord(response: FetchAnswer): Record<string, string> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+function decodeBody(response: FetchAnswer, text: string, what: string): unknown {
+  if (!isJsonType(response.headers.get('content-type'))) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError(`${what}: the answer is labelled JSON but is not`);
+  }
+}
