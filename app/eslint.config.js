@@ -6,4 +6,5 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist/*', '.expo/*', 'scripts/*'] },
+  { files: ['jest.setup.ts', '**/__tests__/**'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
 ]);

@@ -13,6 +13,17 @@ export abstract class PageState extends Observable {
 
   dispose(): void {}
 
+  /** Called by the page when it is shown and when it is closed. */
+  attach(): void {
+    this.mounted = true;
+    this.start();
+  }
+
+  detach(): void {
+    this.mounted = false;
+    this.dispose();
+  }
+
   /** Applies a change of fields and redraws the page. */
   setState(change?: () => void): void {
     change?.();
@@ -24,12 +35,8 @@ export abstract class PageState extends Observable {
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
   useEffect(() => {
-    state.mounted = true;
-    state.start();
-    return () => {
-      state.mounted = false;
-      state.dispose();
-    };
+    state.attach();
+    return () => state.detach();
   }, [state]);
   return useObservable(state);
 }

@@ -42,8 +42,14 @@ export const settings = {
     process.env.EXPO_PUBLIC_CURRENT_USER_AVATAR,
     `${mediaBase}avatars/current.png`,
   ),
-  samplePicture1: pick(process.env.EXPO_PUBLIC_SAMPLE_PICTURE_1, `${mediaBase}samples/picture1.jpg`),
-  samplePicture2: pick(process.env.EXPO_PUBLIC_SAMPLE_PICTURE_2, `${mediaBase}samples/picture2.jpg`),
+  samplePicture1: pick(
+    process.env.EXPO_PUBLIC_SAMPLE_PICTURE_1,
+    `${mediaBase}samples/picture1.jpg`,
+  ),
+  samplePicture2: pick(
+    process.env.EXPO_PUBLIC_SAMPLE_PICTURE_2,
+    `${mediaBase}samples/picture2.jpg`,
+  ),
   sampleClip1: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_1, `${mediaBase}samples/clip1.m4a`),
   sampleClip2: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_2, `${mediaBase}samples/clip2.m4a`),
 

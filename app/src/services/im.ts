@@ -84,14 +84,7 @@ export class ImUser {
 }
 
 export type ImMessageType =
-  | 'text'
-  | 'image'
-  | 'voice'
-  | 'file'
-  | 'custom'
-  | 'location'
-  | 'event'
-  | 'prompt';
+  'text' | 'image' | 'voice' | 'file' | 'custom' | 'location' | 'event' | 'prompt';
 
 export interface ImMessage {
   id: string;

@@ -1,4 +1,5 @@
-export type PermissionKind = 'location' | 'contacts' | 'storage' | 'camera' | 'microphone' | 'photos';
+export type PermissionKind =
+  'location' | 'contacts' | 'storage' | 'camera' | 'microphone' | 'photos';
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'undetermined';
 
 /** The platform's runtime permission service. */

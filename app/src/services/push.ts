@@ -24,4 +24,7 @@ export interface PushClient {
 }
 
 /** How the push client reaches the service to register an alias. */
-export type AliasSender = (alias: string, registrationId: string) => Promise<Record<string, unknown>>;
+export type AliasSender = (
+  alias: string,
+  registrationId: string,
+) => Promise<Record<string, unknown>>;

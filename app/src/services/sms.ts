@@ -5,10 +5,18 @@ export interface SmsError {
   [key: string]: unknown;
 }
 
-export type SmsCallback = (result: Record<string, unknown> | undefined, error: SmsError | undefined) => void;
+export type SmsCallback = (
+  result: Record<string, unknown> | undefined,
+  error: SmsError | undefined,
+) => void;
 
 /** The SMS verification client. Both calls run the callback before they complete. */
 export interface SmsClient {
-  getVerificationCode(zone: string, mobile: string, template: string, callback: SmsCallback): Promise<void>;
+  getVerificationCode(
+    zone: string,
+    mobile: string,
+    template: string,
+    callback: SmsCallback,
+  ): Promise<void>;
   commitCode(mobile: string, zone: string, code: string, callback: SmsCallback): Promise<void>;
 }

@@ -6,5 +6,10 @@ export interface UploadFile {
 
 /** The object-store uploader: a multipart form with the upload token, the key and the file. */
 export interface Uploader {
-  upload(file: UploadFile, key: string, token: string, onProgress: (percent: number) => void): Promise<{ key: string }>;
+  upload(
+    file: UploadFile,
+    key: string,
+    token: string,
+    onProgress: (percent: number) => void,
+  ): Promise<{ key: string }>;
 }

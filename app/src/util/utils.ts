@@ -54,5 +54,6 @@ export const Utils = {
 
   getHasSkip: (): Promise<boolean | undefined> => preferenceStore().getBool(Utils.SP_HAS_SKIP),
 
-  setHasSkip: (value: boolean): Promise<void> => preferenceStore().setBool(Utils.SP_HAS_SKIP, value),
+  setHasSkip: (value: boolean): Promise<void> =>
+    preferenceStore().setBool(Utils.SP_HAS_SKIP, value),
 };

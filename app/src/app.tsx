@@ -1,0 +1,206 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { type ReactNode, useCallback } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PageState, usePageState } from './base/page_state';
+import { User } from './common/user';
+import { settings } from './common/settings';
+import { Icon, type IconName } from './components/icons';
+import { Pager } from './components/pager';
+import { useModel } from './models';
+import { ThemeModel } from './models/theme_model';
+import type { Services } from './services';
+import { useServices } from './services';
+import { SECURE_IM_PASSWORD } from './services/secure-store';
+import { CulturePage } from './ui/culture/culture_page';
+import { MessagesPage } from './ui/messages/messages_page';
+import { OtherPage } from './ui/others/other_page';
+import { WhereTabPage } from './ui/where/where_tab_page';
+import { log } from './util/log';
+
+export const tabs: readonly { icon: IconName; label: string }[] = [
+  { icon: 'navigation', label: '哪儿' },
+  { icon: 'chat', label: '私密' },
+  { icon: 'videocam', label: 'Mirelle' },
+  { icon: 'person', label: '我的' },
+];
+
+type FrameServices = Pick<
+  Services,
+  'platform' | 'push' | 'im' | 'secureStore' | 'dialogs' | 'appProcess'
+>;
+
+export class AppState extends PageState {
+  /** The highlighted bottom bar item. */
+  index = 0;
+  /** The page the page view shows or moves to. */
+  page = 0;
+  registrationId: string | undefined;
+  readonly pages: readonly ReactNode[] = [
+    <WhereTabPage key="where" />,
+    <MessagesPage key="messages" />,
+    <CulturePage key="culture" />,
+    <OtherPage key="other" />,
+  ];
+
+  constructor(
+    private readonly services: FrameServices,
+    private readonly onUpdateCheck?: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  start(): void {
+    this.initState();
+  }
+
+  initState(): void {
+    this.initPlatformState().catch((error: unknown) => log('initPlatformState: ', error));
+    if (this.services.platform === 'android' && this.onUpdateCheck) {
+      this.onUpdateCheck().catch((error: unknown) => log('update check: ', error));
+    }
+  }
+
+  async initPlatformState(): Promise<void> {
+    const { push, im, secureStore } = this.services;
+    push
+      .getRegistrationId()
+      .then((id) => {
+        this.setState(() => {
+          this.registrationId = id;
+        });
+        log(`注册的id为：${id}`);
+      })
+      .catch((error: unknown) => log('registration id: ', error));
+    push.setup({
+      appKey: settings.imAppKey,
+      channel: 'theChannel',
+      production: false,
+      debug: true,
+    });
+    await push
+      .requestPermission({ sound: true, alert: true, badge: true })
+      .catch((error: unknown) => log('notification permission: ', error));
+    try {
+      push.addEventHandler({
+        onReceiveNotification: (message) => log('received notification: ', message),
+        onOpenNotification: (message) => log('opened notification: ', message),
+        onReceiveMessage: (message) => log('received message: ', message),
+      });
+    } catch (error) {
+      log(error);
+    }
+    if (!this.mounted) return;
+    const mobile = User.get().mobile;
+    if (mobile === undefined || mobile === '') return;
+    push
+      .setAlias(mobile)
+      .then(() => log('设置ok'))
+      .catch((error: unknown) => log(error));
+    // Each member has an own IM password, handed out by the service at sign-in.
+    const password = await secureStore.getItem(SECURE_IM_PASSWORD);
+    if (password === undefined) {
+      log('no IM password stored; IM sign-in skipped');
+      return;
+    }
+    await im.signIn(mobile, password);
+  }
+
+  _onItemTapped(position: number): void {
+    // The move lasts 300 microseconds: practically immediate, so it is not animated.
+    this.page = position;
+    // Without an animation the page view settles at once, so it reports the page right away.
+    this._pageChange(position);
+    this.setState();
+  }
+
+  _pageChange(position: number): void {
+    this.page = position;
+    if (position !== this.index) {
+      this.setState(() => {
+        this.index = position;
+      });
+    }
+  }
+
+  async _onWillPop(): Promise<boolean> {
+    const answer = await this.services.dialogs.open({
+      title: '提示',
+      text: '确定退出应用吗？',
+      buttons: [
+        { text: '再看一会', value: false },
+        { text: '退出', value: true },
+      ],
+    }).result;
+    return answer === true;
+  }
+
+  /** The back key on the frame: leave the app only when the user says so. */
+  async onBackPressed(): Promise<void> {
+    if (await this._onWillPop()) this.services.appProcess.exit(0);
+  }
+}
+
+/** The main frame: four pages under a bottom bar. */
+export function App({ onUpdateCheck }: { onUpdateCheck?: () => Promise<void> }) {
+  const services = useServices();
+  const state = usePageState(() => new AppState(services, onUpdateCheck));
+  const theme = useModel(ThemeModel);
+  const insets = useSafeAreaInsets();
+
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        void state.onBackPressed();
+        return true;
+      });
+      return () => sub.remove();
+    }, [state]),
+  );
+
+  const active = theme.value ?? '#2196F3';
+  return (
+    <View style={styles.frame}>
+      <View style={styles.pages}>
+        <Pager
+          pages={state.pages}
+          index={state.page}
+          onIndexChange={(i) => state._pageChange(i)}
+          animated={false}
+        />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {tabs.map((tab, i) => {
+          const color = i === state.index ? active : '#757575';
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: i === state.index }}
+              style={styles.item}
+              onPress={() => state._onItemTapped(i)}
+            >
+              <Icon name={tab.icon} color={color} />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#fff' },
+  pages: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+    elevation: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
+  label: { fontSize: 12, marginTop: 2 },
+});

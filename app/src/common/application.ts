@@ -1,0 +1,6 @@
+import { EventBus } from './event_bus';
+
+/** App-wide objects every page may reach. */
+export const Application = {
+  eventBus: new EventBus(),
+};

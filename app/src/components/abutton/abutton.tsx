@@ -1,0 +1,78 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { withOpacity } from '../../util/color';
+
+export type ButtonType = 'warning' | 'danger' | 'info' | 'primary' | 'default';
+
+export const buttonTypeConfig: Record<ButtonType, { color: string; bgColor: string }> = {
+  warning: { color: '#fff', bgColor: '#ff976a' },
+  danger: { color: '#fff', bgColor: '#f44' },
+  info: { color: '#fff', bgColor: '#1989fa' },
+  primary: { color: '#fff', bgColor: '#07c160' },
+  default: { color: '#323233', bgColor: '#fff' },
+};
+
+/** A flat button whose colours come from its type unless given. */
+export class CustomButton {
+  readonly color: string;
+  readonly bgColor: string;
+  readonly height = 44;
+  readonly plain = false;
+  readonly onPressed: () => void;
+  readonly enabled: boolean;
+
+  constructor(
+    readonly text: string,
+    readonly type: string,
+    onPressed?: () => void,
+    bgColor?: string,
+    color?: string,
+    readonly width?: number,
+  ) {
+    const row = buttonTypeConfig[type as ButtonType] ?? buttonTypeConfig.default;
+    this.enabled = onPressed !== undefined;
+    // Without an action the button is dimmed but still takes taps, which do nothing.
+    const opacity = this.enabled ? 1 : 0.5;
+    this.color = withOpacity(color ?? row.color, opacity);
+    this.bgColor = withOpacity(bgColor ?? row.bgColor, opacity);
+    this.onPressed = onPressed ?? (() => {});
+  }
+
+  build(): ReactElement {
+    return (
+      <View style={{ width: this.width, height: this.height }}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={this.onPressed}
+          style={[styles.button, { backgroundColor: this.bgColor }]}
+        >
+          <Text style={[styles.text, { color: this.color }]}>{this.text}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
+export const AButton = {
+  normal(
+    text: string,
+    onPressed?: () => void,
+    bgColor?: string,
+    color?: string,
+    width?: number,
+  ): ReactElement {
+    return new CustomButton(text, 'default', onPressed, bgColor, color, width).build();
+  },
+};
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    borderRadius: 4,
+    borderWidth: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontSize: 14 },
+});

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useModel } from '../models';
+import { ThemeModel } from '../models/theme_model';
+import { useServices } from '../services';
+import { Icon } from './icons';
+
+export const DEFAULT_PRIMARY = '#2196F3';
+
+/** A title bar in the theme colour, with a back button when the page can go back. */
+export function AppBar({
+  title,
+  back = true,
+  height = 56,
+  leading,
+  actions,
+  elevation = 4,
+}: {
+  title: ReactNode;
+  back?: boolean;
+  height?: number;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  elevation?: number;
+}) {
+  const { navigation } = useServices();
+  const theme = useModel(ThemeModel);
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          paddingTop: insets.top,
+          height: height + insets.top,
+          backgroundColor: theme.value ?? DEFAULT_PRIMARY,
+        },
+        { elevation, shadowOpacity: elevation > 0 ? 0.2 : 0, shadowRadius: elevation },
+      ]}
+    >
+      {leading ??
+        (back ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            style={styles.back}
+            onPress={() => navigation.goBack()}
+          >
+            <Icon name="back" color="#fff" />
+          </Pressable>
+        ) : null)}
+      {typeof title === 'string' ? (
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+      ) : (
+        <View style={styles.titleBox}>{title}</View>
+      )}
+      {actions ? <View style={styles.actions}>{actions}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    zIndex: 1,
+  },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500', marginHorizontal: 12 },
+  titleBox: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,6 @@
+import type { GeoPoint } from '../services/positioning';
+
+/** The user's own position, posted by the family map for the track page. */
+export class MyLatLngEvent {
+  constructor(readonly latLng: GeoPoint) {}
+}

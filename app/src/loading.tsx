@@ -1,0 +1,51 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { PageState, usePageState } from './base/page_state';
+import type { Navigation } from './navigation';
+import type { Cancel, Clock } from './services/clock';
+import { useServices } from './services';
+import { Utils } from './util/utils';
+import { coverPicture } from './util/styles';
+
+const loadingPicture = require('../images/loading.png');
+
+export const LOADING_DELAY_MS = 2000;
+
+export class _LoadingState extends PageState {
+  private cancelTimer: Cancel | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly navigation: Navigation,
+  ) {
+    super();
+  }
+
+  start(): void {
+    this.cancelTimer = this.clock.setTimeout(() => void this._getHasSkip(), LOADING_DELAY_MS);
+  }
+
+  dispose(): void {
+    this.cancelTimer?.();
+  }
+
+  async _getHasSkip(): Promise<void> {
+    // An unreadable flag counts as absent: the slides come again.
+    const hasSkip = await Utils.getHasSkip().catch(() => undefined);
+    if (hasSkip === true) this.navigation.reset({ name: 'app' });
+    else this.navigation.replace({ name: 'splash' });
+  }
+}
+
+/** The first page: the start-up picture for two seconds, then the slides or the main frame. */
+export function LoadingPage() {
+  const { clock, navigation } = useServices();
+  usePageState(() => new _LoadingState(clock, navigation));
+  return (
+    <View style={styles.page}>
+      <Image testID="loading-picture" source={loadingPicture} resizeMode="cover" style={coverPicture} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff' } });

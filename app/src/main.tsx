@@ -1,0 +1,167 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ReactNode, useEffect, useState } from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { App } from './app';
+import { Observable, useObservable } from './common/observable';
+import { settings } from './common/settings';
+import { User } from './common/user';
+import { LoadingPage } from './loading';
+import { createModels, type Models, ModelsProvider, useModel, useModels } from './models';
+import { ThemeModel } from './models/theme_model';
+import type { RootStackParamList } from './navigation';
+import { type Services, ServicesProvider } from './services';
+import { SplashScreen } from './splash_screen';
+import { PrivacyPolicy, UserAgreement } from './ui/privacy/document_page';
+import { WebViewPage } from './ui/public_ui/web_view_page';
+import { log } from './util/log';
+import { bindPreferenceStore } from './util/preferences';
+import { ThemeUtils, themeColorAt } from './util/theme_util';
+import { Utils } from './util/utils';
+
+/** Where start-up is: the root draws nothing, the app, or the reason it could not start. */
+export class Startup extends Observable {
+  models: Models | undefined;
+  error: unknown;
+
+  ready(models: Models): void {
+    this.models = models;
+    this.notify();
+  }
+
+  fail(error: unknown): void {
+    this.error = error;
+    this.notify();
+  }
+}
+
+/** Starts the session restore without waiting for it; a failure leaves nobody signed in. */
+export function getLoginInfo(): void {
+  User.get()
+    .getUserInfo()
+    .catch((error: unknown) => log('restoring the session failed: ', error));
+}
+
+/** The program entry: prepares the outside services in order, then shows the app. */
+export async function main(services: Services, startup: Startup): Promise<void> {
+  bindPreferenceStore(services.preferences);
+  try {
+    await services.map.initMapService(settings.mapKeyAndroid, settings.mapKeyIos);
+  } catch (error) {
+    log('map service: ', error);
+    startup.fail(error);
+    return;
+  }
+  services.im.setDebugMode(true);
+  services.im
+    .initialize(settings.imAppKey, true)
+    .catch((error: unknown) => log('IM initialise: ', error));
+  getLoginInfo();
+  startup.ready(createModels());
+  if (services.platform === 'android') {
+    StatusBar.setTranslucent(true);
+    StatusBar.setBackgroundColor('transparent');
+  }
+}
+
+export class MyAppState {
+  constructor(private readonly theme: ThemeModel) {}
+
+  /** Applies the stored colour theme; an unreadable index leaves the default in force. */
+  async start(): Promise<void> {
+    let index: number | undefined;
+    try {
+      index = await Utils.getColorThemeIndex();
+    } catch (error) {
+      log('color theme index: ', error);
+      return;
+    }
+    log(`color theme index = ${index}`);
+    const colour = themeColorAt(index);
+    ThemeUtils.currentColorTheme = colour;
+    this.theme.changeTheme(colour);
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface RootProps {
+  services: Services;
+  startup: Startup;
+  navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+  /** Drawn above every page (dialogs, toasts). */
+  overlays?: ReactNode;
+  onUpdateCheck?: () => Promise<void>;
+}
+
+export function Root(props: RootProps) {
+  const startup = useObservable(props.startup);
+  if (startup.error !== undefined) return <StartupError error={startup.error} />;
+  if (!startup.models) return <View style={styles.blank} />;
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={props.services}>
+        <ModelsProvider models={startup.models}>
+          <MyApp {...props} />
+        </ModelsProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function MyApp({ navigationRef, overlays, onUpdateCheck }: RootProps) {
+  const models = useModels();
+  const theme = useModel(ThemeModel);
+  const [state] = useState(() => new MyAppState(models.theme));
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+
+  const navigationTheme = {
+    ...DefaultTheme,
+    dark: false,
+    colors: { ...DefaultTheme.colors, primary: theme.value ?? DefaultTheme.colors.primary },
+  };
+  return (
+    <View style={styles.root}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Pellora' }}
+      >
+        <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="loading" component={LoadingPage} />
+          <Stack.Screen name="app">{() => <App onUpdateCheck={onUpdateCheck} />}</Stack.Screen>
+          <Stack.Screen name="splash" component={SplashScreen} />
+          <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
+          <Stack.Screen name="userAgreement" component={UserAgreement} />
+          <Stack.Screen name="webView" component={WebViewPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      {overlays}
+    </View>
+  );
+}
+
+function StartupError({ error }: { error: unknown }) {
+  return (
+    <View style={[styles.blank, styles.centre]}>
+      <Text style={styles.errorTitle}>Pellora 无法启动</Text>
+      <Text style={styles.errorText}>{error instanceof Error ? error.message : String(error)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#fff' },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  errorText: { fontSize: 14, color: '#616161', textAlign: 'center' },
+});

@@ -1,0 +1,90 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { useObservable } from '../common/observable';
+import type { RootStackParamList } from '../navigation';
+import { createNavigation } from '../navigation.real';
+import { PlatformAppProcess } from './app-process.real';
+import { realClock } from './clock.real';
+import { DialogController, DialogHost } from './dialogs.real';
+import { haptics } from './haptics.real';
+import { InMemoryImClient } from './im.memory';
+import type { PlatformName, Services } from './index';
+import { createMapService } from './map.real';
+import { permissions } from './permissions.real';
+import { asyncStoragePreferences } from './preference-store.real';
+import { createPushClient } from './push.real';
+import { secureStore } from './secure-store.real';
+import { share } from './share.real';
+import { toasts } from './toasts.real';
+import { unavailable } from './unavailable';
+import { WebView } from './web-view.real';
+import { fill } from '../util/styles';
+
+/** The services of a real run, the navigation they act on, and what the root draws above pages. */
+export function createRealApp() {
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const navigation = createNavigation(navigationRef);
+  const dialogs = new DialogController(navigation);
+  const appProcess = new PlatformAppProcess();
+  const services: Services = {
+    platform: Platform.OS as PlatformName,
+    clock: realClock,
+    preferences: asyncStoragePreferences,
+    secureStore,
+    toasts,
+    dialogs,
+    navigation,
+    permissions,
+    push: createPushClient(() =>
+      Promise.reject(new Error('the push alias endpoint is not wired yet')),
+    ),
+    map: createMapService(),
+    // The IM server client replaces this once it is wired; until then chats stay in memory.
+    im: new InMemoryImClient(),
+    positioning: unavailable('positioning'),
+    sms: unavailable('SMS verification'),
+    uploader: unavailable('the uploader'),
+    recorder: unavailable('the recorder'),
+    audioPlayer: unavailable('the audio player'),
+    pickers: unavailable('the pickers'),
+    scanner: { ScanView: () => null },
+    contacts: unavailable('the address book'),
+    share,
+    installer: unavailable('the installer'),
+    packageInfo: { version: async () => undefined },
+    haptics,
+    WebView,
+    appProcess,
+  };
+  const overlays = (
+    <>
+      <DialogHost controller={dialogs} />
+      <Toast />
+      <EndedCover process={appProcess} />
+    </>
+  );
+  return { services, navigationRef, overlays };
+}
+
+// Where an app cannot end its own process, it stops here instead.
+function EndedCover({ process }: { process: PlatformAppProcess }) {
+  useObservable(process);
+  if (!process.ended) return null;
+  return (
+    <View style={styles.cover}>
+      <Text style={styles.text}>Pellora 已退出，您可以关闭此页面。</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...fill,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { fontSize: 16, color: '#616161' },
+});
