@@ -108,7 +108,12 @@ export class FakeSmsClient implements SmsClient {
 export class FakeUploader implements Uploader {
   readonly uploads: { file: UploadFile; key: string; token: string }[] = [];
   failure: Error | undefined;
-  async upload(file: UploadFile, key: string, token: string, onProgress: (percent: number) => void) {
+  async upload(
+    file: UploadFile,
+    key: string,
+    token: string,
+    onProgress: (percent: number) => void,
+  ) {
     this.uploads.push({ file, key, token });
     onProgress(50);
     if (this.failure) throw this.failure;
@@ -193,7 +198,12 @@ export class FakeInstaller implements Installer {
   readonly downloads: { address: string; fileName: string; sha256?: string }[] = [];
   progress: string[] = ['0', '50', '100'];
   failure: Error | undefined;
-  async downloadAndInstall(address: string, fileName: string, onProgress: (p: string) => void, sha256?: string) {
+  async downloadAndInstall(
+    address: string,
+    fileName: string,
+    onProgress: (p: string) => void,
+    sha256?: string,
+  ) {
     this.downloads.push({ address, fileName, sha256 });
     for (const p of this.progress) onProgress(p);
     if (this.failure) throw this.failure;

@@ -27,7 +27,8 @@ export class MemoryPreferenceStore implements PreferenceStore {
   setString = (key: string, value: string | undefined) => this.write(key, 'string', value);
   setBool = (key: string, value: boolean | undefined) => this.write(key, 'bool', value);
   setInt = (key: string, value: number | undefined) => this.write(key, 'int', value);
-  setStringList = (key: string, value: string[] | undefined) => this.write(key, 'stringList', value);
+  setStringList = (key: string, value: string[] | undefined) =>
+    this.write(key, 'stringList', value);
 
   /** The stored value whatever its kind (for assertions). */
   peek(key: string): unknown {

@@ -111,7 +111,10 @@ export class FakeAppProcess implements AppProcess {
 
 /** A web view that loads nothing; tests drive its load events through `current`. */
 export function createFakeWebView() {
-  const state: { current: WebViewProps | undefined; uris: string[] } = { current: undefined, uris: [] };
+  const state: { current: WebViewProps | undefined; uris: string[] } = {
+    current: undefined,
+    uris: [],
+  };
   function FakeWebView(props: WebViewProps) {
     state.current = props;
     useEffect(() => {
