@@ -57,7 +57,7 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'number' && !Number.isInteger(value)) return 'a fractional number';
   if (typeof value === 'string') return 'text';
-  return `a ${typeof value}`;
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 const isInteger = (value: unknown): value is number =>
@@ -125,7 +125,7 @@ function encodeFields(schema: Schema, record: JsonObject): JsonObject {
       // An absent list leaves its key out.
       if (Array.isArray(value)) {
         json[key] =
-          typeof kind.listOf === 'object' ? value.map((e: Encodable) => e.toJson()) : [...value];
+          typeof kind.listOf === 'string' ? [...value] : value.map((e: Encodable) => e.toJson());
       }
     } else if (typeof kind === 'object') {
       json[key] = value === undefined ? null : (value as Encodable).toJson();
