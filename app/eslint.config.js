@@ -6,5 +6,8 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   { ignores: ['dist/*', '.expo/*', 'scripts/*'] },
-  { files: ['jest.setup.ts', '**/__tests__/**'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  {
+    files: ['jest.setup.ts', '**/__tests__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

@@ -4,11 +4,23 @@ import 'react-native-gesture-handler/jestSetup';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // These crash at import under jest (TurboModules or native class prototypes).
-jest.mock('react-native-maps', () => ({ __esModule: true, default: () => null, Marker: () => null, Polyline: () => null }));
-jest.mock('react-native-webview', () => ({ __esModule: true, WebView: () => null, default: () => null }));
+jest.mock('react-native-maps', () => ({
+  __esModule: true,
+  default: () => null,
+  Marker: () => null,
+  Polyline: () => null,
+}));
+jest.mock('react-native-webview', () => ({
+  __esModule: true,
+  WebView: () => null,
+  default: () => null,
+}));
 jest.mock('expo-audio', () => ({}));
 jest.mock('expo-video', () => ({}));
 jest.mock('expo-contacts', () => ({}));

@@ -43,7 +43,12 @@ export function LoadingPage() {
   usePageState(() => new _LoadingState(clock, navigation));
   return (
     <View style={styles.page}>
-      <Image testID="loading-picture" source={loadingPicture} resizeMode="cover" style={coverPicture} />
+      <Image
+        testID="loading-picture"
+        source={loadingPicture}
+        resizeMode="cover"
+        style={coverPicture}
+      />
     </View>
   );
 }

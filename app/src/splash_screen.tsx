@@ -132,7 +132,13 @@ export function SplashScreen() {
 }
 
 const slidePages = slides.map((source, i) => (
-  <Image key={i} testID={`slide-${i + 1}`} source={source} resizeMode="cover" style={coverPicture} />
+  <Image
+    key={i}
+    testID={`slide-${i + 1}`}
+    source={source}
+    resizeMode="cover"
+    style={coverPicture}
+  />
 ));
 
 const styles = StyleSheet.create({

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useObservable } from '../common/observable';
 import { AppBar } from '../components/app_bar';
 import { PageState } from './page_state';
 import { fill } from '../util/styles';
@@ -75,6 +76,7 @@ export abstract class BaseWidgetState extends PageState {
 }
 
 export function BaseWidget({ state }: { state: BaseWidgetState }) {
+  useObservable(state);
   return (
     <View style={styles.page}>
       {state.showAppBar ? <View style={styles.appBar}>{state.getAppBar()}</View> : null}

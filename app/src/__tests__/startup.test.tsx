@@ -1,0 +1,111 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render } from '@testing-library/react-native';
+
+import { main, Root, Startup } from '../main';
+import type { RootStackParamList } from '../navigation';
+import { createFakeServices } from '../services/fakes';
+import { settle, startApp } from '../testing/harness';
+import { ThemeUtils } from '../util/theme_util';
+
+const route = (app: Awaited<ReturnType<typeof startApp>>) =>
+  app.navigationRef.getCurrentRoute()?.name;
+
+describe('start-up', () => {
+  test('prepares the map first, then IM with roaming, the session restore and the models', async () => {
+    const services = createFakeServices();
+    const order: string[] = [];
+    services.map.initMapService = async () => {
+      order.push('map');
+    };
+    services.im.initialize = async (appKey, roaming) => {
+      order.push(`im ${appKey.length} ${roaming}`);
+    };
+    await services.preferences.setString('mobile', '13800000000');
+    const startup = new Startup();
+    await main(services, startup);
+    expect(order).toEqual(['map', 'im 24 true']);
+    expect(services.im.debug).toBe(true);
+    expect(startup.models?.login.nickname).toBe('无名氏');
+    expect(startup.models?.login.headerPath).toBe('');
+    expect(startup.models?.counter.value).toBe(0);
+    expect(startup.models?.theme.value).toBeUndefined();
+  });
+
+  test('a map service that fails shows why instead of a screen that never comes', async () => {
+    const services = createFakeServices();
+    services.map.failure = new Error('the Android map key is not 32 hex characters');
+    const startup = new Startup();
+    await main(services, startup);
+    const screen = await render(
+      <Root
+        services={services}
+        startup={startup}
+        navigationRef={createNavigationContainerRef<RootStackParamList>()}
+      />,
+    );
+    expect(screen.getByText('Pellora 无法启动')).toBeTruthy();
+    expect(screen.getByText(/32 hex/)).toBeTruthy();
+    expect(startup.models).toBeUndefined();
+  });
+
+  test('a first run shows the loading picture for two seconds, then the slides alone', async () => {
+    const app = await startApp();
+    expect(app.screen.getByTestId('loading-picture')).toBeTruthy();
+    await app.advance(1999);
+    expect(route(app)).toBe('loading');
+    await app.advance(1);
+    expect(route(app)).toBe('splash');
+    expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['splash']);
+  });
+
+  test('after the slides were finished once, the main frame is the only page', async () => {
+    const app = await startApp((s) => s.preferences.setBool('hasSkip', true));
+    await app.advance(2000);
+    expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['app']);
+    expect(app.screen.getByText('私密')).toBeTruthy();
+  });
+
+  test.each([
+    ['no stored index', '#FF5252', undefined],
+    ['index 0', '#5394FF', 0],
+    ['index 11', '#009688', 11],
+  ])('theme with %s is %s', async (_name, colour, index) => {
+    const app = await startApp((s) =>
+      index === undefined ? undefined : s.preferences.setInt('colorThemeIndex', index),
+    );
+    expect(ThemeUtils.currentColorTheme).toBe(colour);
+    expect(app.startup.models?.theme.value).toBe(colour);
+  });
+
+  test('an unreadable theme index leaves the default in force', async () => {
+    ThemeUtils.currentColorTheme = '#FF5252';
+    const app = await startApp((s) => s.preferences.setString('colorThemeIndex', 'seven'));
+    expect(app.startup.models?.theme.value).toBeUndefined();
+    expect(ThemeUtils.currentColorTheme).toBe('#FF5252');
+  });
+
+  test('a theme change redraws the app in the new colour at once', async () => {
+    const app = await startApp((s) => s.preferences.setBool('hasSkip', true));
+    await app.advance(2000);
+    // The last "哪儿" is the bottom bar's label (the first is the page title).
+    const tab = () => app.screen.getAllByText('哪儿').at(-1)?.props.style;
+    const colourOf = (style: unknown) => JSON.stringify(style).match(/#[0-9A-Fa-f]{6}/g);
+    expect(colourOf(tab())).toContain('#FF5252');
+    await act(() => app.startup.models!.theme.changeTheme('#4CAF50'));
+    expect(colourOf(tab())).toContain('#4CAF50');
+  });
+
+  test('the consent dialog comes one second after the slides; "同意" keeps them', async () => {
+    const app = await startApp();
+    await app.advance(2000);
+    await app.advance(999);
+    expect(app.screen.queryByText('温馨提示')).toBeNull();
+    await app.advance(1);
+    expect(app.screen.getByText('温馨提示')).toBeTruthy();
+    await fireEvent.press(app.screen.getByText('同意'));
+    await settle();
+    expect(app.screen.queryByText('温馨提示')).toBeNull();
+    expect(app.fakes.appProcess.exits).toEqual([]);
+    expect(route(app)).toBe('splash');
+  });
+});

@@ -1,0 +1,48 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+
+import { main, Root, Startup } from '../main';
+import type { RootStackParamList } from '../navigation';
+import { createNavigation } from '../navigation.real';
+import { DialogController, DialogHost } from '../services/dialogs.real';
+import { createFakeServices, type FakeServices, flushPromises } from '../services/fakes';
+import { User } from '../common/user';
+import { cachedContacts } from '../util/utils';
+
+/**
+ * The whole app on fake services, with real navigation and real dialogs, as a user sees it.
+ * `prepare` may fill the fakes before start-up runs.
+ */
+export async function startApp(
+  prepare: (services: FakeServices) => void | Promise<void> = () => {},
+  platform: FakeServices['platform'] = 'android',
+) {
+  User.resetForTests();
+  cachedContacts.length = 0;
+  const fakes = createFakeServices(platform);
+  await prepare(fakes);
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const navigation = createNavigation(navigationRef);
+  const dialogs = new DialogController(navigation);
+  const services = { ...fakes, navigation, dialogs };
+  const startup = new Startup();
+  await main(services, startup);
+  const screen = await render(
+    <Root
+      services={services}
+      startup={startup}
+      navigationRef={navigationRef}
+      overlays={<DialogHost controller={dialogs} />}
+    />,
+  );
+  await settle();
+  /** Moves the fake clock and lets the app redraw. */
+  const advance = async (ms: number) => {
+    await act(() => fakes.clock.advance(ms));
+  };
+  return { services, fakes, screen, startup, navigationRef, advance };
+}
+
+export async function settle(): Promise<void> {
+  await act(() => flushPromises());
+}
