@@ -1,13 +1,13 @@
 import { inspect } from 'node:util';
 
 import { DataModel } from '../data_model';
-import { InviteModel, Invites } from '../invite_model';
+import { InviteModel } from '../invite_model';
 import { QiniuFile } from '../qiniu_file';
 import { QiniuToken } from '../qiniu_token';
 import { DecodeError } from '../record';
 import { RelationModel } from '../relation_model';
 import { UserData, UserModel } from '../user_model';
-import { Rows, VersionModel } from '../version_model';
+import { VersionModel } from '../version_model';
 
 type Case = [string, unknown, object | RegExp];
 
