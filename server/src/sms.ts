@@ -74,13 +74,12 @@ export class SmsCodes {
   private async check(mobile: string, code: string, mustBeVerified: boolean): Promise<number | undefined> {
     const row = await this.latest(mobile);
     if (!row || row.used_at !== null || row.tries >= MAX_TRIES || this.clock() - row.created_at >= CODE_LIFETIME_MS) return undefined;
-    if (mustBeVerified && row.verified_at === null) return undefined;
     const matches = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(this.hash(mobile, code), 'hex'));
     if (!matches) {
       await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
       return undefined;
     }
-    return row.id;
+    return mustBeVerified && row.verified_at === null ? undefined : row.id;
   }
 
   async verify(mobile: string, code: string): Promise<SmsResult> {

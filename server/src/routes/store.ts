@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { link, mkdir, open, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -44,12 +45,11 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(fastifyStatic, { root: dir, serve: false });
 
   /** Writes the stream to a temporary file, syncs it, then links it in place: all or nothing. */
-  async function put(key: string, stream: NodeJS.ReadableStream, memberId: number) {
+  async function put(key: string, stream: NodeJS.ReadableStream & { truncated?: boolean }, memberId: number) {
     const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
     const sha = createHash('sha256');
     const md5 = createHash('md5');
     let size = 0;
-    const handle = await open(tmp, 'wx', 0o600);
     try {
       const hashing = new Transform({
         transform(chunk: Buffer, _enc, done) {
@@ -59,9 +59,10 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
           done(null, chunk);
         },
       });
-      await pipeline(stream, hashing, handle.createWriteStream({ autoClose: false }));
-      await handle.sync();
-      await handle.close();
+      // flush: the data reaches the disk before the file is linked into place.
+      await pipeline(stream, hashing, createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }));
+      // The parser ends a file at the size limit without failing the stream.
+      if (stream.truncated) throw new HttpError(413, `the file is larger than ${settings.uploadMaxBytes} bytes`);
       const final = path.join(dir, key);
       await link(tmp, final).catch((err: NodeJS.ErrnoException) => {
         throw err.code === 'EEXIST' ? new HttpError(409, `key "${key}" already exists`) : err;
@@ -76,7 +77,6 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
       }
       return { key, hash: row.hash, fsize: size, mimeType: row.mime_type };
     } finally {
-      await handle.close().catch(() => {});
       await rm(tmp, { force: true });
     }
   }

@@ -1,0 +1,53 @@
+-- Pellora's IM server (Prosody 0.12). Folders and ports come from the environment, so one
+-- file serves development, CI and parallel test runs. Prosody reads $NAME as ENV_NAME.
+local dir = ENV_PELLORA_IM_DIR or error("PELLORA_IM_DIR must name the instance folder")
+local domain = ENV_PELLORA_IM_DOMAIN or "pellora.local"
+local host = ENV_PELLORA_IM_HOST or "127.0.0.1"
+local http_port = tonumber(ENV_PELLORA_IM_HTTP_PORT) or 15280
+
+run_as_root = true -- CI runs as root
+pidfile = dir .. "/prosody.pid"
+data_path = dir .. "/data"
+certificates = dir .. "/certs" -- loopback only: TLS is a proxy's job in production
+log = { info = dir .. "/prosody.log" }
+
+interfaces = { host }
+c2s_ports = { tonumber(ENV_PELLORA_IM_C2S_PORT) or 15222 }
+http_interfaces = { host }
+http_ports = { http_port }
+https_ports = {}
+-- Addresses handed out for uploaded pictures; a TLS proxy's https:// address in production.
+http_external_url = ENV_PELLORA_IM_HTTP_URL or ("http://" .. host .. ":" .. http_port .. "/")
+-- Requests name the proxy or 127.0.0.1, not the XMPP domain.
+http_default_host = domain
+
+admins = { ENV_PELLORA_IM_ADMIN_JID or ("admin@" .. domain) }
+allow_registration = false -- the service provisions accounts (XEP-0133)
+authentication = "internal_hashed"
+storage = "sql"
+sql = { driver = "SQLite3", database = "prosody.sqlite" }
+
+-- The browser and React Native builds of @xmpp/client have no SCRAM: PLAIN over wss://
+-- (or loopback ws:// in development). Plain TCP logins must use SCRAM.
+consider_websocket_secure = true
+c2s_require_encryption = false
+allow_unencrypted_plain_auth = false
+
+-- History: everything is archived and kept; the app lists conversations from it.
+default_archive_policy = true
+archive_expires_after = "never"
+max_archive_query_results = 250
+
+modules_enabled = {
+	"roster"; "saslauth"; "disco"; "carbons"; "pep"; "private"; "blocklist";
+	"vcard4"; "vcard_legacy"; "ping"; "time"; "adhoc"; "admin_adhoc";
+	"mam"; "smacks"; "http"; "websocket";
+}
+-- Clients catch up from the archive; no server-to-server links.
+modules_disabled = { "offline"; "s2s" }
+
+VirtualHost (domain)
+
+Component ("upload." .. domain) "http_file_share"
+	http_host = domain -- served beside the WebSocket, so one address reaches both
+	http_file_share_expires_after = -1 -- pictures stay as long as the history

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { createPelloraServer, type Deps, type PelloraServer } from '../src/app';
+import { loadSettings, type Env, type Settings } from '../src/settings';
+
+export interface Backend {
+  name: string;
+  /** Environment for a fresh, empty database. */
+  freshEnv(): Env;
+  /** Drops what freshEnv made. */
+  drop(env: Env): Promise<void>;
+}
+
+const sqlite: Backend = { name: 'sqlite', freshEnv: () => ({}), drop: async () => {} };
+
+const postgres: Backend = {
+  name: 'postgres',
+  freshEnv: () => ({ DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: `test_${randomBytes(6).toString('hex')}` }),
+  async drop(env) {
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    await client.query(`drop schema if exists "${env.PELLORA_DB_SCHEMA}" cascade`);
+    await client.end();
+  },
+};
+
+/** Every suite runs on SQLite and, when DATABASE_URL is set, on PostgreSQL too. */
+export const backends: Backend[] = process.env.DATABASE_URL ? [sqlite, postgres] : [sqlite];
+
+export function baseEnv(dataDir: string, extra: Env = {}): Env {
+  return {
+    PELLORA_DATA_DIR: dataDir,
+    PELLORA_MEMBER_PORT: '0',
+    PELLORA_TOKEN_PORT: '0',
+    PELLORA_STORE_PORT: '0',
+    PELLORA_LOG_LEVEL: 'silent',
+    PELLORA_SMS_PER_IP_PER_HOUR: '100000',
+    PELLORA_QUERY_PER_MINUTE: '100000',
+    ...extra,
+  };
+}
+
+/** A settable clock starting now. */
+export function testClock() {
+  let now = Date.now();
+  const clock = () => now;
+  clock.advance = (ms: number) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export interface TestServer extends PelloraServer {
+  settings: Settings;
+  env: Env;
+  dataDir: string;
+  /** Stops the server; keeps its data unless `drop` is true. */
+  stop(drop?: boolean): Promise<void>;
+}
+
+export async function startTestServer(
+  backend: Backend,
+  options: { env?: Env; deps?: Deps; reuse?: { env: Env } } = {},
+): Promise<TestServer> {
+  const env = options.reuse?.env ?? { ...baseEnv(mkdtempSync(path.join(tmpdir(), 'pellora-')), options.env), ...backend.freshEnv() };
+  const settings = loadSettings(env);
+  const server = await createPelloraServer(settings, options.deps);
+  return {
+    ...server,
+    settings,
+    env,
+    dataDir: settings.dataDir,
+    async stop(drop = true) {
+      await server.close();
+      if (drop) {
+        await backend.drop(env);
+        rmSync(settings.dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  type: string;
+  body: any;
+  headers: Headers;
+}
+
+export async function get(base: string, pathAndQuery: string, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const res = await fetch(base + pathAndQuery, { headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
+  const type = res.headers.get('content-type') ?? '';
+  const text = await res.text();
+  return { status: res.status, type, body: type.startsWith('application/json') ? JSON.parse(text) : text, headers: res.headers };
+}
+
+/** Signs a number in through the SMS flow; answers the session token and the login answer. */
+export async function signIn(memberUrl: string, mobile: string) {
+  const requested = await get(memberUrl, `/sms/code?mobile=${mobile}&zone=86`);
+  if (requested.body.code !== 0) throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
+  const code = (await get(memberUrl, `/sms/dev/last?mobile=${mobile}`)).body.data as string;
+  const verified = await get(memberUrl, `/sms/verify?mobile=${mobile}&zone=86&code=${code}`);
+  if (verified.body.code !== 0) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
+  const login = await get(memberUrl, `/system/member/login?mobile=${mobile}&code=${code}`);
+  if (login.body.code !== 0) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+  return { token: login.body.userInfo.token as string, login: login.body, code };
+}
