@@ -16,6 +16,7 @@ import { SECURE_IM_PASSWORD } from './services/secure-store';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
+import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
 import { log } from './util/log';
 
@@ -28,7 +29,16 @@ export const tabs: readonly { icon: IconName; label: string }[] = [
 
 type FrameServices = Pick<
   Services,
-  'platform' | 'push' | 'im' | 'secureStore' | 'dialogs' | 'appProcess'
+  | 'platform'
+  | 'api'
+  | 'push'
+  | 'im'
+  | 'secureStore'
+  | 'dialogs'
+  | 'appProcess'
+  | 'permissions'
+  | 'installer'
+  | 'packageInfo'
 >;
 
 export class AppState extends PageState {
@@ -44,11 +54,11 @@ export class AppState extends PageState {
     <OtherPage key="other" />,
   ];
 
-  constructor(
-    private readonly services: FrameServices,
-    private readonly onUpdateCheck?: () => Promise<void>,
-  ) {
+  readonly updateCheck: UpdateCheck;
+
+  constructor(private readonly services: FrameServices) {
     super();
+    this.updateCheck = new UpdateCheck({ api: services.api, services });
   }
 
   start(): void {
@@ -57,9 +67,12 @@ export class AppState extends PageState {
 
   initState(): void {
     this.initPlatformState().catch((error: unknown) => log('initPlatformState: ', error));
-    if (this.services.platform === 'android' && this.onUpdateCheck) {
-      this.onUpdateCheck().catch((error: unknown) => log('update check: ', error));
-    }
+    if (this.services.platform === 'android') void this._update();
+  }
+
+  /** Offers a newer published version (Android). */
+  _update(): Promise<void> {
+    return this.updateCheck._update();
   }
 
   async initPlatformState(): Promise<void> {
@@ -143,9 +156,9 @@ export class AppState extends PageState {
 }
 
 /** The main frame: four pages under a bottom bar. */
-export function App({ onUpdateCheck }: { onUpdateCheck?: () => Promise<void> }) {
+export function App() {
   const services = useServices();
-  const state = usePageState(() => new AppState(services, onUpdateCheck));
+  const state = usePageState(() => new AppState(services));
   const theme = useModel(ThemeModel);
   const insets = useSafeAreaInsets();
 
@@ -177,7 +190,7 @@ export function App({ onUpdateCheck }: { onUpdateCheck?: () => Promise<void> }) 
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
-              accessibilityState={{ selected: i === state.index }}
+              aria-selected={i === state.index}
               style={styles.item}
               onPress={() => state._onItemTapped(i)}
             >

@@ -97,7 +97,6 @@ export interface RootProps {
   navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
   /** Drawn above every page (dialogs, toasts). */
   overlays?: ReactNode;
-  onUpdateCheck?: () => Promise<void>;
 }
 
 export function Root(props: RootProps) {
@@ -115,7 +114,7 @@ export function Root(props: RootProps) {
   );
 }
 
-function MyApp({ navigationRef, overlays, onUpdateCheck }: RootProps) {
+function MyApp({ navigationRef, overlays }: RootProps) {
   const models = useModels();
   const theme = useModel(ThemeModel);
   const [state] = useState(() => new MyAppState(models.theme));
@@ -137,7 +136,7 @@ function MyApp({ navigationRef, overlays, onUpdateCheck }: RootProps) {
       >
         <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="loading" component={LoadingPage} />
-          <Stack.Screen name="app">{() => <App onUpdateCheck={onUpdateCheck} />}</Stack.Screen>
+          <Stack.Screen name="app" component={App} />
           <Stack.Screen name="splash" component={SplashScreen} />
           <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
           <Stack.Screen name="userAgreement" component={UserAgreement} />

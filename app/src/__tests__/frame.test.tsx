@@ -75,13 +75,16 @@ describe('main frame start', () => {
     logged.mockRestore();
   });
 
-  test('the update check runs on Android only', async () => {
-    for (const platform of ['android', 'ios', 'web'] as const) {
-      const check = jest.fn(async () => {});
-      const state = new AppState({ ...createFakeServices(platform) }, check);
-      state.initState();
-      expect(check).toHaveBeenCalledTimes(platform === 'android' ? 1 : 0);
-    }
+  test.each([
+    ['android', ['/system/version/list']],
+    ['ios', []],
+    ['web', []],
+  ] as const)('on %s the frame asks for versions: %j', async (platform, paths) => {
+    const services = createFakeServices(platform);
+    services.http.answers.set('/system/version/list', { body: { code: 0, rows: [] } });
+    new AppState(services).initState();
+    await flushPromises();
+    expect(services.http.paths).toEqual(paths);
   });
 });
 
@@ -121,10 +124,12 @@ describe('main frame pages and back key', () => {
     await app.advance(2000);
     const tab = (label: string) => app.screen.getByRole('tab', { name: label });
     for (const label of ['哪儿', '私密', 'Mirelle', '我的']) expect(tab(label)).toBeTruthy();
-    expect(tab('哪儿').props.accessibilityState.selected).toBe(true);
+    const selected = (label: string) =>
+      app.screen.queryByRole('tab', { name: label, selected: true }) !== null;
+    expect(selected('哪儿')).toBe(true);
     await fireEvent.press(tab('Mirelle'));
     await settle();
-    expect(tab('Mirelle').props.accessibilityState.selected).toBe(true);
-    expect(tab('哪儿').props.accessibilityState.selected).toBe(false);
+    expect(selected('Mirelle')).toBe(true);
+    expect(selected('哪儿')).toBe(false);
   });
 });

@@ -54,8 +54,8 @@ export const settings = {
   sampleClip2: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_2, `${mediaBase}samples/clip2.m4a`),
 
   busArrivalPage: pick(process.env.EXPO_PUBLIC_BUS_ARRIVAL_PAGE, `${serviceBase}/system/pages/bus`),
-  /** The download page: where the update package lives and what the share text links to. */
-  downloadPage: pick(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE, `${serviceBase}/system/pages/download`),
+  /** The update package's address (https in production); the share text links to it too. */
+  downloadPage: pick(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE, `${mediaBase}velmora_home.apk`),
   authorEmail: pick(process.env.EXPO_PUBLIC_AUTHOR_EMAIL, 'hello@quorvel.example'),
   shortVideoAccount: pick(process.env.EXPO_PUBLIC_SHORT_VIDEO_ACCOUNT, 'quorvel'),
   messengerId: pick(process.env.EXPO_PUBLIC_MESSENGER_ID, 'quorvel'),

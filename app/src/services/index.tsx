@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { ApiService } from '../http/api_service';
 import type { Navigation } from '../navigation';
 import type { AppProcess } from './app-process';
 import type { AudioPlayer } from './audio-player';
@@ -31,6 +32,8 @@ export type PlatformName = 'android' | 'ios' | 'web';
 export interface Services {
   platform: PlatformName;
   clock: Clock;
+  /** The app's own HTTP service. */
+  api: ApiService;
   preferences: PreferenceStore;
   secureStore: SecureStore;
   toasts: Toasts;

@@ -3,6 +3,9 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { useObservable } from '../common/observable';
+import { settings } from '../common/settings';
+import { ApiService } from '../http/api_service';
+import { HttpManager } from '../http/http_manager';
 import type { RootStackParamList } from '../navigation';
 import { createNavigation } from '../navigation.real';
 import { PlatformAppProcess } from './app-process.real';
@@ -10,8 +13,10 @@ import { realClock } from './clock.real';
 import { DialogController, DialogHost } from './dialogs.real';
 import { haptics } from './haptics.real';
 import { InMemoryImClient } from './im.memory';
+import { installer } from './installer.real';
 import type { PlatformName, Services } from './index';
 import { createMapService } from './map.real';
+import { packageInfo } from './package-info.real';
 import { permissions } from './permissions.real';
 import { asyncStoragePreferences } from './preference-store.real';
 import { createPushClient } from './push.real';
@@ -28,9 +33,15 @@ export function createRealApp() {
   const navigation = createNavigation(navigationRef);
   const dialogs = new DialogController(navigation);
   const appProcess = new PlatformAppProcess();
+  const api = new ApiService(new HttpManager({ secureStore }), settings);
+  const sendAlias = (alias: string, registrationId: string) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      api.pushAlias((answer) => resolve(answer.toJson()), alias, registrationId).catch(reject);
+    });
   const services: Services = {
     platform: Platform.OS as PlatformName,
     clock: realClock,
+    api,
     preferences: asyncStoragePreferences,
     secureStore,
     toasts,
@@ -52,8 +63,8 @@ export function createRealApp() {
     scanner: { ScanView: () => null },
     contacts: unavailable('the address book'),
     share,
-    installer: unavailable('the installer'),
-    packageInfo: { version: async () => undefined },
+    installer,
+    packageInfo,
     haptics,
     WebView,
     appProcess,

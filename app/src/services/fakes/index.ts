@@ -1,11 +1,16 @@
+import { settings } from '../../common/settings';
+import { ApiService } from '../../http/api_service';
+import { HttpManager } from '../../http/http_manager';
 import { InMemoryImClient, InMemoryImHub } from '../im.memory';
 import type { PlatformName, Services } from '../index';
 import { FakeClock } from './clock';
 import * as d from './devices';
+import { FakeHttp } from './http';
 import { MemoryPreferenceStore, MemorySecureStore } from './stores';
 import { createFakeWebView, FakeAppProcess, FakeDialogs, FakeNavigation, FakeToasts } from './ui';
 
 export { FakeClock, flushPromises } from './clock';
+export { FakeHttp } from './http';
 export * from './devices';
 export { MemoryPreferenceStore, MemorySecureStore } from './stores';
 export * from './ui';
@@ -14,11 +19,15 @@ export * from './ui';
 export function createFakeServices(platform: PlatformName = 'android') {
   const clock = new FakeClock();
   const webView = createFakeWebView();
+  const secureStore = new MemorySecureStore();
+  const http = new FakeHttp();
   const services = {
     platform,
     clock,
     preferences: new MemoryPreferenceStore(),
-    secureStore: new MemorySecureStore(),
+    secureStore,
+    http,
+    api: new ApiService(new HttpManager({ secureStore, transport: http, clock }), settings),
     toasts: new FakeToasts(),
     dialogs: new FakeDialogs(),
     navigation: new FakeNavigation(),

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../lib/browser.ts';
+import { serveStatic } from '../lib/static-server.ts';
+import { buildWeb, repoRoot } from '../lib/web-build.ts';
+
+const shots = join(repoRoot, 'e2e', 'screenshots');
+let site: Awaited<ReturnType<typeof serveStatic>>;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  site = await serveStatic(buildWeb());
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function openPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // Nothing but this machine is reachable; anything else is refused at once.
+  await context.route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) => route.abort());
+  const page = await context.newPage();
+  page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
+  return page;
+}
+
+test('first run: loading picture, slides with consent, then the main frame; a reload skips the slides', async () => {
+  const page = await openPage();
+  await page.goto(site.url);
+  await page.getByTestId('loading-picture').waitFor();
+  await page.screenshot({ path: join(shots, 'shell-1-loading.png') });
+  assert.equal(await page.getByText('温馨提示', { exact: true }).count(), 0);
+
+  // About 2 s later the slides replace the loading page, and 1 s after that the dialog comes.
+  await page.getByTestId('slide-1').waitFor({ timeout: 5000 });
+  await page.getByText('温馨提示', { exact: true }).waitFor({ timeout: 3000 });
+  assert.equal(await page.getByTestId('loading-picture').count(), 0);
+  await page.screenshot({ path: join(shots, 'shell-2-consent.png') });
+
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByText('跳过', { exact: true }).click();
+  await page.getByText('进入', { exact: true }).waitFor();
+  await page.getByText('进入', { exact: true }).click();
+
+  const tabs = page.getByRole('tab');
+  await tabs.first().waitFor();
+  assert.deepEqual(await tabs.allInnerTexts(), ['哪儿', '私密', 'Mirelle', '我的']);
+  await page.screenshot({ path: join(shots, 'shell-3-frame.png') });
+
+  await page.reload();
+  await page.getByTestId('loading-picture').waitFor();
+  await tabs.first().waitFor({ timeout: 5000 });
+  assert.equal(await page.getByText('温馨提示', { exact: true }).count(), 0);
+  assert.equal(await page.getByTestId('slide-1').count(), 0);
+  await page.context().close();
+});
+
+test('the bottom bar switches pages', async () => {
+  const page = await openPage();
+  await page.goto(site.url);
+  await page.evaluate(() => localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })));
+  await page.reload();
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await tab('哪儿').waitFor({ timeout: 5000 });
+  assert.equal(await tab('哪儿').getAttribute('aria-selected'), 'true');
+  await tab('Mirelle').click();
+  await page.waitForFunction(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Mirelle',
+  );
+  assert.equal(await tab('哪儿').getAttribute('aria-selected'), 'false');
+  await tab('私密').click();
+  await page.waitForFunction(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '私密',
+  );
+  await page.screenshot({ path: join(shots, 'shell-4-tab.png') });
+  await page.context().close();
+});
