@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { backends, get, signIn, startTestServer, testClock, type TestServer } from './helpers';
+import { backends, childEnv, get, signIn, startTestServer, testClock, type TestServer } from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const A = '13800000001';
@@ -136,7 +136,7 @@ for (const backend of backends) {
       const publish = (...args: string[]) =>
         execFileSync(process.execPath, ['--import', 'tsx', 'src/publish-version.ts', ...args], {
           cwd: serverDir,
-          env: { ...process.env, ...s.env },
+          env: childEnv(s.env),
           encoding: 'utf8',
           stdio: 'pipe',
         });

@@ -108,3 +108,9 @@ export async function signIn(memberUrl: string, mobile: string) {
   if (login.body.code !== 0) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
   return { token: login.body.userInfo.token as string, login: login.body, code };
 }
+
+/** Environment for a child process of the service: only the test server's own database settings. */
+export function childEnv(env: Env): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _url, PELLORA_DB_SCHEMA: _schema, ...rest } = process.env;
+  return { ...rest, ...env };
+}

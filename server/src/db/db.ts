@@ -192,7 +192,11 @@ export async function openDatabase(settings: Settings): Promise<Db> {
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(postgres) } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(postgres) },
+    ...(settings.databaseSchema ? { migrationTableSchema: settings.databaseSchema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

@@ -1,0 +1,136 @@
+// A private Prosody for one test file: free loopback ports, a temporary folder, started through
+// prosody.sh exactly as development starts it. Used by the server's and the app's tests.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// import.meta under tsx (node's test runner); __dirname under jest, whose transform empties it.
+const here: string = import.meta.dirname ?? __dirname;
+const script = path.join(here, 'prosody.sh');
+
+export interface TestIm {
+  /** The WebSocket address clients connect to. */
+  service: string;
+  domain: string;
+  adminJid: string;
+  adminPassword: string;
+  /** Starts Prosody again on the same ports and data after stop or kill. */
+  start(): Promise<void>;
+  /** Graceful stop. */
+  stop(): Promise<void>;
+  /** SIGKILL: connections drop without a word. */
+  kill(): Promise<void>;
+  /** SIGSTOP: Prosody stops answering, connections stay open. */
+  freeze(): void;
+  /** Stops Prosody and removes its folder. */
+  close(): Promise<void>;
+}
+
+/** Why Prosody cannot run here, or undefined when it can (installing it when root). */
+export function prosodyUnavailable(): string | undefined {
+  if (commandExists('prosody')) return undefined;
+  if (process.getuid?.() !== 0) {
+    return 'Prosody is not installed and this user may not install it: apt-get install -y prosody prosody-modules lua-dbi-sqlite3';
+  }
+  return undefined; // prosody.sh installs it on start
+}
+
+function commandExists(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export async function startTestIm(domain = 'pellora.test'): Promise<TestIm> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pellora-im-'));
+  const [c2sPort, httpPort] = [await freePort(), await freePort()];
+  const adminJid = `admin@${domain}`;
+  const adminPassword = randomBytes(12).toString('hex');
+  const env = {
+    ...process.env,
+    PELLORA_IM_DOMAIN: domain,
+    PELLORA_IM_HOST: '127.0.0.1',
+    PELLORA_IM_C2S_PORT: String(c2sPort),
+    PELLORA_IM_HTTP_PORT: String(httpPort),
+    PELLORA_IM_ADMIN_JID: adminJid,
+    PELLORA_IM_ADMIN_PASSWORD: adminPassword,
+  };
+  delete env.PELLORA_IM_HTTP_URL;
+  let child: ChildProcess | undefined;
+  let exited: Promise<void> = Promise.resolve();
+
+  async function start(): Promise<void> {
+    const proc = spawn('sh', [script, 'start', dir], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    proc.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    let running = true;
+    exited = new Promise((resolve) => proc.once('exit', () => ((running = false), resolve())));
+    child = proc;
+    // Ready when both listeners accept; bounded so that a broken start fails the test.
+    for (let i = 0; i < 600 && running; i++) {
+      if ((await accepts(httpPort)) && (await accepts(c2sPort))) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const log = readLog(dir);
+    proc.kill('SIGKILL');
+    throw new Error(`Prosody did not start: ${stderr}${log}`);
+  }
+
+  async function signal(name: NodeJS.Signals): Promise<void> {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    child.kill(name);
+    await exited;
+  }
+
+  await start();
+  return {
+    service: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
+    domain,
+    adminJid,
+    adminPassword,
+    start,
+    stop: () => signal('SIGTERM'),
+    kill: () => signal('SIGKILL'),
+    freeze: () => void child?.kill('SIGSTOP'),
+    async close() {
+      await signal('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function readLog(dir: string): string {
+  try {
+    return readFileSync(path.join(dir, 'prosody.log'), 'utf8').slice(-4000);
+  } catch {
+    return '';
+  }
+}
