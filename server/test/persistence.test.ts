@@ -1,44 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { startServiceProcess } from './child';
 import { backends, childEnv, get, signIn, startTestServer, type TestServer } from './helpers';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-interface Child {
-  process: ChildProcess;
-  member: string;
-  token: string;
-  store: string;
-  output: () => string;
-}
-
-/** Runs the service as its own process, as the e2e harness does, and waits for its ready line. */
-function startChild(env: Record<string, string | undefined>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: childEnv(env) });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const ready = output.match(/pellora ready (\{.*\})/);
-      if (ready) {
-        const urls = JSON.parse(ready[1]!);
-        resolve({ process: child, ...urls, output: () => output });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
-  });
-}
-
-const killed = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    child.on('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
 
 for (const backend of backends) {
   describe(`durability on ${backend.name}`, () => {
@@ -78,7 +41,7 @@ for (const backend of backends) {
       const seed = await startTestServer(backend);
       await seed.stop(false);
       const env = { ...seed.env, PELLORA_LOG_LEVEL: 'info' };
-      let child = await startChild(env);
+      let child = await startServiceProcess(childEnv(env));
       try {
         const { token, login } = await signIn(child.member, '13800000001');
         const located = await get(child.member, '/system/member/updateLocation?mobile=13800000001&x=22.5431&y=114.0579', token);
@@ -86,11 +49,11 @@ for (const backend of backends) {
         const share = (await get(child.member, '/system/location/shareToken?mobile=13800000001', token)).body.data as string;
         const upload = (await get(child.token, '/qiniu_token/token/get?bucket=pellora-video', token)).body.token as string;
         const secrets = [token, login.userInfo.imPassword, share, upload];
-        await killed(child.process);
+        await child.kill();
         const firstLog = child.output();
         assert.match(firstLog, /incoming request/, 'requests are logged');
 
-        child = await startChild(env);
+        child = await startServiceProcess(childEnv(env));
         const page = await get(child.member, `/system/location/share?token=${share}&mobile=13800000001`);
         assert.equal(page.status, 200);
         assert.match(page.body, /data-x="22\.5431" data-y="114\.0579"/);
@@ -98,7 +61,7 @@ for (const backend of backends) {
         const log = firstLog + child.output();
         for (const secret of secrets) assert.equal(log.includes(secret), false, 'a secret reached the log');
       } finally {
-        await killed(child.process);
+        await child.kill();
         await backend.drop(env);
       }
     });
