@@ -74,7 +74,7 @@ export async function startTestIm(domain = 'pellora.test'): Promise<TestIm> {
   const [c2sPort, httpPort] = [await freePort(), await freePort()];
   const adminJid = `admin@${domain}`;
   const adminPassword = randomBytes(12).toString('hex');
-  const env = {
+  const env: NodeJS.ProcessEnv = {
     ...process.env,
     PELLORA_IM_DOMAIN: domain,
     PELLORA_IM_HOST: '127.0.0.1',

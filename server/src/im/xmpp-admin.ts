@@ -1,0 +1,102 @@
+// Provisions members' IM accounts on any XMPP server with XEP-0133 (Prosody, ejabberd) from the
+// admin account. Sign-ins are rare, so each call opens its own short session: nothing to keep
+// alive, nothing left pending when the IM server restarts.
+import { type Client, client, jid, xml } from '@xmpp/client';
+import type { CredentialsFactory } from '@xmpp/sasl2';
+import type { Element } from '@xmpp/xml';
+import { WebSocket } from 'ws';
+
+import type { ImAdmin } from './im-admin';
+
+// Node 20 has no global WebSocket; @xmpp/websocket expects one.
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+
+export interface XmppImAdminOptions {
+  /** ws://, wss:// (or xmpp://) address of the IM server. */
+  service: string;
+  domain: string;
+  adminJid: string;
+  adminPassword: string;
+}
+
+const NS_COMMANDS = 'http://jabber.org/protocol/commands';
+const NS_ADMIN = 'http://jabber.org/protocol/admin';
+
+export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
+  const { service, domain, adminPassword } = options;
+  const admin = jid(options.adminJid);
+  if (admin.domain !== domain || !admin.local) throw new Error(`the IM admin must be an account of ${domain}`);
+  const open = new Set<Client>();
+  let closed = false;
+
+  async function session<T>(username: string, password: string, work: (xmpp: Client) => Promise<T>): Promise<T> {
+    if (closed) throw new Error('IM admin closed');
+    const xmpp = client({ service, domain, username, password, credentials: plainOverSecureTransport(username, password) });
+    xmpp.reconnect.stop();
+    xmpp.on('error', () => {}); // start() and the requests report failures
+    open.add(xmpp);
+    try {
+      await xmpp.start();
+      return await work(xmpp);
+    } finally {
+      open.delete(xmpp);
+      await xmpp.stop().catch(() => {}); // also after a failed start, which leaves the socket open
+    }
+  }
+
+  /** Runs an admin command with one form; true when it completed without an error note. */
+  function command(name: string, fields: Record<string, string>): Promise<boolean> {
+    return session(admin.local, adminPassword, async (xmpp) => {
+      const node = `${NS_ADMIN}#${name}`;
+      const run = (attrs: Record<string, string>, ...children: Element[]) =>
+        xmpp.iqCaller.set(xml('command', { xmlns: NS_COMMANDS, node, ...attrs }, ...children), domain);
+      const started = await run({ action: 'execute' });
+      const sessionid = started?.attrs.sessionid as string | undefined;
+      if (!sessionid) throw new Error(`IM command ${name} gave no session`);
+      const form = xml(
+        'x',
+        { xmlns: 'jabber:x:data', type: 'submit' },
+        ...Object.entries({ FORM_TYPE: NS_ADMIN, ...fields }).map(([name, value]) =>
+          xml('field', { var: name }, xml('value', {}, value)),
+        ),
+      );
+      const done = await run({ action: 'complete', sessionid }, form);
+      return done?.attrs.status === 'completed' && !done.getChildren('note').some((n) => n.attrs.type === 'error');
+    });
+  }
+
+  async function canSignIn(username: string, password: string): Promise<boolean> {
+    try {
+      return await session(username, password, async () => true);
+    } catch (error) {
+      if ((error as Error).name === 'SASLError') return false;
+      throw error;
+    }
+  }
+
+  return {
+    async ensureAccount(mobile, password) {
+      if (!/^\d+$/.test(mobile)) throw new Error('an IM account name is a phone number');
+      if (await canSignIn(mobile, password)) return;
+      const accountjid = `${mobile}@${domain}`;
+      if (await command('add-user', { accountjid, password, 'password-verify': password })) return;
+      // It exists with another password (the IM secret changed): set the derived one.
+      if (!(await command('change-user-password', { accountjid, password }))) {
+        throw new Error(`IM account ${accountjid} could not be provisioned`);
+      }
+    },
+    async close() {
+      closed = true;
+      await Promise.all([...open].map((xmpp) => xmpp.stop().catch(() => {})));
+    },
+  };
+}
+
+/** PLAIN (fast, and all that the browser builds have), but never over an exposed link. */
+export function plainOverSecureTransport(username: string, password: string): CredentialsFactory<Client> {
+  return async (authenticate, mechanisms, _fast, entity) => {
+    if (!entity.isSecure()) throw new Error('refusing to send the IM password over an insecure link: use wss://');
+    if (!mechanisms.includes('PLAIN')) throw new Error('the IM server offers no PLAIN sign-in');
+    await authenticate({ username, password }, 'PLAIN', xml('user-agent'));
+  };
+}
