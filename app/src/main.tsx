@@ -18,6 +18,9 @@ import { ThemeModel } from './models/theme_model';
 import type { RootStackParamList } from './navigation';
 import { type Services, ServicesProvider } from './services';
 import { SplashScreen } from './splash_screen';
+import { AboutMePage } from './ui/drawer/about_me_page';
+import { HeaderEditor } from './ui/head/header_editor';
+import { PhoneLoginPage } from './ui/login/phone_login_page';
 import { PrivacyPolicy, UserAgreement } from './ui/privacy/document_page';
 import { WebViewPage } from './ui/public_ui/web_view_page';
 import { log } from './util/log';
@@ -141,6 +144,9 @@ function MyApp({ navigationRef, overlays }: RootProps) {
           <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
           <Stack.Screen name="userAgreement" component={UserAgreement} />
           <Stack.Screen name="webView" component={WebViewPage} />
+          <Stack.Screen name="login" component={PhoneLoginPage} />
+          <Stack.Screen name="headerEditor" component={HeaderEditor} />
+          <Stack.Screen name="aboutMe" component={AboutMePage} />
         </Stack.Navigator>
       </NavigationContainer>
       {overlays}

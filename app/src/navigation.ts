@@ -8,6 +8,9 @@ export type RootStackParamList = {
   privacyPolicy: undefined;
   userAgreement: undefined;
   webView: { title: string; address: string };
+  login: undefined;
+  headerEditor: undefined;
+  aboutMe: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
