@@ -47,6 +47,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context) {
     },
   };
 
+  // For load balancers and readiness checks; touches nothing.
+  app.get('/system/health', async () => ({ code: 0, msg: 'ok' }));
+
   app.get('/sms/code', { schema: query({ mobile: patterns.mobile, zone: { enum: ['86'] } }), config: smsRateLimit }, async (req) => {
     const { mobile } = req.query as { mobile: string };
     return sms.request(mobile);

@@ -25,6 +25,20 @@ async function fsyncDir(dir: string) {
   }
 }
 
+/** The form parser's own errors are the client's fault: answer them with 400, not 500. */
+function malformed(err: unknown): Error {
+  if (err instanceof HttpError || (err as { statusCode?: number }).statusCode) return err as Error;
+  return new HttpError(400, `malformed multipart form: ${(err as Error).message}`);
+}
+
+async function parsing<T>(step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    throw malformed(err);
+  }
+}
+
 /** Removes what an interrupted upload or a crash between the file and its row left behind. */
 export async function sweepObjects(ctx: Context) {
   const dir = ctx.settings.objectsDir;
@@ -60,7 +74,11 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
         },
       });
       // flush: the data reaches the disk before the file is linked into place.
-      await pipeline(stream, hashing, createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }));
+      let sourceFailed = false;
+      stream.once('error', () => (sourceFailed = true));
+      await pipeline(stream, hashing, createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true })).catch((err) => {
+        throw sourceFailed ? malformed(err) : err;
+      });
       // The parser ends a file at the size limit without failing the stream.
       if (stream.truncated) throw new HttpError(413, `the file is larger than ${settings.uploadMaxBytes} bytes`);
       const final = path.join(dir, key);
@@ -86,7 +104,11 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     if (!req.isMultipart()) throw new HttpError(415, 'expected a multipart/form-data upload');
     const fields: Record<string, string> = {};
     let result: Awaited<ReturnType<typeof put>> | undefined;
-    for await (const part of req.parts()) {
+    const parts = await parsing(() => req.parts());
+    for (;;) {
+      const next = await parsing(() => parts.next());
+      if (next.done) break;
+      const part = next.value;
       if (part.type === 'field') {
         fields[part.fieldname] = String(part.value);
         continue;

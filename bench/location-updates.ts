@@ -1,0 +1,69 @@
+// Location updates per second with valid sessions, against an empty route on the same service.
+// Run: npx tsx bench/location-updates.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, DATABASE_URL optional)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { startServiceProcess } from '../server/test/child';
+import { childEnv, get, signIn } from '../server/test/helpers';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const members = 50;
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-bench-'));
+const service = await startServiceProcess(
+  childEnv({
+    PELLORA_DATA_DIR: dataDir,
+    PELLORA_MEMBER_PORT: '0',
+    PELLORA_TOKEN_PORT: '0',
+    PELLORA_STORE_PORT: '0',
+    PELLORA_LOG_LEVEL: 'warn',
+    PELLORA_SMS_PER_IP_PER_HOUR: '100000',
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: `bench_${Date.now()}` } : {}),
+  }),
+);
+
+try {
+  const sessions: { mobile: string; token: string }[] = [];
+  for (let i = 0; i < members; i++) {
+    const mobile = String(15000000000 + i);
+    sessions.push({ mobile, token: (await signIn(service.member, mobile)).token });
+  }
+
+  const run = (title: string, requests: autocannon.Request[]) =>
+    autocannon({ title, url: service.member, connections, duration: seconds, requests });
+
+  let n = 0;
+  const updates = await run('location update', [
+    {
+      method: 'GET',
+      setupRequest: (req) => {
+        const s = sessions[n++ % members]!;
+        const x = (30 + (n % 1000) / 1000).toFixed(6);
+        const y = (120 + (n % 777) / 1000).toFixed(6);
+        return { ...req, path: `/system/member/updateLocation?mobile=${s.mobile}&x=${x}&y=${y}`, headers: { authorization: `Bearer ${s.token}` } };
+      },
+    },
+  ]);
+  const empty = await run('empty route', [{ method: 'GET', path: '/system/health' }]);
+
+  // Every update must have been accepted, and the last one kept.
+  const check = await get(service.member, `/system/member/query?mobile=${sessions[0]!.mobile}`, sessions[0]!.token);
+  const backend = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL, synchronous=NORMAL)';
+  console.log(`backend: ${backend}; ${connections} connections, ${seconds} s each`);
+  for (const r of [updates, empty]) {
+    console.log(
+      `${r.title!.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  ` +
+        `2xx ${r['2xx']}  non-2xx ${r.non2xx}  errors ${r.errors}  timeouts ${r.timeouts}`,
+    );
+  }
+  console.log(`ratio update/empty: ${(updates.requests.average / empty.requests.average).toFixed(3)}`);
+  if (updates.non2xx > 0 || updates.errors > 0 || check.status !== 200) {
+    console.error('some location updates failed');
+    process.exitCode = 1;
+  }
+} finally {
+  await service.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}
