@@ -1,13 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-
-import { AppBar } from '../../components/app_bar';
+import { DrawerFrame } from '../drawer/drawer_frame';
 
 export function MessagesPage() {
-  return (
-    <View style={styles.page}>
-      <AppBar title="私密" back={false} />
-    </View>
-  );
+  return <DrawerFrame title="私密" />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff' } });

@@ -1,13 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-
-import { AppBar } from '../../components/app_bar';
+import { DrawerFrame } from '../drawer/drawer_frame';
 
 export function WhereTabPage() {
-  return (
-    <View style={styles.page}>
-      <AppBar title="哪儿" back={false} />
-    </View>
-  );
+  return <DrawerFrame title="哪儿" />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff' } });

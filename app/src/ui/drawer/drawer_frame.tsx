@@ -1,0 +1,95 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { AppBar } from '../../components/app_bar';
+import { fill } from '../../util/styles';
+import { DefaultHeader } from '../head/default_header';
+import { DrawerPage } from './drawer_page';
+
+const SLIDE_MS = 250;
+
+/** A tab page's title bar with the own avatar at its start, which opens the side drawer. */
+export function DrawerFrame({ title, children }: { title: string; children?: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={title}
+        leading={
+          <Pressable
+            testID="drawer-button"
+            accessibilityRole="button"
+            accessibilityLabel="打开侧边栏"
+            style={styles.avatar}
+            onPress={() => setOpen(true)}
+          >
+            <DefaultHeader size={36} />
+          </Pressable>
+        }
+      />
+      <View style={styles.page}>{children}</View>
+      {open ? <SideDrawer onClose={() => setOpen(false)} /> : null}
+    </View>
+  );
+}
+
+/** Slides in from the start edge over the page; a tap beside it or the back key closes it. */
+function SideDrawer({ onClose }: { onClose(): void }) {
+  const { width } = useWindowDimensions();
+  const drawerWidth = Math.min(304, width * 0.85);
+  const [offset] = useState(() => new Animated.Value(-drawerWidth));
+
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [offset]);
+
+  // Only while the tab pages are in front: a page opened from the drawer keeps its back key.
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        onClose();
+        return true;
+      });
+      return () => sub.remove();
+    }, [onClose]),
+  );
+
+  return (
+    <View style={styles.overlay}>
+      <Pressable
+        testID="drawer-backdrop"
+        accessibilityLabel="关闭侧边栏"
+        style={[fill, styles.backdrop]}
+        onPress={onClose}
+      />
+      <Animated.View
+        testID="drawer"
+        style={[styles.drawer, { width: drawerWidth, transform: [{ translateX: offset }] }]}
+      >
+        <DrawerPage />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  avatar: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Above the title bar, which lifts itself over the page.
+  overlay: { ...fill, zIndex: 2 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, elevation: 16 },
+});

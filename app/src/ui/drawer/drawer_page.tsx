@@ -1,0 +1,161 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PageState, usePageState } from '../../base/page_state';
+import { settings } from '../../common/settings';
+import { User } from '../../common/user';
+import { DEFAULT_PRIMARY } from '../../components/app_bar';
+import { type Models, useModel, useModels } from '../../models';
+import { LoginModel } from '../../models/login_model';
+import { ThemeModel } from '../../models/theme_model';
+import { type Services, useServices } from '../../services';
+import type { OpenDialog } from '../../services/dialogs';
+import { log } from '../../util/log';
+import { colorThemes, ThemeUtils } from '../../util/theme_util';
+import { Utils } from '../../util/utils';
+import { DrawerIcon, type DrawerIconName } from './icons';
+
+export const SHARE_TEXT = '给你推荐一个特别好玩的应用vud客户端，点击下载：';
+
+type DrawerServices = Pick<Services, 'navigation' | 'dialogs' | 'share'>;
+
+export class DrawerPageState extends PageState {
+  /** Fixed when the drawer is created; a sign-in meanwhile does not change it. */
+  readonly signedIn = User.get().mobile !== undefined;
+  private themeDialog: OpenDialog<never> | undefined;
+
+  constructor(
+    private readonly services: DrawerServices,
+    private readonly models: Pick<Models, 'login' | 'theme'>,
+  ) {
+    super();
+  }
+
+  /** Both reads run side by side; the drawer shows the model's values meanwhile. */
+  start(): void {
+    const { login } = this.models;
+    Utils.getNickname()
+      .then((name) => {
+        if (name) login.changeNickname(name);
+      })
+      .catch((error: unknown) => log('stored nickname: ', error));
+    Utils.getAvatarPath()
+      .then((path) => {
+        if (path) login.changeImage(path);
+      })
+      .catch((error: unknown) => log('stored avatar path: ', error));
+  }
+
+  _onName(): void {
+    if (!this.signedIn) this.services.navigation.replace({ name: 'login' });
+  }
+
+  _onPicture(): void {
+    this.services.navigation.push({ name: this.signedIn ? 'headerEditor' : 'login' });
+  }
+
+  _onFriends(): void {
+    log('朋友');
+  }
+
+  _showThemeDialog(): void {
+    this.themeDialog = this.services.dialogs.open<never>({
+      title: '设置主题',
+      content: <ThemeOptions onChoose={(index) => this._chooseTheme(index)} />,
+      buttons: [],
+    });
+  }
+
+  _chooseTheme(index: number): void {
+    const colour = colorThemes[index];
+    if (colour === undefined) return;
+    ThemeUtils.currentColorTheme = colour;
+    void Utils.setColorTheme(index);
+    this.changeColorTheme(colour);
+    this.themeDialog?.close();
+  }
+
+  changeColorTheme(colour: string): void {
+    this.models.theme.changeTheme(colour);
+  }
+
+  _share(): void {
+    this.services.share
+      .shareText(SHARE_TEXT + settings.downloadPage)
+      .catch((error: unknown) => log('share failed: ', error));
+  }
+
+  _about(): void {
+    this.services.navigation.push({ name: 'aboutMe' });
+  }
+}
+
+function ThemeOptions({ onChoose }: { onChoose(index: number): void }) {
+  return (
+    <View>
+      {colorThemes.map((colour, index) => (
+        <Pressable
+          key={colour}
+          testID={`theme-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={colour}
+          style={[styles.themeBar, { backgroundColor: colour }]}
+          onPress={() => onChoose(index)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The side drawer's content: who is signed in, and the four entries. */
+export function DrawerPage() {
+  const services = useServices();
+  const models = useModels();
+  const state = usePageState(() => new DrawerPageState(services, models));
+  const login = useModel(LoginModel);
+  const primary = useModel(ThemeModel).value ?? DEFAULT_PRIMARY;
+  const insets = useSafeAreaInsets();
+  const entries: { icon: DrawerIconName; label: string; onPress(): void }[] = [
+    { icon: 'people', label: '朋友', onPress: () => state._onFriends() },
+    { icon: 'settings', label: '主题', onPress: () => state._showThemeDialog() },
+    { icon: 'share', label: '分享', onPress: () => state._share() },
+    { icon: 'info', label: '关于作者', onPress: () => state._about() },
+  ];
+  return (
+    <ScrollView style={styles.drawer}>
+      <View style={[styles.header, { backgroundColor: primary, paddingTop: insets.top + 16 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="头像"
+          onPress={() => state._onPicture()}
+        >
+          <Image source={login.getHeader()} style={styles.picture} />
+        </Pressable>
+        <Text style={styles.name} onPress={() => state._onName()}>
+          {login.nickname}
+        </Text>
+      </View>
+      {entries.map((entry) => (
+        <Pressable
+          key={entry.label}
+          accessibilityRole="button"
+          style={styles.entry}
+          onPress={entry.onPress}
+        >
+          <DrawerIcon name={entry.icon} color="#757575" />
+          <Text style={styles.entryText}>{entry.label}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: '#fff' },
+  header: { paddingHorizontal: 16, paddingBottom: 16 },
+  picture: { width: 72, height: 72, borderRadius: 36 },
+  name: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 16, alignSelf: 'flex-start' },
+  entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
+  entryText: { fontSize: 15, color: '#212121', marginLeft: 32 },
+  themeBar: { height: 35, marginBottom: 4 },
+});
