@@ -1,4 +1,5 @@
 import { createPelloraServer } from './app';
+import { createXmppImAdmin } from './im/xmpp-admin';
 import { loadSettings } from './settings';
 
 let settings;
@@ -8,7 +9,10 @@ try {
   console.error(`pellora: ${(err as Error).message}`);
   process.exit(1);
 }
-const server = await createPelloraServer(settings);
+// IM accounts are provisioned once the IM server and its admin account are configured.
+const { service, adminJid, adminPassword, domain } = settings.im;
+const imAdmin = service && adminJid && adminPassword ? createXmppImAdmin({ service, domain, adminJid, adminPassword }) : undefined;
+const server = await createPelloraServer(settings, { imAdmin });
 // One line for scripts that start the service and need its addresses.
 console.log(`pellora ready ${JSON.stringify({ member: server.member.url, token: server.token.url, store: server.store.url })}`);
 
