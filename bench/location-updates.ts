@@ -5,13 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startServiceProcess } from '../server/test/child';
-import { childEnv, get, signIn } from '../server/test/helpers';
+import { backends, childEnv, get, signIn } from '../server/test/helpers';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const members = 50;
+const postgres = backends.find((b) => b.name === 'postgres')!;
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-bench-'));
+const schema = `bench_${Date.now()}`;
 const service = await startServiceProcess(
   childEnv({
     PELLORA_DATA_DIR: dataDir,
@@ -20,7 +22,7 @@ const service = await startServiceProcess(
     PELLORA_STORE_PORT: '0',
     PELLORA_LOG_LEVEL: 'warn',
     PELLORA_SMS_PER_IP_PER_HOUR: '100000',
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: `bench_${Date.now()}` } : {}),
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema } : {}),
   }),
 );
 
@@ -66,4 +68,5 @@ try {
 } finally {
   await service.kill();
   rmSync(dataDir, { recursive: true, force: true });
+  if (process.env.DATABASE_URL) await postgres.drop({ DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema });
 }
