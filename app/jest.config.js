@@ -3,6 +3,8 @@ module.exports = {
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // As in metro.config.js: the library's own base64 breaks non-ASCII passwords.
+  moduleNameMapper: { '^@xmpp/base64$': '<rootDir>/src/services/base64.ts' },
   transformIgnorePatterns: [
     '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@xmpp|ltx))',
   ],

@@ -1,0 +1,16 @@
+// Metro as Expo sets it up, plus what @xmpp/client needs in the app's bundles.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const base64 = path.join(__dirname, 'src/services/base64.ts');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // The library's base64 uses btoa: missing in React Native and Latin-1 only everywhere.
+  if (moduleName === '@xmpp/base64') return { type: 'sourceFile', filePath: base64 };
+  // DNS discovery serves bare domains only; the app always gives a ws(s):// address.
+  if (moduleName === 'node:dns' && platform !== 'web') return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
