@@ -21,8 +21,8 @@ export const settings = {
   tokenServiceBase: pick(process.env.EXPO_PUBLIC_TOKEN_SERVICE_BASE, `http://${host}:8080`),
   /** Uploaded objects are served at mediaBase + key. */
   mediaBase,
-  /** Where uploads are posted (multipart form). */
-  uploadAddress: pick(process.env.EXPO_PUBLIC_UPLOAD_ADDRESS, `${mediaBase}upload`),
+  /** Where uploads are posted (multipart form: token, key, file). */
+  uploadAddress: pick(process.env.EXPO_PUBLIC_UPLOAD_ADDRESS, mediaBase),
   httpTimeoutMs: pickNumber(process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS, 30_000),
 
   imWebSocket: pick(process.env.EXPO_PUBLIC_IM_WEBSOCKET, `ws://${host}:15280/xmpp-websocket`),
@@ -37,21 +37,21 @@ export const settings = {
     'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   ),
 
-  otherUserAvatar: pick(process.env.EXPO_PUBLIC_OTHER_USER_AVATAR, `${mediaBase}avatars/other.png`),
+  otherUserAvatar: pick(process.env.EXPO_PUBLIC_OTHER_USER_AVATAR, `${mediaBase}avatar-other.png`),
   currentUserAvatar: pick(
     process.env.EXPO_PUBLIC_CURRENT_USER_AVATAR,
-    `${mediaBase}avatars/current.png`,
+    `${mediaBase}avatar-current.png`,
   ),
   samplePicture1: pick(
     process.env.EXPO_PUBLIC_SAMPLE_PICTURE_1,
-    `${mediaBase}samples/picture1.jpg`,
+    `${mediaBase}sample-picture-1.jpg`,
   ),
   samplePicture2: pick(
     process.env.EXPO_PUBLIC_SAMPLE_PICTURE_2,
-    `${mediaBase}samples/picture2.jpg`,
+    `${mediaBase}sample-picture-2.jpg`,
   ),
-  sampleClip1: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_1, `${mediaBase}samples/clip1.m4a`),
-  sampleClip2: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_2, `${mediaBase}samples/clip2.m4a`),
+  sampleClip1: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_1, `${mediaBase}sample-clip-1.m4a`),
+  sampleClip2: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_2, `${mediaBase}sample-clip-2.m4a`),
 
   busArrivalPage: pick(process.env.EXPO_PUBLIC_BUS_ARRIVAL_PAGE, `${serviceBase}/system/pages/bus`),
   /** The update package's address (https in production); the share text links to it too. */
