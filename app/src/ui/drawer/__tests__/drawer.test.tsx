@@ -1,0 +1,165 @@
+import { act, fireEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { settings } from '../../../common/settings';
+import type { FakeServices } from '../../../services/fakes';
+import { settle, startApp } from '../../../testing/harness';
+import { colorThemes, ThemeUtils } from '../../../util/theme_util';
+import { SHARE_TEXT } from '../drawer_page';
+
+let logged: jest.SpyInstance;
+beforeEach(() => {
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => logged.mockRestore());
+
+/** The main frame with the drawer of its first tab page open. */
+async function openDrawer(prepare: (s: FakeServices) => Promise<unknown> = async () => {}) {
+  const app = await startApp(async (s) => {
+    await s.preferences.setBool('hasSkip', true);
+    await prepare(s);
+  });
+  await app.advance(2000);
+  await fireEvent.press(app.screen.getAllByTestId('drawer-button')[0]!);
+  await settle();
+  const drawer = () => within(app.screen.getByTestId('drawer'));
+  const routes = () => app.navigationRef.getRootState()?.routes.map((r) => r.name);
+  return { ...app, drawer, routes };
+}
+
+const signedIn = (nickname?: string) => async (s: FakeServices) => {
+  await s.preferences.setString('mobile', '13800000000');
+  if (nickname !== undefined) await s.preferences.setString('nickname', nickname);
+};
+
+describe('drawer header', () => {
+  test.each(['哪儿', '私密', 'Mirelle', '我的'])(
+    'the tab page %s has the avatar button at the start of its title bar',
+    async (title) => {
+      const app = await startApp((s) => s.preferences.setBool('hasSkip', true));
+      await app.advance(2000);
+      await fireEvent.press(app.screen.getByRole('tab', { name: title }));
+      await settle();
+      const header = app.screen.getByRole('header');
+      expect(header.props.children).toBe(title);
+      expect(header.parent?.children[0]).toBe(within(header.parent!).getByTestId('drawer-button'));
+    },
+  );
+
+  test('before sign-in: default nickname; the name replaces the frame with the sign-in page', async () => {
+    const app = await openDrawer();
+    expect(app.drawer().getByText('无名氏')).toBeTruthy();
+    await fireEvent.press(app.drawer().getByText('无名氏'));
+    await settle();
+    expect(app.routes()).toEqual(['login']);
+  });
+
+  test('before sign-in: the picture opens the sign-in page on top', async () => {
+    const app = await openDrawer();
+    await fireEvent.press(app.drawer().getByLabelText('头像'));
+    await settle();
+    expect(app.routes()).toEqual(['app', 'login']);
+  });
+
+  test('after sign-in: the stored nickname shows; the picture opens the editor, the name nothing', async () => {
+    const app = await openDrawer(signedIn('小明'));
+    expect(app.drawer().getByText('小明')).toBeTruthy();
+    await fireEvent.press(app.drawer().getByText('小明'));
+    await settle();
+    expect(app.routes()).toEqual(['app']);
+    await fireEvent.press(app.drawer().getByLabelText('头像'));
+    await settle();
+    expect(app.routes()).toEqual(['app', 'headerEditor']);
+  });
+
+  test('a stored empty nickname leaves the default one', async () => {
+    const app = await openDrawer(signedIn(''));
+    expect(app.drawer().getByText('无名氏')).toBeTruthy();
+  });
+
+  test('a stored avatar path becomes the header picture', async () => {
+    const app = await openDrawer((s) => s.preferences.setString('avatarPath', '/t/me.png'));
+    expect(app.startup.models?.login.getHeader()).toEqual({ uri: '/t/me.png' });
+  });
+
+  test('a tap beside the drawer closes it', async () => {
+    const app = await openDrawer();
+    await fireEvent.press(app.screen.getByTestId('drawer-backdrop'));
+    expect(app.screen.queryByTestId('drawer')).toBeNull();
+  });
+});
+
+describe('drawer entries', () => {
+  test('"朋友" only writes to the debug log', async () => {
+    const app = await openDrawer();
+    await fireEvent.press(app.drawer().getByText('朋友'));
+    await settle();
+    expect(logged).toHaveBeenCalledWith('朋友');
+    expect(app.routes()).toEqual(['app']);
+    expect(app.screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('"分享" shares the invitation with the download address', async () => {
+    const app = await openDrawer();
+    await fireEvent.press(app.drawer().getByText('分享'));
+    expect(app.fakes.share.shared).toEqual([SHARE_TEXT + settings.downloadPage]);
+    expect(SHARE_TEXT).toBe('给你推荐一个特别好玩的应用vud客户端，点击下载：');
+  });
+
+  test('"关于作者" opens the about page; both underlined rows open the same web page', async () => {
+    const app = await openDrawer();
+    await fireEvent.press(app.drawer().getByText('关于作者'));
+    await settle();
+    expect(app.routes()).toEqual(['app', 'aboutMe']);
+    for (const text of [
+      'Pellora-一起动起来哒',
+      settings.authorEmail,
+      '本项目由Quorvel提供技术支持',
+    ]) {
+      expect(app.screen.getByText(text)).toBeTruthy();
+    }
+    for (const row of ['抖音：', '微信：']) {
+      await fireEvent.press(app.screen.getByText(row));
+      await settle();
+      expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+        title: 'GitHub',
+        address: settings.projectPage,
+      });
+      await act(() => app.services.navigation.goBack());
+    }
+  });
+});
+
+describe('theme dialog', () => {
+  const barColour = (app: Awaited<ReturnType<typeof openDrawer>>) =>
+    StyleSheet.flatten(app.screen.getAllByRole('header')[0]!.parent?.props.style).backgroundColor;
+
+  test.each([
+    [4, '#FF5252'],
+    [0, '#5394FF'],
+    [11, '#009688'],
+  ])('bar %i stores its position and recolours the app at once in %s', async (index, colour) => {
+    const app = await openDrawer((s) => s.preferences.setInt('colorThemeIndex', 7));
+    await fireEvent.press(app.drawer().getByText('主题'));
+    expect(app.screen.getByText('设置主题')).toBeTruthy();
+    const bars = colorThemes.map((_, i) => app.screen.getByTestId(`theme-${i}`));
+    expect(bars.map((b) => StyleSheet.flatten(b.props.style))).toEqual(
+      colorThemes.map((c) => expect.objectContaining({ height: 35, backgroundColor: c })),
+    );
+    await fireEvent.press(bars[index]!);
+    await settle();
+    expect(app.fakes.preferences.peek('colorThemeIndex')).toBe(index);
+    expect(ThemeUtils.currentColorTheme).toBe(colour);
+    expect(barColour(app)).toBe(colour);
+    expect(app.screen.queryByText('设置主题')).toBeNull();
+  });
+
+  test('a tap outside closes the dialog without change', async () => {
+    const app = await openDrawer();
+    await fireEvent.press(app.drawer().getByText('主题'));
+    await fireEvent.press(app.screen.getByTestId('dialog-backdrop'));
+    expect(app.screen.queryByText('设置主题')).toBeNull();
+    expect(app.fakes.preferences.values.has('colorThemeIndex')).toBe(false);
+    expect(barColour(app)).toBe('#FF5252');
+  });
+});
