@@ -22,6 +22,7 @@ import { asyncStoragePreferences } from './preference-store.real';
 import { createPushClient } from './push.real';
 import { secureStore } from './secure-store.real';
 import { share } from './share.real';
+import { ServiceSmsClient } from './sms.real';
 import { toasts } from './toasts.real';
 import { unavailable } from './unavailable';
 import { WebView } from './web-view.real';
@@ -55,7 +56,7 @@ export function createRealApp() {
     // The IM server client replaces this once it is wired; until then chats stay in memory.
     im: new InMemoryImClient(),
     positioning: unavailable('positioning'),
-    sms: unavailable('SMS verification'),
+    sms: new ServiceSmsClient(),
     uploader: unavailable('the uploader'),
     recorder: unavailable('the recorder'),
     audioPlayer: unavailable('the audio player'),

@@ -59,6 +59,8 @@ function SideDrawer({ onClose }: { onClose(): void }) {
   // Only while the tab pages are in front: a page opened from the drawer keeps its back key.
   useFocusEffect(
     useCallback(() => {
+      // Browsers have no back key; react-native-web only complains.
+      if (Platform.OS === 'web') return;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => {
         onClose();
         return true;

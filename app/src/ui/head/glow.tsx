@@ -8,8 +8,9 @@ export const GLOW = {
   cycleMs: 2000,
   pauseMs: 100,
   startDelayMs: 1000,
-  // Each ring grows from the centre to this share of the glow radius while it fades out.
+  // Each ring grows from the avatar's edge to this share of the glow radius while it fades out.
   rings: [1, 5 / 6],
+  avatarRadius: 50,
   startOpacity: 0.3,
 } as const;
 
@@ -44,6 +45,10 @@ export function Glow({
   }, [started, progress]);
 
   const size = GLOW.radius * 2;
+  const scale = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [GLOW.avatarRadius / GLOW.radius, 1],
+  });
   const opacity = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [GLOW.startOpacity, 0],
@@ -62,7 +67,7 @@ export function Glow({
                   height: size * share,
                   borderRadius: (size * share) / 2,
                   opacity,
-                  transform: [{ scale: progress }],
+                  transform: [{ scale }],
                 },
               ]}
             />
