@@ -49,9 +49,7 @@ export function createRealApp() {
     dialogs,
     navigation,
     permissions,
-    push: createPushClient(() =>
-      Promise.reject(new Error('the push alias endpoint is not wired yet')),
-    ),
+    push: createPushClient(sendAlias),
     map: createMapService(),
     // The IM server client replaces this once it is wired; until then chats stay in memory.
     im: new InMemoryImClient(),
