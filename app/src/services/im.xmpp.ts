@@ -30,8 +30,6 @@ const NS_DISCO_INFO = 'http://jabber.org/protocol/disco#info';
 export const AVATAR_SIDE = 160;
 /** A vCard over about 180 KiB breaks Prosody's 256 KiB stanza limit and kills the connection. */
 export const AVATAR_MAX_BYTES = 64 * 1024;
-/** Archive page size; server/im's Prosody allows up to 250. */
-const PAGE = 250;
 /** RFC 7622 local part without the characters it forbids. */
 const USERNAME = /^[^\s@/\\"&'<>:]{1,1023}$/u;
 
@@ -55,6 +53,8 @@ export interface XmppImOptions {
   log?: (...parts: unknown[]) => void;
   /** Reconnect back-off in ms: the first delay, doubled after each failed attempt up to max. */
   reconnectDelays?: { first: number; max: number };
+  /** Messages asked for per archive page; the server may send fewer. */
+  archivePage?: number;
 }
 
 export type ImStatus = 'signed-out' | 'signing-in' | 'online' | 'offline' | 'refused' | 'closed';
@@ -77,10 +77,12 @@ export class XmppImClient implements ImClient {
   private vcardUpdates: Promise<void> = Promise.resolve();
   private readonly files: ImFiles;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
+  private readonly pageSize: number;
 
   constructor(private readonly options: XmppImOptions) {
     this.files = options.files ?? platformFiles();
     this.clock = options.clock ?? realClock;
+    this.pageSize = options.archivePage ?? 250; // server/im's Prosody allows 250
   }
 
   get status(): ImStatus {
@@ -104,8 +106,12 @@ export class XmppImClient implements ImClient {
   async signIn(username: string, password: string): Promise<void> {
     checkUsername(username);
     const current = this.session;
-    const live = current?.state === 'signing-in' || current?.state === 'online' || current?.state === 'offline';
-    if (current && live && current.username === username && current.password === password) return current.ready;
+    const live =
+      current?.state === 'signing-in' ||
+      current?.state === 'online' ||
+      current?.state === 'offline';
+    if (current && live && current.username === username && current.password === password)
+      return current.ready;
     await this.signOut();
     const session = new Session({
       service: this.options.service,
@@ -116,6 +122,7 @@ export class XmppImClient implements ImClient {
       mark: this.marks.get(username),
       clock: this.clock,
       delays: this.options.reconnectDelays ?? { first: 1000, max: 60_000 },
+      page: this.pageSize,
       log: this.log,
       onMessage: (stanza, archiveId, stamp) => this.receive(session, stanza, archiveId, stamp),
     });
@@ -147,7 +154,9 @@ export class XmppImClient implements ImClient {
 
   async getUser(username: string): Promise<ImUser> {
     const session = this.online();
-    const result = await session.iq(xml('iq', { type: 'get', to: this.jidOf(username) }, xml('vCard', { xmlns: NS_VCARD })));
+    const result = await session.iq(
+      xml('iq', { type: 'get', to: this.jidOf(username) }, xml('vCard', { xmlns: NS_VCARD })),
+    );
     const vcard = result.getChild('vCard', NS_VCARD);
     const photo = vcard?.getChild('PHOTO');
     const base64 = photo?.getChildText('BINVAL')?.replace(/\s+/g, '') ?? '';
@@ -158,7 +167,11 @@ export class XmppImClient implements ImClient {
       nickname: vcard?.getChildText('NICKNAME') ?? '',
       avatarThumbPath:
         base64 && /^[A-Za-z0-9+/]+={0,2}$/.test(base64)
-          ? await this.files.saveAvatar(username, base64, /^image\/[\w.+-]+$/.test(type) ? type : 'image/jpeg')
+          ? await this.files.saveAvatar(
+              username,
+              base64,
+              /^image\/[\w.+-]+$/.test(type) ? type : 'image/jpeg',
+            )
           : '',
     });
     this.users.set(username, user);
@@ -176,7 +189,8 @@ export class XmppImClient implements ImClient {
   async setMyAvatar(imagePath: string): Promise<void> {
     this.online();
     const jpeg = await this.files.avatarJpeg(imagePath);
-    if ((jpeg.length * 3) / 4 > AVATAR_MAX_BYTES) throw new Error('the avatar thumbnail is too large to publish');
+    if ((jpeg.length * 3) / 4 > AVATAR_MAX_BYTES)
+      throw new Error('the avatar thumbnail is too large to publish');
     await this.updateVcard((vcard) =>
       vcard.remove('PHOTO').c('PHOTO').c('TYPE').t('image/jpeg').up().c('BINVAL').t(jpeg),
     );
@@ -186,7 +200,9 @@ export class XmppImClient implements ImClient {
   private updateVcard(change: (vcard: Element) => void): Promise<void> {
     const run = async () => {
       const session = this.online();
-      const current = await session.iq(xml('iq', { type: 'get' }, xml('vCard', { xmlns: NS_VCARD })));
+      const current = await session.iq(
+        xml('iq', { type: 'get' }, xml('vCard', { xmlns: NS_VCARD })),
+      );
       const vcard = current.getChild('vCard', NS_VCARD) ?? xml('vCard', { xmlns: NS_VCARD });
       change(vcard);
       await session.iq(xml('iq', { type: 'set' }, vcard));
@@ -207,10 +223,11 @@ export class XmppImClient implements ImClient {
     const latest = new Map<string, ImMessage>();
     let before: string | true = true;
     for (;;) {
-      const page = await session.archive({ before, max: PAGE });
+      const page = await session.archive({ before, max: this.pageSize });
       for (const item of [...page.items].reverse()) {
         const message = this.toImMessage(session, item.message, item.id, item.stamp);
-        if (message && !latest.has(message.target.username)) latest.set(message.target.username, message);
+        if (message && !latest.has(message.target.username))
+          latest.set(message.target.username, message);
       }
       if (page.complete || page.first === undefined) break;
       before = page.first;
@@ -218,8 +235,19 @@ export class XmppImClient implements ImClient {
     return Promise.all(
       [...latest].map(async ([peer, message]): Promise<ImConversation> => {
         const target = await this.getUser(peer).catch(() => this.known(peer));
-        const latestMessage = { ...message, target, from: message.isSend ? this.known(session.username) : target };
-        return { conversationType: 'single', title: target.nickname || peer, unreadCount: 0, extras: {}, target, latestMessage };
+        const latestMessage = {
+          ...message,
+          target,
+          from: message.isSend ? this.known(session.username) : target,
+        };
+        return {
+          conversationType: 'single',
+          title: target.nickname || peer,
+          unreadCount: 0,
+          extras: {},
+          target,
+          latestMessage,
+        };
       }),
     );
   }
@@ -227,7 +255,9 @@ export class XmppImClient implements ImClient {
   async postText(target: string, text: string): Promise<ImMessage> {
     const session = this.online();
     const id = newId();
-    await session.send(xml('message', { type: 'chat', to: this.jidOf(target), id }, xml('body', {}, text)));
+    await session.send(
+      xml('message', { type: 'chat', to: this.jidOf(target), id }, xml('body', {}, text)),
+    );
     return this.sent(session, id, target, { type: 'text', text });
   }
 
@@ -238,12 +268,25 @@ export class XmppImClient implements ImClient {
     const id = newId();
     // The body repeats the address, so that other XMPP clients show the picture too.
     await session.send(
-      xml('message', { type: 'chat', to, id }, xml('body', {}, url), xml('x', { xmlns: NS_OOB }, xml('url', {}, url))),
+      xml(
+        'message',
+        { type: 'chat', to, id },
+        xml('body', {}, url),
+        xml('x', { xmlns: NS_OOB }, xml('url', {}, url)),
+      ),
     );
-    return { ...this.sent(session, id, target, { type: 'image', thumbPath: imagePath }), extras: { url } };
+    return {
+      ...this.sent(session, id, target, { type: 'image', thumbPath: imagePath }),
+      extras: { url },
+    };
   }
 
-  private sent(session: Session, id: string, target: string, content: Pick<ImMessage, 'type' | 'text' | 'thumbPath'>): ImMessage {
+  private sent(
+    session: Session,
+    id: string,
+    target: string,
+    content: Pick<ImMessage, 'type' | 'text' | 'thumbPath'>,
+  ): ImMessage {
     return {
       id,
       serverMessageId: '',
@@ -262,7 +305,16 @@ export class XmppImClient implements ImClient {
     this.uploadServices.set(session, service);
     const filename = file.name.replace(/[/\\]/g, '_') || 'picture.jpg';
     const answer = await session.iq(
-      xml('iq', { type: 'get', to: service }, xml('request', { xmlns: NS_UPLOAD, filename, size: String(file.size), 'content-type': file.type })),
+      xml(
+        'iq',
+        { type: 'get', to: service },
+        xml('request', {
+          xmlns: NS_UPLOAD,
+          filename,
+          size: String(file.size),
+          'content-type': file.type,
+        }),
+      ),
     );
     const slot = answer.getChild('slot', NS_UPLOAD);
     const put = slot?.getChild('put');
@@ -272,7 +324,8 @@ export class XmppImClient implements ImClient {
     // Only these may be passed on (XEP-0363); anything else could smuggle requests.
     for (const header of put.getChildren('header')) {
       const name = String(header.attrs.name ?? '');
-      if (/^(authorization|cookie|expires)$/i.test(name)) headers[name] = header.text().replace(/[\r\n]/g, '');
+      if (/^(authorization|cookie|expires)$/i.test(name))
+        headers[name] = header.text().replace(/[\r\n]/g, '');
     }
     await this.files.put(path, put.attrs.url as string, headers);
     return get;
@@ -280,8 +333,12 @@ export class XmppImClient implements ImClient {
 
   private async findUploadService(session: Session): Promise<string> {
     const { domain } = this.options;
-    const items = await session.iq(xml('iq', { type: 'get', to: domain }, xml('query', { xmlns: NS_DISCO_ITEMS })));
-    const addresses = (items.getChild('query', NS_DISCO_ITEMS)?.getChildren('item') ?? []).map((item) => String(item.attrs.jid));
+    const items = await session.iq(
+      xml('iq', { type: 'get', to: domain }, xml('query', { xmlns: NS_DISCO_ITEMS })),
+    );
+    const addresses = (items.getChild('query', NS_DISCO_ITEMS)?.getChildren('item') ?? []).map(
+      (item) => String(item.attrs.jid),
+    );
     for (const address of [domain, ...addresses]) {
       const info = await session
         .iq(xml('iq', { type: 'get', to: address }, xml('query', { xmlns: NS_DISCO_INFO })))
@@ -301,11 +358,18 @@ export class XmppImClient implements ImClient {
   }
 
   /** Incoming messages reach the listeners in arrival order, each with its sender's profile. */
-  private receive(session: Session, stanza: Element, archiveId: string | undefined, stamp: string | undefined): void {
+  private receive(
+    session: Session,
+    stanza: Element,
+    archiveId: string | undefined,
+    stamp: string | undefined,
+  ): void {
     const message = this.toImMessage(session, stanza, archiveId, stamp);
     if (!message || message.isSend) return;
     this.delivery = this.delivery.then(async () => {
-      const sender = this.users.get(message.from.username) ?? (await this.getUser(message.from.username).catch(() => message.from));
+      const sender =
+        this.users.get(message.from.username) ??
+        (await this.getUser(message.from.username).catch(() => message.from));
       const delivered = { ...message, from: sender, target: sender };
       for (const listener of [...this.listeners]) {
         try {
@@ -318,14 +382,20 @@ export class XmppImClient implements ImClient {
   }
 
   /** A text or picture message between this account and a user of the domain; else undefined. */
-  private toImMessage(session: Session, stanza: Element, archiveId: string | undefined, stamp: string | undefined): ImMessage | undefined {
+  private toImMessage(
+    session: Session,
+    stanza: Element,
+    archiveId: string | undefined,
+    stamp: string | undefined,
+  ): ImMessage | undefined {
     const from = safeJid(stanza.attrs.from);
     const to = safeJid(stanza.attrs.to);
     if (!from || !to) return undefined;
     const isSend = from.bare().toString() === session.me;
     const peer = isSend ? to : from;
     const mine = isSend ? from : to;
-    if (mine.bare().toString() !== session.me || peer.domain !== this.options.domain) return undefined;
+    if (mine.bare().toString() !== session.me || peer.domain !== this.options.domain)
+      return undefined;
     if (!USERNAME.test(peer.local) || peer.local === session.username) return undefined;
     const url = stanza.getChild('x', NS_OOB)?.getChildText('url')?.trim();
     const body = stanza.getChildText('body');
@@ -357,6 +427,7 @@ interface SessionParams {
   mark: string | null | undefined;
   clock: Pick<Clock, 'setTimeout'>;
   delays: { first: number; max: number };
+  page: number;
   log: (...parts: unknown[]) => void;
   /** Each message stanza of the account, live or archived, once and in order. */
   onMessage(stanza: Element, archiveId: string | undefined, stamp: string | undefined): void;
@@ -415,11 +486,14 @@ class Session {
     this.xmpp.on('disconnect', this.onDisconnect);
     this.xmpp.on('online', this.onNewSession);
     this.xmpp.on('element', (element: Element) => {
-      if (element.is('features', NS_STREAMS)) this.smOffered = element.getChild('sm', NS_SM) !== undefined;
+      if (element.is('features', NS_STREAMS))
+        this.smOffered = element.getChild('sm', NS_SM) !== undefined;
     });
     this.xmpp.on('stanza', this.onStanza);
     this.sm.on('ack', (stanza) => this.settle(stanza));
-    this.sm.on('fail', (stanza) => this.settle(stanza, new Error('the IM server did not take the message')));
+    this.sm.on('fail', (stanza) =>
+      this.settle(stanza, new Error('the IM server did not take the message')),
+    );
     this.sm.on('resumed', () => this.connected('resumed'));
     this.ready = this.open();
   }
@@ -550,7 +624,8 @@ class Session {
   };
 
   private acceptLive(stanza: Element): void {
-    const archiveId = stanza.getChildren('stanza-id', NS_SID).find((s) => s.attrs.by === this.me)?.attrs.id as string | undefined;
+    const archiveId = stanza.getChildren('stanza-id', NS_SID).find((s) => s.attrs.by === this.me)
+      ?.attrs.id as string | undefined;
     // Only the server's own delay stamps count; a sender can put any in its message.
     const delay = stanza.getChildren('delay', NS_DELAY).find((d) => d.attrs.from === this.p.domain);
     this.accept(stanza, archiveId, delay?.attrs.stamp as string | undefined);
@@ -590,7 +665,7 @@ class Session {
     for (;;) {
       let page: ArchivePage;
       try {
-        page = await this.archive({ after: this.mark ?? undefined, max: PAGE });
+        page = await this.archive({ after: this.mark ?? undefined, max: this.p.page });
       } catch (error) {
         if ((error as { condition?: string }).condition !== 'item-not-found') throw error;
         this.p.log('the last message seen is no longer archived: catching up from now');
@@ -603,7 +678,11 @@ class Session {
   }
 
   /** One page of the account's archive, oldest first. */
-  async archive(range: { after?: string; before?: string | true; max: number }): Promise<ArchivePage> {
+  async archive(range: {
+    after?: string;
+    before?: string | true;
+    max: number;
+  }): Promise<ArchivePage> {
     const queryid = newId();
     const items: ArchivePage['items'] = [];
     const collect = (stanza: Element) => {
@@ -614,7 +693,11 @@ class Session {
       const forwarded = result.getChild('forwarded', NS_FORWARD);
       const message = forwarded?.getChild('message');
       if (message && result.attrs.id) {
-        items.push({ id: String(result.attrs.id), message, stamp: forwarded?.getChild('delay', NS_DELAY)?.attrs.stamp });
+        items.push({
+          id: String(result.attrs.id),
+          message,
+          stamp: forwarded?.getChild('delay', NS_DELAY)?.attrs.stamp,
+        });
       }
     };
     const set = xml('set', { xmlns: NS_RSM }, xml('max', {}, String(range.max)));
@@ -623,9 +706,15 @@ class Session {
     else if (range.before !== undefined) set.c('before').t(range.before);
     this.xmpp.on('stanza', collect);
     try {
-      const answer = await this.iq(xml('iq', { type: 'set' }, xml('query', { xmlns: NS_MAM, queryid }, set)));
+      const answer = await this.iq(
+        xml('iq', { type: 'set' }, xml('query', { xmlns: NS_MAM, queryid }, set)),
+      );
       const fin = answer.getChild('fin', NS_MAM);
-      return { items, complete: fin?.attrs.complete === 'true', first: fin?.getChild('set', NS_RSM)?.getChildText('first') ?? undefined };
+      return {
+        items,
+        complete: fin?.attrs.complete === 'true',
+        first: fin?.getChild('set', NS_RSM)?.getChildText('first') ?? undefined,
+      };
     } finally {
       this.xmpp.removeListener('stanza', collect);
     }
@@ -635,7 +724,8 @@ class Session {
 /** PLAIN (all that the browser and React Native builds have), never over an exposed link. */
 function plainOverSecureTransport(username: string, password: string): CredentialsFactory<Client> {
   return async (authenticate, mechanisms, _fast, entity) => {
-    if (!entity.isSecure()) throw new Error('refusing to send the IM password over an insecure link: use wss://');
+    if (!entity.isSecure())
+      throw new Error('refusing to send the IM password over an insecure link: use wss://');
     if (!mechanisms.includes('PLAIN')) throw new Error('the IM server offers no PLAIN sign-in');
     await authenticate({ username, password }, 'PLAIN', xml('user-agent'));
   };
@@ -667,7 +757,10 @@ async function avatarJpeg(path: string): Promise<string> {
   const original = await context.renderAsync();
   const scale = AVATAR_SIDE / Math.max(original.width, original.height);
   if (scale < 1) {
-    context.resize({ width: Math.round(original.width * scale), height: Math.round(original.height * scale) });
+    context.resize({
+      width: Math.round(original.width * scale),
+      height: Math.round(original.height * scale),
+    });
   }
   const image = scale < 1 ? await context.renderAsync() : original;
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.7, base64: true });
@@ -682,8 +775,13 @@ const nativeFiles: ImFiles = {
     return { name: file.name, size: file.size, type: file.type || 'image/jpeg' };
   },
   async put(path, url, headers) {
-    const result = await new File(path).upload(url, { httpMethod: 'PUT', uploadType: UploadType.BINARY_CONTENT, headers });
-    if (result.status < 200 || result.status >= 300) throw new Error(`picture upload failed: HTTP ${result.status}`);
+    const result = await new File(path).upload(url, {
+      httpMethod: 'PUT',
+      uploadType: UploadType.BINARY_CONTENT,
+      headers,
+    });
+    if (result.status < 200 || result.status >= 300)
+      throw new Error(`picture upload failed: HTTP ${result.status}`);
   },
   async saveAvatar(username, base64) {
     const folder = new Directory(Paths.cache, 'im-avatars');
@@ -698,7 +796,11 @@ const webFiles: ImFiles = {
   avatarJpeg,
   async describe(path) {
     const blob = await (await fetch(path)).blob();
-    return { name: path.split(/[/?#]/).filter(Boolean).pop() ?? 'picture', size: blob.size, type: blob.type || 'image/jpeg' };
+    return {
+      name: path.split(/[/?#]/).filter(Boolean).pop() ?? 'picture',
+      size: blob.size,
+      type: blob.type || 'image/jpeg',
+    };
   },
   async put(path, url, headers) {
     const body = await (await fetch(path)).blob();

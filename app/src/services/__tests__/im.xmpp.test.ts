@@ -12,7 +12,12 @@ import { prosodyUnavailable, startTestIm, type TestIm } from '../../../../server
 import { createXmppImAdmin } from '../../../../server/src/im/xmpp-admin';
 import { decode, encode } from '../base64';
 import type { ImMessage } from '../im';
-import { createXmppImClient, type ImFiles, type XmppImClient, type XmppImOptions } from '../im.xmpp';
+import {
+  createXmppImClient,
+  type ImFiles,
+  type XmppImClient,
+  type XmppImOptions,
+} from '../im.xmpp';
 
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 jest.setTimeout(60_000);
@@ -33,7 +38,10 @@ function http(method: string, url: string, headers: Record<string, string> = {},
   });
 }
 
-function nodeFiles(dir: string, avatarJpeg = async (file: string) => readFileSync(file).toString('base64')): ImFiles {
+function nodeFiles(
+  dir: string,
+  avatarJpeg = async (file: string) => readFileSync(file).toString('base64'),
+): ImFiles {
   return {
     avatarJpeg, // the test pictures stand in for already scaled thumbnails
     async describe(file) {
@@ -87,7 +95,9 @@ function inbox(client: XmppImClient) {
     if (waiter && messages.length >= waiter.count) waiter.resolve();
   });
   const until = (count: number) =>
-    messages.length >= count ? Promise.resolve() : new Promise<void>((resolve) => (waiter = { count, resolve }));
+    messages.length >= count
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => (waiter = { count, resolve }));
   return { messages, cancel, until };
 }
 
@@ -101,7 +111,12 @@ function inbox(client: XmppImClient) {
 
   beforeAll(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({ service: im.service, domain: im.domain, adminJid: im.adminJid, adminPassword: im.adminPassword });
+    admin = createXmppImAdmin({
+      service: im.service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword: im.adminPassword,
+    });
     dir = mkdtempSync(path.join(tmpdir(), 'pellora-im-client-'));
     picture = path.join(dir, 'picture.jpg');
     writeFileSync(picture, randomBytes(20_000));
@@ -124,7 +139,12 @@ function inbox(client: XmppImClient) {
 
   async function member(options: Partial<XmppImOptions> = {}, roaming = true) {
     const { username, password } = await account();
-    const client = createXmppImClient({ service: im.service, domain: im.domain, files: nodeFiles(dir), ...options });
+    const client = createXmppImClient({
+      service: im.service,
+      domain: im.domain,
+      files: nodeFiles(dir),
+      ...options,
+    });
     clients.push(client);
     await client.initialize(APP_KEY, roaming);
     await client.signIn(username, password);
@@ -154,7 +174,10 @@ function inbox(client: XmppImClient) {
     expect(posted).toMatchObject({ isSend: true, type: 'image', thumbPath: picture });
     await heard.until(2);
     const image = heard.messages[1];
-    expect(image).toMatchObject({ type: 'image', from: expect.objectContaining({ username: a.username }) });
+    expect(image).toMatchObject({
+      type: 'image',
+      from: expect.objectContaining({ username: a.username }),
+    });
     const download = await http('GET', image?.thumbPath ?? '');
     expect(download.status).toBe(200);
     expect(download.body.equals(readFileSync(picture))).toBe(true);
@@ -162,7 +185,10 @@ function inbox(client: XmppImClient) {
     const back = inbox(a.client);
     await b.client.postText(a.username, 'ok');
     await back.until(1);
-    expect(back.messages[0]).toMatchObject({ text: 'ok', from: expect.objectContaining({ username: b.username }) });
+    expect(back.messages[0]).toMatchObject({
+      text: 'ok',
+      from: expect.objectContaining({ username: b.username }),
+    });
     expect(removed.messages).toHaveLength(1);
     expect(heard.messages).toHaveLength(2);
   });
@@ -206,17 +232,26 @@ function inbox(client: XmppImClient) {
     await a.client.postText(b.username, 'four');
 
     const list = await a.client.listConversations();
-    expect(list.map((conversation) => conversation.target.username)).toEqual([b.username, c.username]);
+    expect(list.map((conversation) => conversation.target.username)).toEqual([
+      b.username,
+      c.username,
+    ]);
     expect(list[0]?.latestMessage).toMatchObject({ type: 'text', text: 'four', isSend: true });
     expect(list[1]?.latestMessage).toMatchObject({ type: 'image', isSend: false });
-    expect(list[1]).toMatchObject({ conversationType: 'single', title: '爷爷', target: expect.objectContaining({ nickname: '爷爷' }) });
+    expect(list[1]).toMatchObject({
+      conversationType: 'single',
+      title: '爷爷',
+      target: expect.objectContaining({ nickname: '爷爷' }),
+    });
     const ofB = await b.client.listConversations();
-    expect(ofB.map((conversation) => [conversation.target.username, conversation.latestMessage?.text])).toEqual([[a.username, 'four']]);
+    expect(
+      ofB.map((conversation) => [conversation.target.username, conversation.latestMessage?.text]),
+    ).toEqual([[a.username, 'four']]);
   });
 
   test('with roaming, all that was sent while away or during sign-in arrives once, in order', async () => {
     const a = await member();
-    const b = await member();
+    const b = await member({ archivePage: 10 }); // small pages: live messages overtake the catch-up
     const heard = inbox(b.client);
     await b.client.signOut();
     expect(b.client.status).toBe('signed-out');
@@ -233,7 +268,9 @@ function inbox(client: XmppImClient) {
     expect(heard.messages.map((message) => message.text)).toEqual([...texts, 'live']);
     const ids = heard.messages.map((message) => message.serverMessageId);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(heard.messages.every((message) => message.from.username === a.username && !message.isSend)).toBe(true);
+    expect(
+      heard.messages.every((message) => message.from.username === a.username && !message.isSend),
+    ).toBe(true);
   });
 
   test('without roaming, sign-in brings no history', async () => {
@@ -267,10 +304,17 @@ function inbox(client: XmppImClient) {
 
   test('a refused password is never retried, at sign-in or after a password change', async () => {
     const clock = new ManualClock();
-    const wrong = createXmppImClient({ service: im.service, domain: im.domain, files: nodeFiles(dir), clock });
+    const wrong = createXmppImClient({
+      service: im.service,
+      domain: im.domain,
+      files: nodeFiles(dir),
+      clock,
+    });
     clients.push(wrong);
     const { username, password } = await account();
-    await expect(wrong.signIn(username, `${password}x`)).rejects.toMatchObject({ name: 'SASLError' });
+    await expect(wrong.signIn(username, `${password}x`)).rejects.toMatchObject({
+      name: 'SASLError',
+    });
     expect(wrong.status).toBe('refused');
     expect(clock.pending).toBe(0);
 
@@ -292,10 +336,15 @@ function inbox(client: XmppImClient) {
     const heard = inbox(b.client);
 
     im.freeze();
-    const pending = expect(b.client.getUser(a.username)).rejects.toThrow(/connection to the IM server was lost/);
+    const pending = expect(b.client.getUser(a.username)).rejects.toThrow(
+      /connection to the IM server was lost/,
+    );
     await im.kill(); // the request was sent and never answered
     await pending;
-    await eventually(() => a.client.status === 'offline' && b.client.status === 'offline', 'both offline');
+    await eventually(
+      () => a.client.status === 'offline' && b.client.status === 'offline',
+      'both offline',
+    );
     await expect(a.client.postText(b.username, 'x')).rejects.toThrow(/not connected/);
 
     for (let attempt = 1; attempt <= 3; attempt++) {
@@ -317,8 +366,11 @@ function inbox(client: XmppImClient) {
 });
 
 describe('UTF-8 safe base64 for @xmpp', () => {
-  test.each(['', 'abc', '\u0000user\u0000密码', 'emoji 😀', 'Ünïcödé'])('%j round-trips like Node', (text) => {
-    expect(encode(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
-    expect(decode(encode(text))).toBe(text);
-  });
+  test.each(['', 'abc', '\u0000user\u0000密码', 'emoji 😀', 'Ünïcödé'])(
+    '%j round-trips like Node',
+    (text) => {
+      expect(encode(text)).toBe(Buffer.from(text, 'utf8').toString('base64'));
+      expect(decode(encode(text))).toBe(text);
+    },
+  );
 });
