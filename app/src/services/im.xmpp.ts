@@ -4,9 +4,9 @@
 import { type Client, client, jid as parseJid, xml } from '@xmpp/client';
 import type { CredentialsFactory } from '@xmpp/sasl2';
 import type { Element } from '@xmpp/xml';
-import { Directory, File, Paths, UploadType } from 'expo-file-system';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { Platform } from 'react-native';
+import type * as FileSystem from 'expo-file-system';
+import type * as Manipulator from 'expo-image-manipulator';
+import type * as ReactNative from 'react-native';
 
 import { log as debugLog } from '../util/log';
 import type { Cancel, Clock } from './clock';
@@ -748,67 +748,76 @@ function newId(): string {
   return `${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, see below */
+/**
+ * The platform's files, loaded on first use: with injected files the client also runs under
+ * plain Node (tests, benchmarks), where React Native and Expo's native modules cannot load.
+ */
 function platformFiles(): ImFiles {
-  return Platform.OS === 'web' ? webFiles : nativeFiles;
-}
-
-async function avatarJpeg(path: string): Promise<string> {
-  const context = ImageManipulator.manipulate(path);
-  const original = await context.renderAsync();
-  const scale = AVATAR_SIDE / Math.max(original.width, original.height);
-  if (scale < 1) {
-    context.resize({
-      width: Math.round(original.width * scale),
-      height: Math.round(original.height * scale),
-    });
+  const { Platform } = require('react-native') as typeof ReactNative;
+  const { ImageManipulator, SaveFormat } = require('expo-image-manipulator') as typeof Manipulator;
+  async function avatarJpeg(path: string): Promise<string> {
+    const context = ImageManipulator.manipulate(path);
+    const original = await context.renderAsync();
+    const scale = AVATAR_SIDE / Math.max(original.width, original.height);
+    if (scale < 1) {
+      context.resize({
+        width: Math.round(original.width * scale),
+        height: Math.round(original.height * scale),
+      });
+    }
+    const image = scale < 1 ? await context.renderAsync() : original;
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.7, base64: true });
+    if (!saved.base64) throw new Error('the avatar could not be encoded');
+    return saved.base64;
   }
-  const image = scale < 1 ? await context.renderAsync() : original;
-  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.7, base64: true });
-  if (!saved.base64) throw new Error('the avatar could not be encoded');
-  return saved.base64;
-}
 
-const nativeFiles: ImFiles = {
-  avatarJpeg,
-  async describe(path) {
-    const file = new File(path);
-    return { name: file.name, size: file.size, type: file.type || 'image/jpeg' };
-  },
-  async put(path, url, headers) {
-    const result = await new File(path).upload(url, {
-      httpMethod: 'PUT',
-      uploadType: UploadType.BINARY_CONTENT,
-      headers,
-    });
-    if (result.status < 200 || result.status >= 300)
-      throw new Error(`picture upload failed: HTTP ${result.status}`);
-  },
-  async saveAvatar(username, base64) {
-    const folder = new Directory(Paths.cache, 'im-avatars');
-    folder.create({ idempotent: true, intermediates: true });
-    const file = new File(folder, `${username}.jpg`);
-    file.write(base64, { encoding: 'base64' });
-    return file.uri;
-  },
-};
-
-const webFiles: ImFiles = {
-  avatarJpeg,
-  async describe(path) {
-    const blob = await (await fetch(path)).blob();
+  if (Platform.OS === 'web') {
     return {
-      name: path.split(/[/?#]/).filter(Boolean).pop() ?? 'picture',
-      size: blob.size,
-      type: blob.type || 'image/jpeg',
+      avatarJpeg,
+      async describe(path) {
+        const blob = await (await fetch(path)).blob();
+        return {
+          name: path.split(/[/?#]/).filter(Boolean).pop() ?? 'picture',
+          size: blob.size,
+          type: blob.type || 'image/jpeg',
+        };
+      },
+      async put(path, url, headers) {
+        const body = await (await fetch(path)).blob();
+        const response = await fetch(url, { method: 'PUT', headers, body });
+        if (!response.ok) throw new Error(`picture upload failed: HTTP ${response.status}`);
+      },
+      // Outlives the page, unlike an object URL, so a stored profile keeps its picture.
+      async saveAvatar(_username, base64, type) {
+        return `data:${type};base64,${base64}`;
+      },
     };
-  },
-  async put(path, url, headers) {
-    const body = await (await fetch(path)).blob();
-    const response = await fetch(url, { method: 'PUT', headers, body });
-    if (!response.ok) throw new Error(`picture upload failed: HTTP ${response.status}`);
-  },
-  // Outlives the page, unlike an object URL, so a stored profile keeps its picture.
-  async saveAvatar(_username, base64, type) {
-    return `data:${type};base64,${base64}`;
-  },
-};
+  }
+
+  const { Directory, File, Paths, UploadType } = require('expo-file-system') as typeof FileSystem;
+  return {
+    avatarJpeg,
+    async describe(path) {
+      const file = new File(path);
+      return { name: file.name, size: file.size, type: file.type || 'image/jpeg' };
+    },
+    async put(path, url, headers) {
+      const result = await new File(path).upload(url, {
+        httpMethod: 'PUT',
+        uploadType: UploadType.BINARY_CONTENT,
+        headers,
+      });
+      if (result.status < 200 || result.status >= 300) {
+        throw new Error(`picture upload failed: HTTP ${result.status}`);
+      }
+    },
+    async saveAvatar(username, base64) {
+      const folder = new Directory(Paths.cache, 'im-avatars');
+      folder.create({ idempotent: true, intermediates: true });
+      const file = new File(folder, `${username}.jpg`);
+      file.write(base64, { encoding: 'base64' });
+      return file.uri;
+    },
+  };
+}
