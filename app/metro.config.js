@@ -9,7 +9,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The library's base64 uses btoa: missing in React Native and Latin-1 only everywhere.
   if (moduleName === '@xmpp/base64') return { type: 'sourceFile', filePath: base64 };
   // DNS discovery serves bare domains only; the app always gives a ws(s):// address.
-  if (moduleName === 'node:dns' && platform !== 'web') return { type: 'empty' };
+  if (moduleName === 'node:dns') return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -52,4 +52,5 @@ mkdir -p "$PELLORA_IM_DIR/data" "$PELLORA_IM_DIR/certs"
 # The password goes through a pipe, not the command line, which other users can read.
 printf '%s\n%s\n' "$PELLORA_IM_ADMIN_PASSWORD" "$PELLORA_IM_ADMIN_PASSWORD" |
   prosodyctl --config "$config" register "${admin%@*}" "$domain" >/dev/null
+echo "IM server for $domain: ws://${PELLORA_IM_HOST:-127.0.0.1}:${PELLORA_IM_HTTP_PORT:-15280}/xmpp-websocket (log: $PELLORA_IM_DIR/prosody.log)"
 exec prosody --config "$config" -F
