@@ -94,8 +94,10 @@ export async function startTestIm(domain = 'pellora.test'): Promise<TestIm> {
     let running = true;
     exited = new Promise((resolve) => proc.once('exit', () => ((running = false), resolve())));
     child = proc;
-    // Ready when both listeners accept; bounded so that a broken start fails the test.
-    for (let i = 0; i < 600 && running; i++) {
+    // Ready when both listeners accept; bounded (an apt-get install included) so that a broken
+    // start fails the test instead of hanging it.
+    const deadline = Date.now() + 180_000;
+    while (running && Date.now() < deadline) {
       if ((await accepts(httpPort)) && (await accepts(c2sPort))) return;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -107,10 +109,16 @@ export async function startTestIm(domain = 'pellora.test'): Promise<TestIm> {
   async function signal(name: NodeJS.Signals): Promise<void> {
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     child.kill(name);
+    child.kill('SIGCONT'); // a frozen Prosody handles SIGTERM only once it runs again
     await exited;
   }
 
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     service: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
     domain,

@@ -388,6 +388,8 @@ export class XmppImClient implements ImClient {
     archiveId: string | undefined,
     stamp: string | undefined,
   ): ImMessage | undefined {
+    // Not error bounces (they carry the sender's own text back), group or headline messages.
+    if (!['chat', 'normal', undefined].includes(stanza.attrs.type)) return undefined;
     const from = safeJid(stanza.attrs.from);
     const to = safeJid(stanza.attrs.to);
     if (!from || !to) return undefined;
@@ -626,9 +628,8 @@ class Session {
   private acceptLive(stanza: Element): void {
     const archiveId = stanza.getChildren('stanza-id', NS_SID).find((s) => s.attrs.by === this.me)
       ?.attrs.id as string | undefined;
-    // Only the server's own delay stamps count; a sender can put any in its message.
-    const delay = stanza.getChildren('delay', NS_DELAY).find((d) => d.attrs.from === this.p.domain);
-    this.accept(stanza, archiveId, delay?.attrs.stamp as string | undefined);
+    // Arrival time: a delay stamp in a live message could be the sender's own invention.
+    this.accept(stanza, archiveId, undefined);
   }
 
   private accept(stanza: Element, archiveId: string | undefined, stamp: string | undefined): void {

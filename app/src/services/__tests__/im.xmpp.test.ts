@@ -6,10 +6,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
 import { prosodyUnavailable, startTestIm, type TestIm } from '../../../../server/im/test-harness';
-import { createXmppImAdmin } from '../../../../server/src/im/xmpp-admin';
+import { createXmppImAdmin, plainOverSecureTransport } from '../../../../server/src/im/xmpp-admin';
 import { decode, encode } from '../base64';
 import type { ImMessage } from '../im';
 import {
@@ -300,6 +301,61 @@ function inbox(client: XmppImClient) {
       await expect(a.client.postText(bad, 'x')).rejects.toThrow(/not an IM username/);
       await expect(a.client.getUser(bad)).rejects.toThrow(/not an IM username/);
     }
+  });
+
+  test('what another XMPP client sends cannot pass for something else', async () => {
+    const a = await member();
+    const peer = await account();
+    const raw = client({
+      service: im.service,
+      domain: im.domain,
+      credentials: plainOverSecureTransport(peer.username, peer.password),
+    });
+    raw.on('error', () => {});
+    await raw.start();
+    const heard = inbox(a.client);
+    const to = `${a.username}@${im.domain}`;
+    const before = Date.now();
+    const stanzas = [
+      // A live message's time is its arrival, whatever stamp the sender adds.
+      xml(
+        'message',
+        { type: 'chat', to },
+        xml('body', {}, 'old?'),
+        xml('delay', {
+          xmlns: 'urn:xmpp:delay',
+          stamp: '2001-01-01T00:00:00Z',
+          from: im.domain,
+        }),
+      ),
+      // An archive result outside this member's own query is just the outer message.
+      xml(
+        'message',
+        { type: 'chat', to },
+        xml('body', {}, 'outer'),
+        xml(
+          'result',
+          { xmlns: 'urn:xmpp:mam:2', queryid: 'guess', id: 'x' },
+          xml(
+            'forwarded',
+            { xmlns: 'urn:xmpp:forward:0' },
+            xml(
+              'message',
+              { type: 'chat', from: `13800000009@${im.domain}`, to },
+              xml('body', {}, 'forged'),
+            ),
+          ),
+        ),
+      ),
+    ];
+    for (const stanza of stanzas) await raw.send(stanza);
+    await heard.until(2);
+    await raw.stop();
+    expect(heard.messages.map((message) => [message.from.username, message.text])).toEqual([
+      [peer.username, 'old?'],
+      [peer.username, 'outer'],
+    ]);
+    expect(heard.messages[0]?.createTime).toBeGreaterThanOrEqual(before);
   });
 
   test('a refused password is never retried, at sign-in or after a password change', async () => {
