@@ -1,6 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { type ReactNode, useCallback } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from './base/page_state';
@@ -18,6 +17,7 @@ import { MessagesPage } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
+import { useBackKeyWhileFocused } from './util/back_key';
 import { log } from './util/log';
 
 export const tabs: readonly { icon: IconName; label: string }[] = [
@@ -162,15 +162,7 @@ export function App() {
   const theme = useModel(ThemeModel);
   const insets = useSafeAreaInsets();
 
-  useFocusEffect(
-    useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        void state.onBackPressed();
-        return true;
-      });
-      return () => sub.remove();
-    }, [state]),
-  );
+  useBackKeyWhileFocused(useCallback(() => void state.onBackPressed(), [state]));
 
   const active = theme.value ?? '#2196F3';
   return (

@@ -1,10 +1,11 @@
-import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Observable, useObservable } from '../common/observable';
 import type { Navigation } from '../navigation';
 import { useModel } from '../models';
 import { ThemeModel } from '../models/theme_model';
+import { useBackKey } from '../util/back_key';
 import type { DialogRequest, Dialogs, OpenDialog } from './dialogs';
 import { fill } from '../util/styles';
 
@@ -53,14 +54,10 @@ export function DialogHost({ controller }: { controller: DialogController }) {
   const theme = useModel(ThemeModel);
   const entry = controller.visible();
 
-  useEffect(() => {
-    if (!entry) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (entry.request.closesOnBack !== false) entry.close();
-      return true;
-    });
-    return () => sub.remove();
+  const onBack = useCallback(() => {
+    if (entry && entry.request.closesOnBack !== false) entry.close();
   }, [entry]);
+  useBackKey(entry ? onBack : undefined);
 
   if (!entry) return null;
   const { request } = entry;

@@ -18,6 +18,7 @@ import type { PlatformName, Services } from './index';
 import { createMapService } from './map.real';
 import { packageInfo } from './package-info.real';
 import { permissions } from './permissions.real';
+import { pickers } from './pickers.real';
 import { asyncStoragePreferences } from './preference-store.real';
 import { createPushClient } from './push.real';
 import { secureStore } from './secure-store.real';
@@ -58,7 +59,7 @@ export function createRealApp() {
     uploader: unavailable('the uploader'),
     recorder: unavailable('the recorder'),
     audioPlayer: unavailable('the audio player'),
-    pickers: unavailable('the pickers'),
+    pickers,
     scanner: { ScanView: () => null },
     contacts: unavailable('the address book'),
     share,

@@ -1,16 +1,8 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Platform,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppBar } from '../../components/app_bar';
+import { useBackKeyWhileFocused } from '../../util/back_key';
 import { fill } from '../../util/styles';
 import { DefaultHeader } from '../head/default_header';
 import { DrawerPage } from './drawer_page';
@@ -57,17 +49,7 @@ function SideDrawer({ onClose }: { onClose(): void }) {
   }, [offset]);
 
   // Only while the tab pages are in front: a page opened from the drawer keeps its back key.
-  useFocusEffect(
-    useCallback(() => {
-      // Browsers have no back key; react-native-web only complains.
-      if (Platform.OS === 'web') return;
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        onClose();
-        return true;
-      });
-      return () => sub.remove();
-    }, [onClose]),
-  );
+  useBackKeyWhileFocused(onClose);
 
   return (
     <View style={styles.overlay}>
