@@ -11,7 +11,6 @@ import { useModel } from './models';
 import { ThemeModel } from './models/theme_model';
 import type { Services } from './services';
 import { useServices } from './services';
-import { SECURE_IM_PASSWORD } from './services/secure-store';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
@@ -19,6 +18,7 @@ import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
 import { useBackKeyWhileFocused } from './util/back_key';
 import { log } from './util/log';
+import { LoginUtil } from './util/login_util';
 
 export const tabs: readonly { icon: IconName; label: string }[] = [
   { icon: 'navigation', label: '哪儿' },
@@ -111,13 +111,7 @@ export class AppState extends PageState {
       .setAlias(mobile)
       .then(() => log('设置ok'))
       .catch((error: unknown) => log(error));
-    // Each member has an own IM password, handed out by the service at sign-in.
-    const password = await secureStore.getItem(SECURE_IM_PASSWORD);
-    if (password === undefined) {
-      log('no IM password stored; IM sign-in skipped');
-      return;
-    }
-    await im.signIn(mobile, password);
+    await LoginUtil.imSignIn(im, secureStore, mobile);
   }
 
   _onItemTapped(position: number): void {
