@@ -75,6 +75,7 @@ export class XmppImClient implements ImClient {
   private readonly uploadServices = new WeakMap<Session, string>();
   private delivery: Promise<void> = Promise.resolve();
   private vcardUpdates: Promise<void> = Promise.resolve();
+  private switching: Promise<unknown> = Promise.resolve();
   private readonly files: ImFiles;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   private readonly pageSize: number;
@@ -105,15 +106,32 @@ export class XmppImClient implements ImClient {
   /** Signing in again with the same account while signed in (or reconnecting) changes nothing. */
   async signIn(username: string, password: string): Promise<void> {
     checkUsername(username);
+    const session = await this.serially(() => this.sessionFor(username, password));
+    await session.ready;
+  }
+
+  signOut(): Promise<void> {
+    return this.serially(() => this.endSession());
+  }
+
+  /** Sign-ins and sign-outs one after another, so that no session is left open unseen. */
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.switching.then(work);
+    this.switching = next.catch(() => {});
+    return next;
+  }
+
+  private async sessionFor(username: string, password: string): Promise<Session> {
     const current = this.session;
     const live =
       current?.state === 'signing-in' ||
       current?.state === 'online' ||
       current?.state === 'offline';
-    if (current && live && current.username === username && current.password === password)
-      return current.ready;
-    await this.signOut();
-    const session = new Session({
+    if (current && live && current.username === username && current.password === password) {
+      return current;
+    }
+    await this.endSession();
+    const session: Session = new Session({
       service: this.options.service,
       domain: this.options.domain,
       username,
@@ -127,10 +145,10 @@ export class XmppImClient implements ImClient {
       onMessage: (stanza, archiveId, stamp) => this.receive(session, stanza, archiveId, stamp),
     });
     this.session = session;
-    await session.ready;
+    return session;
   }
 
-  async signOut(): Promise<void> {
+  private async endSession(): Promise<void> {
     const session = this.session;
     if (!session) return;
     this.session = undefined;

@@ -88,6 +88,23 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
   throw new Error(`never happened: ${what}`);
 }
 
+/** How many WebSockets the work opens (the library uses the global one). */
+async function socketsOpenedBy(work: () => Promise<unknown>): Promise<number> {
+  let opened = 0;
+  globalThis.WebSocket = class extends WebSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      opened++;
+    }
+  } as unknown as typeof globalThis.WebSocket;
+  try {
+    await work();
+  } finally {
+    globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+  }
+  return opened;
+}
+
 function inbox(client: XmppImClient) {
   const messages: ImMessage[] = [];
   let waiter: { count: number; resolve: () => void } | undefined;
@@ -292,7 +309,10 @@ function inbox(client: XmppImClient) {
     const a = await member();
     const b = await member();
     const heard = inbox(b.client);
-    await b.client.signIn(b.username, b.password);
+    await b.client.signOut();
+    // As at start-up, when several pages sign in at once: one connection, not a leaked second.
+    const signIn = () => b.client.signIn(b.username, b.password);
+    expect(await socketsOpenedBy(() => Promise.all([signIn(), signIn()]).then(signIn))).toBe(1);
     await a.client.postText(b.username, 'once');
     await a.client.postText(b.username, 'twice');
     await heard.until(2);
