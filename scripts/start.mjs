@@ -1,7 +1,7 @@
 // Runs the whole local stack: the Pellora service, the IM server and the app's web build in
 // Expo's dev server (http://localhost:8081). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,13 +39,20 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const parts = [];
-if (existsSync(join(root, 'server/im/prosody.mjs'))) {
-  parts.push(['im', 'node', ['server/im/prosody.mjs', 'start', '--dir', 'server/data/im']]);
-}
-if (existsSync(join(root, 'server/src/main.ts'))) {
-  parts.push(['service', 'npm', ['start', '--workspace', 'server']]);
-}
+// Prosody registers its admin account afresh at every start, so a new random password each run
+// is enough; the service provisions members' IM accounts with it.
+const im = {
+  PELLORA_IM_ADMIN_PASSWORD:
+    process.env.PELLORA_IM_ADMIN_PASSWORD ?? randomBytes(24).toString('hex'),
+  PELLORA_IM_SERVICE: process.env.PELLORA_IM_SERVICE ?? 'ws://127.0.0.1:15280/xmpp-websocket',
+};
+im.PELLORA_IM_ADMIN_JID =
+  process.env.PELLORA_IM_ADMIN_JID ?? `admin@${process.env.PELLORA_IM_DOMAIN ?? 'pellora.local'}`;
+
+const parts = [
+  ['im', 'sh', ['server/im/prosody.sh', 'start', 'server/data/im'], { env: im }],
+  ['service', 'npm', ['start', '--workspace', 'server'], { env: im }],
+];
 parts.push([
   'app',
   'npx',

@@ -12,7 +12,7 @@ import { PlatformAppProcess } from './app-process.real';
 import { realClock } from './clock.real';
 import { DialogController, DialogHost } from './dialogs.real';
 import { haptics } from './haptics.real';
-import { InMemoryImClient } from './im.memory';
+import { createXmppImClient } from './im.xmpp';
 import { installer } from './installer.real';
 import type { PlatformName, Services } from './index';
 import { createMapService } from './map.real';
@@ -52,8 +52,7 @@ export function createRealApp() {
     permissions,
     push: createPushClient(sendAlias),
     map: createMapService(),
-    // The IM server client replaces this once it is wired; until then chats stay in memory.
-    im: new InMemoryImClient(),
+    im: createXmppImClient({ service: settings.imWebSocket, domain: settings.imDomain }),
     positioning: unavailable('positioning'),
     sms: new ServiceSmsClient(),
     uploader: unavailable('the uploader'),

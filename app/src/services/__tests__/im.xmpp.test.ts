@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -86,6 +87,32 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`never happened: ${what}`);
+}
+
+/** A TCP relay to the IM server whose connections the test can cut, as a lost network would. */
+async function relay(service: string) {
+  const target = new URL(service);
+  const sockets = new Set<Socket>();
+  const server = createServer((inbound) => {
+    const outbound = connect(Number(target.port), target.hostname);
+    for (const [from, to] of [
+      [inbound, outbound],
+      [outbound, inbound],
+    ] as const) {
+      sockets.add(from);
+      from.on('error', () => {});
+      from.on('close', () => (sockets.delete(from), to.destroy()));
+      from.pipe(to);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const cut = () => sockets.forEach((socket) => socket.destroy());
+  return {
+    service: `ws://127.0.0.1:${port}${target.pathname}`,
+    cut,
+    close: () => (cut(), server.close()),
+  };
 }
 
 /** How many WebSockets the work opens (the library uses the global one). */
@@ -401,6 +428,38 @@ function inbox(client: XmppImClient) {
     await eventually(() => a.client.status === 'refused', 'the new password refused');
     expect(clock.pending).toBe(0);
     await expect(a.client.postText(username, 'x')).rejects.toThrow(/not connected/);
+  });
+
+  test('a dropped connection resumes its stream: nothing lost, nothing twice', async () => {
+    const network = await relay(im.service);
+    const clock = new ManualClock();
+    const lines: string[] = [];
+    const a = await member();
+    const b = await member({
+      service: network.service,
+      clock,
+      log: (...parts) => lines.push(parts.join(' ')),
+    });
+    b.client.setDebugMode(true);
+    const heard = inbox(b.client);
+    await a.client.postText(b.username, 'before');
+    await heard.until(1);
+
+    network.cut();
+    await eventually(() => b.client.status === 'offline', 'B offline');
+    await a.client.postText(b.username, 'while cut off'); // kept for B's suspended session
+    clock.fire();
+    await eventually(() => b.client.status === 'online', 'B back online');
+    await a.client.postText(b.username, 'after');
+    await heard.until(3);
+    network.close();
+
+    expect(lines).toContain('IM: resumed');
+    expect(heard.messages.map((message) => message.text)).toEqual([
+      'before',
+      'while cut off',
+      'after',
+    ]);
   });
 
   test('after the IM server restarts, clients back off, reconnect and catch up', async () => {
