@@ -156,9 +156,6 @@ async function imNickname(as: { mobile: string; password: string }, of: string) 
 test(
   'a second new member sees the first one’s nickname through the IM server',
   {
-    todo:
-      'the web build still uses the in-memory IM client (services/real.tsx), so the first ' +
-      'nickname never reaches the IM server; remove this once the XMPP client is wired',
     skip: prosodyUnavailable(),
   },
   async () => {
