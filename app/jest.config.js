@@ -4,7 +4,7 @@ module.exports = {
   setupFiles: ['./jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // As in metro.config.js: the library's own base64 breaks non-ASCII passwords.
-  moduleNameMapper: { '^@xmpp/base64$': '<rootDir>/src/services/base64.ts' },
+  moduleNameMapper: { '^@xmpp/base64$': '<rootDir>/src/util/base64.ts' },
   transformIgnorePatterns: [
     '/node_modules/(?!(\\.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@xmpp|ltx))',
   ],

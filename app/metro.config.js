@@ -3,7 +3,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const base64 = path.join(__dirname, 'src/services/base64.ts');
+const base64 = path.join(__dirname, 'src/util/base64.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The library's base64 uses btoa: missing in React Native and Latin-1 only everywhere.

@@ -11,6 +11,7 @@ import type * as ReactNative from 'react-native';
 import { log as debugLog } from '../util/log';
 import type { Cancel, Clock } from './clock';
 import { realClock } from './clock.real';
+import type { PreferenceStore } from './preference-store';
 import { type AvatarThumb, type ImClient, type ImConversation, type ImMessage, ImUser } from './im';
 
 const NS_SM = 'urn:xmpp:sm:3';
@@ -44,6 +45,27 @@ export interface ImFiles {
   saveAvatar(username: string, base64: string, type: string): Promise<string>;
 }
 
+/**
+ * Where the last archive id seen per account outlives the app, so that a sign-in after a restart
+ * delivers exactly what came while it was closed. null: the account's archive was empty.
+ */
+export interface ImMarkStore {
+  load(username: string): Promise<string | null | undefined>;
+  save(username: string, mark: string | null): Promise<void>;
+}
+
+/** Marks in the app's preference store; "" stands for an empty archive. */
+export function preferenceMarks(preferences: PreferenceStore): ImMarkStore {
+  const key = (username: string) => `im.lastSeen.${username}`;
+  return {
+    load: async (username) => {
+      const stored = await preferences.getString(key(username));
+      return stored === '' ? null : stored;
+    },
+    save: (username, mark) => preferences.setString(key(username), mark ?? ''),
+  };
+}
+
 export interface XmppImOptions {
   /** wss:// address (ws:// on loopback in development). */
   service: string;
@@ -55,6 +77,8 @@ export interface XmppImOptions {
   reconnectDelays?: { first: number; max: number };
   /** Messages asked for per archive page; the server may send fewer. */
   archivePage?: number;
+  /** Without one, a new client starts from the newest archived message. */
+  marks?: ImMarkStore;
 }
 
 export type ImStatus = 'signed-out' | 'signing-in' | 'online' | 'offline' | 'refused' | 'closed';
@@ -131,28 +155,46 @@ export class XmppImClient implements ImClient {
       return current;
     }
     await this.endSession();
+    const mark = this.marks.has(username)
+      ? this.marks.get(username)
+      : await this.options.marks?.load(username).catch((error: unknown) => {
+          this.log('could not read the last message seen', error);
+          return undefined;
+        });
     const session: Session = new Session({
       service: this.options.service,
       domain: this.options.domain,
       username,
       password,
       roaming: this.roaming,
-      mark: this.marks.get(username),
+      mark,
       clock: this.clock,
       delays: this.options.reconnectDelays ?? { first: 1000, max: 60_000 },
       page: this.pageSize,
       log: this.log,
       onMessage: (stanza, archiveId, stamp) => this.receive(session, stanza, archiveId, stamp),
+      onMark: (mark) => this.keepMark(username, mark),
     });
     this.session = session;
     return session;
+  }
+
+  /** Stored behind the deliveries so far: a message counts as seen once its listeners had it. */
+  private keepMark(username: string, mark: string | null): void {
+    this.marks.set(username, mark);
+    const store = this.options.marks;
+    if (!store) return;
+    this.delivery = this.delivery.then(() =>
+      store.save(username, mark).catch((error: unknown) => {
+        this.log('could not keep the last message seen', error);
+      }),
+    );
   }
 
   private async endSession(): Promise<void> {
     const session = this.session;
     if (!session) return;
     this.session = undefined;
-    if (session.mark !== undefined) this.marks.set(session.username, session.mark);
     await session.close();
   }
 
@@ -451,6 +493,8 @@ interface SessionParams {
   log: (...parts: unknown[]) => void;
   /** Each message stanza of the account, live or archived, once and in order. */
   onMessage(stanza: Element, archiveId: string | undefined, stamp: string | undefined): void;
+  /** The last archive id seen has moved on. */
+  onMark(mark: string | null): void;
 }
 
 interface ArchivePage {
@@ -655,9 +699,14 @@ class Session {
       if (this.seen.has(archiveId)) return;
       this.seen.add(archiveId);
       if (this.seen.size > 1000) this.seen.delete(this.seen.values().next().value as string);
-      this.mark = archiveId;
     }
     this.p.onMessage(stanza, archiveId, stamp);
+    if (archiveId !== undefined) this.setMark(archiveId);
+  }
+
+  private setMark(mark: string | null): void {
+    this.mark = mark;
+    this.p.onMark(mark);
   }
 
   /** Delivers what the archive holds after the last message seen, then what came meanwhile. */
@@ -666,7 +715,7 @@ class Session {
       if (this.p.roaming) {
         if (this.mark === undefined) {
           const last = await this.archive({ before: true, max: 1 });
-          this.mark = last.items[0]?.id ?? null;
+          this.setMark(last.items[0]?.id ?? null);
         } else {
           await this.archiveAfterMark();
         }
@@ -688,7 +737,7 @@ class Session {
       } catch (error) {
         if ((error as { condition?: string }).condition !== 'item-not-found') throw error;
         this.p.log('the last message seen is no longer archived: catching up from now');
-        this.mark = (await this.archive({ before: true, max: 1 })).items[0]?.id ?? null;
+        this.setMark((await this.archive({ before: true, max: 1 })).items[0]?.id ?? null);
         return;
       }
       for (const item of page.items) this.accept(item.message, item.id, item.stamp);

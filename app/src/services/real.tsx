@@ -12,7 +12,7 @@ import { PlatformAppProcess } from './app-process.real';
 import { realClock } from './clock.real';
 import { DialogController, DialogHost } from './dialogs.real';
 import { haptics } from './haptics.real';
-import { createXmppImClient } from './im.xmpp';
+import { createXmppImClient, preferenceMarks } from './im.xmpp';
 import { installer } from './installer.real';
 import type { PlatformName, Services } from './index';
 import { createMapService } from './map.real';
@@ -52,7 +52,11 @@ export function createRealApp() {
     permissions,
     push: createPushClient(sendAlias),
     map: createMapService(),
-    im: createXmppImClient({ service: settings.imWebSocket, domain: settings.imDomain }),
+    im: createXmppImClient({
+      service: settings.imWebSocket,
+      domain: settings.imDomain,
+      marks: preferenceMarks(asyncStoragePreferences),
+    }),
     positioning: unavailable('positioning'),
     sms: new ServiceSmsClient(),
     uploader: unavailable('the uploader'),

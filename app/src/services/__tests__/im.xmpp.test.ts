@@ -12,14 +12,16 @@ import { WebSocket } from 'ws';
 
 import { prosodyUnavailable, startTestIm, type TestIm } from '../../../../server/im/test-harness';
 import { createXmppImAdmin, plainOverSecureTransport } from '../../../../server/src/im/xmpp-admin';
-import { decode, encode } from '../base64';
+import { decode, encode } from '../../util/base64';
 import type { ImMessage } from '../im';
 import {
   createXmppImClient,
   type ImFiles,
   type XmppImClient,
   type XmppImOptions,
+  preferenceMarks,
 } from '../im.xmpp';
+import { MemoryPreferenceStore } from '../fakes/stores';
 
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 jest.setTimeout(60_000);
@@ -316,6 +318,31 @@ function inbox(client: XmppImClient) {
     expect(
       heard.messages.every((message) => message.from.username === a.username && !message.isSend),
     ).toBe(true);
+  });
+
+  test('after an app restart, sign-in delivers what came while it was closed, once', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const a = await member();
+    const b = await member({ marks: preferenceMarks(preferences) });
+    const before = inbox(b.client);
+    await a.client.postText(b.username, 'seen');
+    await before.until(1);
+    await b.client.signOut(); // the app ends; only its preference store remains
+
+    for (const text of ['away 1', 'away 2']) await a.client.postText(b.username, text);
+    const restarted = createXmppImClient({
+      service: im.service,
+      domain: im.domain,
+      files: nodeFiles(dir),
+      marks: preferenceMarks(preferences),
+    });
+    clients.push(restarted);
+    await restarted.initialize(APP_KEY, true);
+    const after = inbox(restarted);
+    await restarted.signIn(b.username, b.password);
+    await a.client.postText(b.username, 'live');
+    await after.until(3);
+    expect(after.messages.map((message) => message.text)).toEqual(['away 1', 'away 2', 'live']);
   });
 
   test('without roaming, sign-in brings no history', async () => {

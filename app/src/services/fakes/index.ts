@@ -1,7 +1,7 @@
 import { settings } from '../../common/settings';
 import { ApiService } from '../../http/api_service';
 import { HttpManager } from '../../http/http_manager';
-import { InMemoryImClient, InMemoryImHub } from '../im.memory';
+import { InMemoryImClient, InMemoryImHub } from './im';
 import type { PlatformName, Services } from '../index';
 import { FakeClock } from './clock';
 import * as d from './devices';

@@ -1,5 +1,5 @@
-import type { Clock } from './clock';
-import { type ImClient, type ImConversation, type ImMessage, ImUser } from './im';
+import type { Clock } from '../clock';
+import { type ImClient, type ImConversation, type ImMessage, ImUser } from '../im';
 
 /** Accounts and messages shared by every in-memory client of one hub. */
 export class InMemoryImHub {
