@@ -92,7 +92,8 @@ export class AppState extends PageState {
       production: false,
       debug: true,
     });
-    await push
+    // Not awaited: a first-start permission prompt must not hold up the IM sign-in.
+    push
       .requestPermission({ sound: true, alert: true, badge: true })
       .catch((error: unknown) => log('notification permission: ', error));
     try {

@@ -67,7 +67,9 @@ test('first run: loading picture, slides with consent, then the main frame; a re
 test('the bottom bar switches pages', async () => {
   const page = await openPage();
   await page.goto(site.url);
-  await page.evaluate(() => localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })));
+  await page.evaluate(() =>
+    localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })),
+  );
   await page.reload();
   const tab = (name: string) => page.getByRole('tab', { name });
   await tab('哪儿').waitFor({ timeout: 5000 });
@@ -82,5 +84,16 @@ test('the bottom bar switches pages', async () => {
     () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '私密',
   );
   await page.screenshot({ path: join(shots, 'shell-4-tab.png') });
+
+  // A mouse swipe to the left moves on to the next page, and the bar follows.
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width * 0.8, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.5, height / 2, { steps: 8 });
+  await page.mouse.move(width * 0.1, height / 2, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Mirelle',
+  );
   await page.context().close();
 });

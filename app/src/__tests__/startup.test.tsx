@@ -33,7 +33,7 @@ describe('start-up', () => {
 
   test('a map service that fails shows why instead of a screen that never comes', async () => {
     const services = createFakeServices();
-    services.map.failure = new Error('the Android map key is not 32 hex characters');
+    services.map.failure = new Error('the Android map key is not a Google Maps API key');
     const startup = new Startup();
     await main(services, startup);
     const screen = await render(
@@ -44,7 +44,7 @@ describe('start-up', () => {
       />,
     );
     expect(screen.getByText('Pellora 无法启动')).toBeTruthy();
-    expect(screen.getByText(/32 hex/)).toBeTruthy();
+    expect(screen.getByText(/not a Google Maps API key/)).toBeTruthy();
     expect(startup.models).toBeUndefined();
   });
 
@@ -65,10 +65,18 @@ describe('start-up', () => {
     expect(app.screen.getByText('私密')).toBeTruthy();
   });
 
+  test('a "hasSkip" of another kind counts as absent: the slides show', async () => {
+    const app = await startApp((s) => s.preferences.setString('hasSkip', 'true'));
+    await app.advance(2000);
+    expect(route(app)).toBe('splash');
+  });
+
   test.each([
     ['no stored index', '#FF5252', undefined],
     ['index 0', '#5394FF', 0],
     ['index 11', '#009688', 11],
+    ['an index past the list', '#FF5252', 12],
+    ['a negative index', '#FF5252', -1],
   ])('theme with %s is %s', async (_name, colour, index) => {
     const app = await startApp((s) =>
       index === undefined ? undefined : s.preferences.setInt('colorThemeIndex', index),

@@ -1,6 +1,7 @@
 import type { MapService } from './map';
 
-const KEY = /^[0-9a-fA-F]{32}$/;
+// react-native-maps draws Google Maps, whose API keys have this form.
+const KEY = /^AIza[0-9A-Za-z_-]{35}$/;
 
 /**
  * The native map reads its keys from the app config at build time, so starting it only checks
@@ -14,7 +15,7 @@ export function createMapService(): MapService & { keys?: { android: string; ios
         ['iOS', iosKey],
       ] as const) {
         if (key !== '' && !KEY.test(key))
-          throw new Error(`the ${name} map key is not 32 hex characters`);
+          throw new Error(`the ${name} map key is not a Google Maps API key`);
       }
       this.keys = { android: androidKey, ios: iosKey };
     },

@@ -13,7 +13,7 @@ export function WebView({ uri, onLoadStart, onLoadEnd }: WebViewProps) {
     src: uri,
     onLoad: onLoadEnd,
     style: { border: 'none', width: '100%', height: '100%', flex: 1 },
-    allow: 'autoplay; geolocation',
+    allow: 'geolocation', // media waits for a gesture, as in the native web view
     title: uri,
   });
 }
