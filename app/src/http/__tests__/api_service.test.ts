@@ -256,6 +256,27 @@ describe('answers labelled as text', () => {
   });
 });
 
+describe('a JSON null answer', () => {
+  beforeEach(() => answerEverywhere((_q, r) => reply(r, 200, 'null', 'application/json')));
+
+  test.each(['queryYou', 'queryVersion', 'shareToken'])(
+    '%s fails instead of handing null to the callback',
+    async (name) => {
+      const { calls, completion } = start(byName(name));
+      await expect(completion).rejects.toBeInstanceOf(DecodeError);
+      expect(calls).toHaveLength(0);
+    },
+  );
+
+  test('memberLogin logs it and reaches no callback', async () => {
+    const logged = nextLog();
+    const { calls, completion } = start(byName('memberLogin'));
+    await completion;
+    expect((await logged)[1]).toMatch(/empty/);
+    expect(calls).toHaveLength(0);
+  });
+});
+
 describe('an error raised by the callback', () => {
   const boom = () => {
     throw new Error('callback broke');
