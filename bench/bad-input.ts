@@ -81,9 +81,9 @@ interface Case {
 }
 
 function makeCase(sessionToken: string, uploadToken: string): Case {
-  const [route, spec] = pick(Object.entries(routes));
+  const [route, target] = pick(Object.entries(routes));
   const pairs: string[] = [];
-  for (const key of spec.keys) {
+  for (const key of target.keys) {
     const r = random();
     if (r < 0.15) continue; // missing
     const value = r < 0.35 ? encodeValue(pick(values)) : r < 0.5 ? (key.toLowerCase().includes('mobile') ? '13800000001' : encodeValue(pick(values))) : encodeValue(pick(values));
@@ -124,7 +124,7 @@ function makeCase(sessionToken: string, uploadToken: string): Case {
     headers['content-type'] = pick(['application/json', 'text/plain', 'application/x-www-form-urlencoded']);
     body = Buffer.from(pick(['{', '{"a":', 'null', '[]', '{"__proto__":{"x":1}}', 'A'.repeat(20000), 'mobile=1']));
   }
-  return { base: spec.base, method, path: p, headers, body };
+  return { base: target.base, method, path: p, headers, body };
 }
 
 type Outcome = 'answered' | 'server-error' | 'no-answer';

@@ -10,7 +10,7 @@ import { shareRoutes } from './routes/share';
 import { storeRoutes, sweepObjects } from './routes/store';
 import { tokenRoutes } from './routes/token';
 import type { Settings } from './settings';
-import { DevSmsSender, SmsCodes, type Clock, type SmsSender } from './sms';
+import { DevSmsSender, SmsCodes, WebhookSmsSender, type Clock, type SmsSender } from './sms';
 
 export interface Deps {
   /** Makes members' IM accounts; without one, sign-in works and no account is made. */
@@ -39,14 +39,15 @@ export async function createPelloraServer(settings: Settings, deps: Deps = {}): 
     listeners.push(member, token, store);
 
     if (!deps.imAdmin) member.log.warn('IM provisioning is not configured: sign-in will not create IM accounts');
-    const devSms = settings.production ? undefined : new DevSmsSender(member.log);
-    const smsSender = deps.smsSender ?? devSms;
+    const { webhook } = settings.sms;
+    const devSms = settings.production || webhook ? undefined : new DevSmsSender(member.log);
+    const smsSender = deps.smsSender ?? (webhook ? new WebhookSmsSender(webhook.url, webhook.token) : devSms);
     if (!smsSender) throw new Error('no SMS provider configured');
     const ctx: Context = {
       db,
       settings,
       clock,
-      sms: new SmsCodes(db, smsSender, settings.signingSecret, clock),
+      sms: new SmsCodes(db, smsSender, settings.signingSecret, clock, member.log),
       devSms: deps.smsSender ? undefined : devSms,
       imAdmin: deps.imAdmin ?? disabledImAdmin,
       auth: requireSession(db),

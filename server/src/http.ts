@@ -108,7 +108,8 @@ export const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toI
 export const patterns = {
   mobile: '^1\\d{10}$',
   code: '^\\d{4}$',
-  coordinate: '^-?\\d{1,3}(\\.\\d{1,20})?$',
+  // Plain decimals only; the app writes even tiny values positionally (0.0000001).
+  coordinate: '^-?\\d{1,3}(\\.\\d{1,330})?$',
   token: '^[A-Za-z0-9_-]{43}$',
 } as const;
 

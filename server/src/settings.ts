@@ -39,7 +39,9 @@ export interface Settings {
     secret: string;
   };
   sms: {
-    provider: 'dev';
+    provider: 'dev' | 'webhook';
+    /** The operator's SMS gateway, for the webhook provider. */
+    webhook: { url: string; token: string } | undefined;
     perIpPerHour: number;
   };
   queryYouPerMinute: number;
@@ -79,6 +81,23 @@ function secret(env: Env, name: string, production: boolean, dataDir: string): s
   return stored[name];
 }
 
+function smsWebhook(env: Env, production: boolean) {
+  const url = text(env, 'PELLORA_SMS_WEBHOOK_URL');
+  const token = text(env, 'PELLORA_SMS_WEBHOOK_TOKEN');
+  if (!url || !token) throw new Error('PELLORA_SMS_PROVIDER=webhook needs PELLORA_SMS_WEBHOOK_URL and PELLORA_SMS_WEBHOOK_TOKEN');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('PELLORA_SMS_WEBHOOK_URL is not an address');
+  }
+  // The codes are sign-in secrets: in production they travel over TLS only.
+  if (parsed.protocol !== 'https:' && (production || parsed.protocol !== 'http:')) {
+    throw new Error('PELLORA_SMS_WEBHOOK_URL must be https');
+  }
+  return { url, token };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.PELLORA_ENV === 'production';
   const dataDir = path.resolve(text(env, 'PELLORA_DATA_DIR') ?? path.join(serverRoot, 'data'));
@@ -91,7 +110,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const sync = (text(env, 'PELLORA_SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase();
   if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('PELLORA_SQLITE_SYNCHRONOUS must be NORMAL or FULL');
   const provider = text(env, 'PELLORA_SMS_PROVIDER') ?? 'dev';
-  if (provider !== 'dev') throw new Error(`unknown PELLORA_SMS_PROVIDER "${provider}"`);
+  if (provider !== 'dev' && provider !== 'webhook') throw new Error(`unknown PELLORA_SMS_PROVIDER "${provider}"`);
+  const webhook = provider === 'webhook' ? smsWebhook(env, production) : undefined;
 
   const reviewMobile = text(env, 'PELLORA_REVIEW_MOBILE');
   const reviewCode = text(env, 'PELLORA_REVIEW_CODE');
@@ -127,7 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
       service: text(env, 'PELLORA_IM_SERVICE'),
       secret: secret(env, 'PELLORA_IM_SECRET', production, dataDir),
     },
-    sms: { provider, perIpPerHour: int(env, 'PELLORA_SMS_PER_IP_PER_HOUR', 30, 1) },
+    sms: { provider, webhook, perIpPerHour: int(env, 'PELLORA_SMS_PER_IP_PER_HOUR', 30, 1) },
     queryYouPerMinute: int(env, 'PELLORA_QUERY_PER_MINUTE', 60, 1),
     review: reviewMobile && reviewCode ? { mobile: reviewMobile, code: reviewCode } : undefined,
   };

@@ -21,6 +21,30 @@ export class DevSmsSender implements SmsSender {
   }
 }
 
+/**
+ * Production provider: hands each code to the operator's SMS gateway as
+ * `POST <url>` with `{ "mobile", "zone": "86", "code" }` and a bearer token. Any 2xx counts as sent.
+ */
+export class WebhookSmsSender implements SmsSender {
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+    private readonly timeoutMs = 10_000,
+  ) {}
+
+  async send(mobile: string, code: string) {
+    const response = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
+      body: JSON.stringify({ mobile, zone: '86', code }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+      redirect: 'error',
+    });
+    await response.body?.cancel();
+    if (!response.ok) throw new Error(`the SMS gateway answered ${response.status}`);
+  }
+}
+
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const COOLDOWN_MS = 60 * 1000;
 export const MAX_TRIES = 5;
@@ -29,6 +53,7 @@ export const MAX_TRIES = 5;
 export const SMS_OK = 0;
 export const SMS_TOO_OFTEN = 467;
 export const SMS_WRONG_CODE = 468;
+export const SMS_NOT_SENT = 500;
 
 export interface SmsResult {
   code: number;
@@ -42,6 +67,7 @@ export class SmsCodes {
     private readonly sender: SmsSender,
     private readonly secret: string,
     private readonly clock: Clock,
+    private readonly log?: FastifyBaseLogger,
   ) {}
 
   private hash(mobile: string, code: string) {
@@ -59,11 +85,19 @@ export class SmsCodes {
       return { code: SMS_TOO_OFTEN, msg: '获取验证码过于频繁，请1分钟后再试' };
     }
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    await this.db
+    const row = await this.db
       .insertInto('sms_codes')
       .values({ mobile, code_hash: this.hash(mobile, code), created_at: now, tries: 0, verified_at: null, used_at: null })
-      .execute();
-    await this.sender.send(mobile, code);
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await this.sender.send(mobile, code);
+    } catch (error) {
+      // A code that never left must neither count nor hold the number back for a minute.
+      await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      this.log?.error({ err: error }, `SMS code for ${mobile} not sent`);
+      return { code: SMS_NOT_SENT, msg: '验证码发送失败，请稍后再试' };
+    }
     return { code: SMS_OK, msg: '验证码已发送' };
   }
 

@@ -103,8 +103,12 @@ for (const backend of backends) {
       for (const [url, msg] of refused) assert.deepEqual((await get(m, url!, a)).body, { code: '1', msg, data: null });
 
       for (let i = 0; i < 2; i++) assert.equal((await get(m, `/system/invite/add?myMobile=${A}&youMobile=${B}`, a)).body.code, '0');
-      // The reverse direction while pending is the same invitation, not a second row.
-      assert.equal((await get(m, `/system/invite/add?myMobile=${B}&youMobile=${A}`, b)).body.code, '0');
+      // The reverse direction while pending is no second row: B is pointed at A's invitation.
+      assert.deepEqual((await get(m, `/system/invite/add?myMobile=${B}&youMobile=${A}`, b)).body, {
+        code: '1',
+        msg: '对方已经邀请了你，请在邀请列表中接受',
+        data: null,
+      });
       const pending = await get(m, `/system/invite/list?youMobile=${B}&status=0`, b);
       assert.equal(pending.body.code, 0);
       assert.equal(pending.body.rows.length, 1);
@@ -175,6 +179,11 @@ for (const backend of backends) {
         'src="/system/static/share/share.js"',
       ]);
       assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self';/);
+      // A later update replaces the position, tiny plain decimals included.
+      const tiny = await get(m, `/system/member/updateLocation?mobile=${C}&x=0.00000012345678901234566&y=-0.0000001`, tokens[C]);
+      assert.equal(tiny.body.code, 0, JSON.stringify(tiny.body));
+      const moved = await get(m, `/system/location/share?token=${token}&mobile=${C}`);
+      assert.match(moved.body, /data-x="0\.00000012345678901234566" data-y="-0\.0000001"/);
       for (const asset of ['/system/static/leaflet/leaflet.js', '/system/static/share/share.js']) {
         assert.equal((await get(m, asset)).status, 200, asset);
       }

@@ -27,6 +27,26 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's', PELLORA_IM_SECRET: 'i' }), /SMS provider/);
   });
 
+  test('the SMS gateway needs its address and token, and TLS in production', () => {
+    const secrets = { PELLORA_DATA_DIR: dir, PELLORA_SIGNING_SECRET: 's', PELLORA_IM_SECRET: 'i' };
+    const gateway = (env: Record<string, string>) => loadSettings({ ...secrets, PELLORA_SMS_PROVIDER: 'webhook', PELLORA_SMS_WEBHOOK_TOKEN: 't', ...env });
+    const production = { PELLORA_ENV: 'production' };
+    assert.deepEqual(gateway({ ...production, PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send' }).sms.webhook, {
+      url: 'https://sms.example.cn/send',
+      token: 't',
+    });
+    assert.ok(gateway({ PELLORA_SMS_WEBHOOK_URL: 'http://127.0.0.1:9000/send' }).sms.webhook);
+    for (const [env, refusal] of [
+      [{ ...production, PELLORA_SMS_WEBHOOK_URL: 'http://sms.example.cn/send' }, /must be https/],
+      [{ PELLORA_SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /must be https/],
+      [{ PELLORA_SMS_WEBHOOK_URL: 'not an address' }, /not an address/],
+      [{ PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send', PELLORA_SMS_WEBHOOK_TOKEN: '' }, /needs/],
+      [{}, /needs/],
+    ] as const) {
+      assert.throws(() => gateway(env), refusal);
+    }
+  });
+
   test('bad values are refused with the variable named; the review account needs both parts', () => {
     for (const [name, value] of [
       ['PELLORA_MEMBER_PORT', 'abc'],

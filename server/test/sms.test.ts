@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { ImAdmin } from '../src/im/im-admin';
 import { imPasswordFor } from '../src/im/im-admin';
@@ -146,5 +148,67 @@ describe('SMS rate limit per address', () => {
     for (let i = 0; i < 4; i++) answers.push(await get(s.member.url, `/sms/code?mobile=1380000010${i}&zone=86`));
     assert.deepEqual(answers.map((a) => a.status), [200, 200, 200, 429]);
     assert.equal(answers[3]!.body.code, 467);
+  });
+});
+
+describe('the SMS gateway provider', () => {
+  const backend = backends[0]!;
+  const sent: { authorization: string | undefined; body: { mobile: string; zone: string; code: string } }[] = [];
+  let gatewayStatus = 200;
+  let gateway: Server;
+  let s: TestServer;
+
+  before(async () => {
+    gateway = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        sent.push({ authorization: req.headers.authorization, body: JSON.parse(body) });
+        res.writeHead(gatewayStatus).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    s = await startTestServer(backend, {
+      env: {
+        PELLORA_SMS_PROVIDER: 'webhook',
+        PELLORA_SMS_WEBHOOK_URL: `http://127.0.0.1:${port}/send`,
+        PELLORA_SMS_WEBHOOK_TOKEN: 'gateway-token',
+      },
+    });
+  });
+  after(async () => {
+    await s.stop();
+    gateway.close();
+  });
+
+  test('the code goes to the gateway, signs in, and is nowhere else', async () => {
+    const m = s.member.url;
+    assert.deepEqual((await get(m, '/sms/code?mobile=13200000001&zone=86')).body, { code: 0, msg: '验证码已发送' });
+    const { authorization, body } = sent.at(-1)!;
+    assert.equal(authorization, 'Bearer gateway-token');
+    assert.equal(body.mobile, '13200000001');
+    assert.equal(body.zone, '86');
+    assert.match(body.code, /^\d{4}$/);
+    assert.equal((await get(m, '/sms/dev/last?mobile=13200000001')).status, 404);
+    assert.equal((await get(m, `/sms/verify?mobile=13200000001&zone=86&code=${body.code}`)).body.code, 0);
+    assert.equal((await get(m, `/system/member/login?mobile=13200000001&code=${body.code}`)).body.code, 0);
+  });
+
+  test('a gateway failure is reported, and asking again at once is allowed', async () => {
+    const m = s.member.url;
+    gatewayStatus = 503;
+    assert.deepEqual((await get(m, '/sms/code?mobile=13200000002&zone=86')).body, {
+      code: 500,
+      msg: '验证码发送失败，请稍后再试',
+    });
+    const lost = sent.at(-1)!.body.code;
+    gatewayStatus = 200;
+    assert.equal((await get(m, '/sms/code?mobile=13200000002&zone=86')).body.code, 0);
+    const code = sent.at(-1)!.body.code;
+    if (lost !== code) {
+      assert.equal((await get(m, `/sms/verify?mobile=13200000002&zone=86&code=${lost}`)).body.code, 468);
+    }
+    assert.equal((await get(m, `/sms/verify?mobile=13200000002&zone=86&code=${code}`)).body.code, 0);
   });
 });

@@ -60,7 +60,11 @@ describe('session and preferences', () => {
     [1, '1.0'],
     [-0.5, '-0.5'],
     [39.90419989999999, '39.90419989999999'],
-    [1e-7, '1e-7'],
+    [1e-7, '0.0000001'],
+    [-1.2345678901234567e-7, '-0.00000012345678901234566'],
+    [0, '0.0'],
+    [180, '180.0'],
+    [1e21, '1000000000000000000000.0'],
   ])('decimal text of %p is %p and reads back', (value, text) => {
     expect(decimalText(value)).toBe(text);
     expect(Number(decimalText(value))).toBe(value);

@@ -19,6 +19,15 @@ export function inviteRoutes(app: FastifyInstance, ctx: Context) {
     if (youId === undefined) return { code: '1', msg: '对方还没有登录过，不能邀请', data: null };
     const related = await db.selectFrom('relations').select('id').where('my_id', '=', me.id).where('you_id', '=', youId).executeTakeFirst();
     if (related) return { code: '1', msg: '你们已经是亲人了', data: null };
+    const theirs = await db
+      .selectFrom('invitations')
+      .select('id')
+      .where('my_id', '=', youId)
+      .where('you_id', '=', me.id)
+      .where('status', '=', '0')
+      .executeTakeFirst();
+    // Their invitation is the one row between the two: saying "sent" would leave both waiting.
+    if (theirs) return { code: '1', msg: '对方已经邀请了你，请在邀请列表中接受', data: null };
     const now = clock();
     // A pending invitation between the two, in either direction, is kept as the one row.
     await db
