@@ -110,6 +110,7 @@ describe('requesting a code', () => {
     ['a result without text', { result: { code: 0 } }, '获取验证码成功!'],
     ['no result', {}, '获取验证码成功!'],
     ['an error', { error: { code: 467, msg: '获取验证码过于频繁' } }, '获取验证码过于频繁'],
+    ['an error without text', { error: { code: 500 } }, '错误 500'],
   ])('%s is shown and the countdown goes on', async (_name, answer, toast) => {
     const { services, state } = page();
     services.sms.codeAnswer = answer;
@@ -277,6 +278,21 @@ describe('signing in', () => {
     expect(services.navigation.moves).toEqual(['reset app']);
   });
 
+  test('a nickname or avatar that cannot be stored does not stop the sign-in', async () => {
+    const { services, state, login } = page();
+    Object.assign(services.im.hub.user(MOBILE), { nickname: '小明', avatarThumbPath: '/t/a.png' });
+    const getUser = services.im.getUser.bind(services.im);
+    jest.spyOn(services.im, 'getUser').mockImplementation(async (username) => {
+      services.preferences.failWrites = new Error('disk full'); // the session is already saved
+      return getUser(username);
+    });
+    await state._signedIn(MOBILE, accepted(), undefined as never);
+    await flushPromises();
+    expect(login.nickname).toBe('小明');
+    expect(services.preferences.values.has('nickname')).toBe(false);
+    expect(services.navigation.moves).toEqual(['reset app']);
+  });
+
   test('a member without an avatar stores no avatar path', async () => {
     const { services, state } = page();
     services.im.hub.user(MOBILE).nickname = '小明';
@@ -337,6 +353,15 @@ describe('signing in', () => {
     await expect(state._signedIn(MOBILE, answer, undefined as never)).rejects.toThrow(/password/);
     expect(services.secureStore.values.has(SECURE_IM_PASSWORD)).toBe(false);
     expect(services.im.hub.passwords.size).toBe(0);
+  });
+
+  test('an answer without a session token drops the previous member’s', async () => {
+    const { services, state } = page();
+    await services.secureStore.setItem(SECURE_SESSION_TOKEN, 'previous-member');
+    const answer = UserModel.fromJson({ code: 0, userInfo: { mobile: MOBILE, imPassword: 'p' } });
+    await state._signedIn(MOBILE, answer, undefined as never);
+    expect(services.secureStore.values.has(SECURE_SESSION_TOKEN)).toBe(false);
+    expect(services.secureStore.values.get(SECURE_IM_PASSWORD)).toBe('p');
   });
 });
 
