@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { client, xml } from '@xmpp/client';
@@ -92,7 +92,7 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
 }
 
 /** A TCP relay to the IM server whose connections the test can cut, as a lost network would. */
-async function relay(service: string) {
+async function relay(service: string, host = '127.0.0.1') {
   const target = new URL(service);
   const sockets = new Set<Socket>();
   const server = createServer((inbound) => {
@@ -107,11 +107,11 @@ async function relay(service: string) {
       from.pipe(to);
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   const cut = () => sockets.forEach((socket) => socket.destroy());
   return {
-    service: `ws://127.0.0.1:${port}${target.pathname}`,
+    service: `ws://${host}:${port}${target.pathname}`,
     cut,
     close: () => (cut(), server.close()),
   };
@@ -456,6 +456,22 @@ function inbox(client: XmppImClient) {
     expect(clock.pending).toBe(0);
     await expect(a.client.postText(username, 'x')).rejects.toThrow(/not connected/);
   });
+
+  const exposed = Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address?.family === 'IPv4' && !address.internal)?.address;
+  (exposed ? test : test.skip)(
+    'the password never goes over plain ws:// off loopback',
+    async () => {
+      const network = await relay(im.service, exposed);
+      const { username, password } = await account();
+      const client = createXmppImClient({ service: network.service, domain: im.domain });
+      clients.push(client);
+      await client.initialize(APP_KEY, true);
+      await expect(client.signIn(username, password)).rejects.toThrow(/insecure link/);
+      network.close();
+    },
+  );
 
   test('a dropped connection resumes its stream: nothing lost, nothing twice', async () => {
     const network = await relay(im.service);
