@@ -50,7 +50,7 @@ try {
   ]);
   const empty = await run('empty route', [{ method: 'GET', path: '/system/health' }]);
 
-  // Every update must have been accepted, and the last one kept.
+  // Every update must have been accepted, and the service must still answer afterwards.
   const check = await get(service.member, `/system/member/query?mobile=${sessions[0]!.mobile}`, sessions[0]!.token);
   const backend = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL, synchronous=NORMAL)';
   console.log(`backend: ${backend}; ${connections} connections, ${seconds} s each`);
