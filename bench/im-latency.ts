@@ -5,7 +5,8 @@ import { performance } from 'node:perf_hooks';
 
 import { type Client, client, xml } from '@xmpp/client';
 
-import { createXmppImClient, type ImFiles, type XmppImClient } from '../app/src/services/im.xmpp';
+import type { ImFiles } from '../app/src/services/im-files';
+import { createXmppImClient, type XmppImClient } from '../app/src/services/im.xmpp';
 import { startTestIm } from '../server/im/test-harness';
 import { createXmppImAdmin, plainOverSecureTransport } from '../server/src/im/xmpp-admin';
 
@@ -13,23 +14,50 @@ const messages = Number(process.env.BENCH_MESSAGES ?? 1000);
 const warmup = Number(process.env.BENCH_WARMUP ?? 50);
 
 const im = await startTestIm();
-const admin = createXmppImAdmin({ service: im.service, domain: im.domain, adminJid: im.adminJid, adminPassword: im.adminPassword });
-const accounts = ['13700000001', '13700000002', '13700000003', '13700000004'].map((mobile) => ({ mobile, password: `pw-${mobile}` }));
+const admin = createXmppImAdmin({
+  service: im.service,
+  domain: im.domain,
+  adminJid: im.adminJid,
+  adminPassword: im.adminPassword,
+});
+const accounts = ['13700000001', '13700000002', '13700000003', '13700000004'].map((mobile) => ({
+  mobile,
+  password: `pw-${mobile}`,
+}));
 for (const { mobile, password } of accounts) await admin.ensureAccount(mobile, password);
-const [appA, appB, bareA, bareB] = accounts as [(typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0], (typeof accounts)[0]];
+const [appA, appB, bareA, bareB] = accounts as [
+  (typeof accounts)[0],
+  (typeof accounts)[0],
+  (typeof accounts)[0],
+  (typeof accounts)[0],
+];
 
 // Text only: no files are touched.
-const noFiles = new Proxy({} as ImFiles, { get: () => () => Promise.reject(new Error('no files in this benchmark')) });
-const [a, b] = [appA, appB].map(() => createXmppImClient({ service: im.service, domain: im.domain, files: noFiles })) as [XmppImClient, XmppImClient];
-for (const [member, account] of [[a, appA], [b, appB]] as const) {
+const noFiles = new Proxy({} as ImFiles, {
+  get: () => () => Promise.reject(new Error('no files in this benchmark')),
+});
+const [a, b] = [appA, appB].map(() =>
+  createXmppImClient({ service: im.service, domain: im.domain, files: noFiles }),
+) as [XmppImClient, XmppImClient];
+for (const [member, account] of [
+  [a, appA],
+  [b, appB],
+] as const) {
   await member.initialize('0123456789abcdef01234567', true);
   await member.signIn(account.mobile, account.password);
 }
 
 async function bare(account: typeof appA): Promise<Client> {
-  const xmpp = client({ service: im.service, domain: im.domain, username: account.mobile, credentials: plainOverSecureTransport(account.mobile, account.password) });
+  const xmpp = client({
+    service: im.service,
+    domain: im.domain,
+    username: account.mobile,
+    credentials: plainOverSecureTransport(account.mobile, account.password),
+  });
   xmpp.on('error', () => {});
-  const enabled = new Promise<void>((resolve) => xmpp.on('nonza', (element) => element.name === 'enabled' && resolve()));
+  const enabled = new Promise<void>((resolve) =>
+    xmpp.on('nonza', (element) => element.name === 'enabled' && resolve()),
+  );
   await xmpp.start();
   await enabled; // presence before <enabled/> upsets Prosody's stream management
   await xmpp.send(xml('presence'));
@@ -57,7 +85,11 @@ const bareTimes: number[] = [];
 for (let i = 0; i < warmup + messages; i++) {
   const text = `message ${i}`;
   const viaApp = await once(() => a.postText(appB.mobile, text));
-  const viaBare = await once(() => x.send(xml('message', { type: 'chat', to: `${bareB.mobile}@${im.domain}` }, xml('body', {}, text))));
+  const viaBare = await once(() =>
+    x.send(
+      xml('message', { type: 'chat', to: `${bareB.mobile}@${im.domain}` }, xml('body', {}, text)),
+    ),
+  );
   if (i >= warmup) {
     appTimes.push(viaApp);
     bareTimes.push(viaBare);
@@ -68,12 +100,21 @@ const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((m, n) => m - n);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 };
-const row = (name: string, values: number[]) => ({ name, p50: quantile(values, 0.5), p99: quantile(values, 0.99) });
+const row = (name: string, values: number[]) => ({
+  name,
+  p50: quantile(values, 0.5),
+  p99: quantile(values, 0.99),
+});
 const appRow = row("app's ImClient", appTimes);
 const bareRow = row('bare @xmpp/client', bareTimes);
-console.log(`IM text latency A→B, ${messages} messages each (after ${warmup} warm-up), loopback Prosody with SQLite archive`);
-for (const { name, p50, p99 } of [appRow, bareRow]) console.log(`${name.padEnd(20)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms`);
-console.log(`ratio app/bare       p50 ${(appRow.p50 / bareRow.p50).toFixed(2)}      p99 ${(appRow.p99 / bareRow.p99).toFixed(2)}`);
+console.log(
+  `IM text latency A→B, ${messages} messages each (after ${warmup} warm-up), loopback Prosody with SQLite archive`,
+);
+for (const { name, p50, p99 } of [appRow, bareRow])
+  console.log(`${name.padEnd(20)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms`);
+console.log(
+  `ratio app/bare       p50 ${(appRow.p50 / bareRow.p50).toFixed(2)}      p99 ${(appRow.p99 / bareRow.p99).toFixed(2)}`,
+);
 
 await Promise.all([a.signOut(), b.signOut(), x.stop(), y.stop()]);
 await admin.close();

@@ -4,14 +4,12 @@
 import { type Client, client, jid as parseJid, xml } from '@xmpp/client';
 import type { CredentialsFactory } from '@xmpp/sasl2';
 import type { Element } from '@xmpp/xml';
-import type * as FileSystem from 'expo-file-system';
-import type * as Manipulator from 'expo-image-manipulator';
-import type * as ReactNative from 'react-native';
 
 import { log as debugLog } from '../util/log';
 import type { Cancel, Clock } from './clock';
 import { realClock } from './clock.real';
 import type { PreferenceStore } from './preference-store';
+import type { ImFiles } from './im-files';
 import { type AvatarThumb, type ImClient, type ImConversation, type ImMessage, ImUser } from './im';
 
 const NS_SM = 'urn:xmpp:sm:3';
@@ -27,23 +25,10 @@ const NS_UPLOAD = 'urn:xmpp:http:upload:0';
 const NS_DISCO_ITEMS = 'http://jabber.org/protocol/disco#items';
 const NS_DISCO_INFO = 'http://jabber.org/protocol/disco#info';
 
-/** Longest side of a published avatar thumbnail, in pixels. */
-export const AVATAR_SIDE = 160;
 /** A vCard over about 180 KiB breaks Prosody's 256 KiB stanza limit and kills the connection. */
 export const AVATAR_MAX_BYTES = 64 * 1024;
 /** RFC 7622 local part without the characters it forbids. */
 const USERNAME = /^[^\s@/\\"&'<>:]{1,1023}$/u;
-
-/** What the client needs from the platform's files. */
-export interface ImFiles {
-  /** The picture at the path, scaled down to an avatar thumbnail: JPEG, base64. */
-  avatarJpeg(path: string): Promise<string>;
-  describe(path: string): Promise<{ name: string; size: number; type: string }>;
-  /** Sends the file's bytes with an HTTP PUT. */
-  put(path: string, url: string, headers: Record<string, string>): Promise<void>;
-  /** Keeps a downloaded avatar; gives its local path (a data: URL on web). */
-  saveAvatar(username: string, base64: string, type: string): Promise<string>;
-}
 
 /**
  * Where the last archive id seen per account outlives the app, so that a sign-in after a restart
@@ -70,7 +55,7 @@ export interface XmppImOptions {
   /** wss:// address (ws:// on loopback in development). */
   service: string;
   domain: string;
-  files?: ImFiles;
+  files: ImFiles;
   clock?: Pick<Clock, 'now' | 'setTimeout'>;
   log?: (...parts: unknown[]) => void;
   /** Reconnect back-off in ms: the first delay, doubled after each failed attempt up to max. */
@@ -105,7 +90,7 @@ export class XmppImClient implements ImClient {
   private readonly pageSize: number;
 
   constructor(private readonly options: XmppImOptions) {
-    this.files = options.files ?? platformFiles();
+    this.files = options.files;
     this.clock = options.clock ?? realClock;
     this.pageSize = options.archivePage ?? 250; // server/im's Prosody allows 250
   }
@@ -814,78 +799,4 @@ function safeJid(address: unknown) {
 let counter = 0;
 function newId(): string {
   return `${Date.now().toString(36)}${(counter++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, see below */
-/**
- * The platform's files, loaded on first use: with injected files the client also runs under
- * plain Node (tests, benchmarks), where React Native and Expo's native modules cannot load.
- */
-function platformFiles(): ImFiles {
-  const { Platform } = require('react-native') as typeof ReactNative;
-  const { ImageManipulator, SaveFormat } = require('expo-image-manipulator') as typeof Manipulator;
-  async function avatarJpeg(path: string): Promise<string> {
-    const context = ImageManipulator.manipulate(path);
-    const original = await context.renderAsync();
-    const scale = AVATAR_SIDE / Math.max(original.width, original.height);
-    if (scale < 1) {
-      context.resize({
-        width: Math.round(original.width * scale),
-        height: Math.round(original.height * scale),
-      });
-    }
-    const image = scale < 1 ? await context.renderAsync() : original;
-    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.7, base64: true });
-    if (!saved.base64) throw new Error('the avatar could not be encoded');
-    return saved.base64;
-  }
-
-  if (Platform.OS === 'web') {
-    return {
-      avatarJpeg,
-      async describe(path) {
-        const blob = await (await fetch(path)).blob();
-        return {
-          name: path.split(/[/?#]/).filter(Boolean).pop() ?? 'picture',
-          size: blob.size,
-          type: blob.type || 'image/jpeg',
-        };
-      },
-      async put(path, url, headers) {
-        const body = await (await fetch(path)).blob();
-        const response = await fetch(url, { method: 'PUT', headers, body });
-        if (!response.ok) throw new Error(`picture upload failed: HTTP ${response.status}`);
-      },
-      // Outlives the page, unlike an object URL, so a stored profile keeps its picture.
-      async saveAvatar(_username, base64, type) {
-        return `data:${type};base64,${base64}`;
-      },
-    };
-  }
-
-  const { Directory, File, Paths, UploadType } = require('expo-file-system') as typeof FileSystem;
-  return {
-    avatarJpeg,
-    async describe(path) {
-      const file = new File(path);
-      return { name: file.name, size: file.size, type: file.type || 'image/jpeg' };
-    },
-    async put(path, url, headers) {
-      const result = await new File(path).upload(url, {
-        httpMethod: 'PUT',
-        uploadType: UploadType.BINARY_CONTENT,
-        headers,
-      });
-      if (result.status < 200 || result.status >= 300) {
-        throw new Error(`picture upload failed: HTTP ${result.status}`);
-      }
-    },
-    async saveAvatar(username, base64) {
-      const folder = new Directory(Paths.cache, 'im-avatars');
-      folder.create({ idempotent: true, intermediates: true });
-      const file = new File(folder, `${username}.jpg`);
-      file.write(base64, { encoding: 'base64' });
-      return file.uri;
-    },
-  };
 }

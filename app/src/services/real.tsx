@@ -12,6 +12,7 @@ import { PlatformAppProcess } from './app-process.real';
 import { realClock } from './clock.real';
 import { DialogController, DialogHost } from './dialogs.real';
 import { haptics } from './haptics.real';
+import { imFiles } from './im-files.real';
 import { createXmppImClient, preferenceMarks } from './im.xmpp';
 import { installer } from './installer.real';
 import type { PlatformName, Services } from './index';
@@ -55,6 +56,7 @@ export function createRealApp() {
     im: createXmppImClient({
       service: settings.imWebSocket,
       domain: settings.imDomain,
+      files: imFiles,
       marks: preferenceMarks(asyncStoragePreferences),
     }),
     positioning: unavailable('positioning'),

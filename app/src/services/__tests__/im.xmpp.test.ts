@@ -14,9 +14,9 @@ import { prosodyUnavailable, startTestIm, type TestIm } from '../../../../server
 import { createXmppImAdmin, plainOverSecureTransport } from '../../../../server/src/im/xmpp-admin';
 import { decode, encode } from '../../util/base64';
 import type { ImMessage } from '../im';
+import type { ImFiles } from '../im-files';
 import {
   createXmppImClient,
-  type ImFiles,
   type XmppImClient,
   type XmppImOptions,
   preferenceMarks,
@@ -465,7 +465,11 @@ function inbox(client: XmppImClient) {
     async () => {
       const network = await relay(im.service, exposed);
       const { username, password } = await account();
-      const client = createXmppImClient({ service: network.service, domain: im.domain });
+      const client = createXmppImClient({
+        service: network.service,
+        domain: im.domain,
+        files: nodeFiles(dir),
+      });
       clients.push(client);
       await client.initialize(APP_KEY, true);
       await expect(client.signIn(username, password)).rejects.toThrow(/insecure link/);
