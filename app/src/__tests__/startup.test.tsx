@@ -1,8 +1,6 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 
-import { main, Root, Startup } from '../main';
-import type { RootStackParamList } from '../navigation';
+import { main, Startup } from '../main';
 import { createFakeServices } from '../services/fakes';
 import { settle, startApp } from '../testing/harness';
 import { ThemeUtils } from '../util/theme_util';
@@ -32,20 +30,12 @@ describe('start-up', () => {
   });
 
   test('a map service that fails shows why instead of a screen that never comes', async () => {
-    const services = createFakeServices();
-    services.map.failure = new Error('the Android map key is not a Google Maps API key');
-    const startup = new Startup();
-    await main(services, startup);
-    const screen = await render(
-      <Root
-        services={services}
-        startup={startup}
-        navigationRef={createNavigationContainerRef<RootStackParamList>()}
-      />,
-    );
-    expect(screen.getByText('Pellora 无法启动')).toBeTruthy();
-    expect(screen.getByText(/not a Google Maps API key/)).toBeTruthy();
-    expect(startup.models).toBeUndefined();
+    const app = await startApp((s) => {
+      s.map.failure = new Error('the Android map key is not a Google Maps API key');
+    });
+    expect(app.screen.getByText('Pellora 无法启动')).toBeTruthy();
+    expect(app.screen.getByText(/not a Google Maps API key/)).toBeTruthy();
+    expect(app.startup.models).toBeUndefined();
   });
 
   test('a first run shows the loading picture for two seconds, then the slides alone', async () => {
