@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { startServiceProcess } from '../server/test/child';
-import { backends, childEnv, get, signIn } from '../server/test/helpers';
+import { backends, baseEnv, childEnv, get, signIn } from '../server/test/helpers';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -15,15 +15,12 @@ const postgres = backends.find((b) => b.name === 'postgres')!;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-bench-'));
 const schema = `bench_${Date.now()}`;
 const service = await startServiceProcess(
-  childEnv({
-    PELLORA_DATA_DIR: dataDir,
-    PELLORA_MEMBER_PORT: '0',
-    PELLORA_TOKEN_PORT: '0',
-    PELLORA_STORE_PORT: '0',
-    PELLORA_LOG_LEVEL: 'warn',
-    PELLORA_SMS_PER_IP_PER_HOUR: '100000',
-    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema } : {}),
-  }),
+  childEnv(
+    baseEnv(dataDir, {
+      PELLORA_LOG_LEVEL: 'warn',
+      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema } : {}),
+    }),
+  ),
 );
 
 try {
