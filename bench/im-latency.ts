@@ -5,8 +5,8 @@ import { performance } from 'node:perf_hooks';
 
 import { type Client, client, xml } from '@xmpp/client';
 
-import type { ImFiles } from '../app/src/services/im-files';
-import { createXmppImClient, type XmppImClient } from '../app/src/services/im.xmpp';
+import type { ImFiles } from '../app/src/services/im/files';
+import { createXmppImClient, type XmppImClient } from '../app/src/services/im/xmpp';
 import { startTestIm } from '../server/im/test-harness';
 import { createXmppImAdmin, plainOverSecureTransport } from '../server/src/im/xmpp-admin';
 

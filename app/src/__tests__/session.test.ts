@@ -4,7 +4,7 @@ import { User } from '../common/user';
 import { MyLatLngEvent } from '../event/my_latlng_event';
 import { LoginModel } from '../models/login_model';
 import { ImUser } from '../services/im';
-import { asyncStoragePreferences } from '../services/preference-store.real';
+import { asyncStoragePreferences } from '../services/preference-store/real';
 import { MemoryPreferenceStore } from '../services/fakes';
 import { decimalText } from '../util/decimal';
 import { bindPreferenceStore } from '../util/preferences';

@@ -1,6 +1,6 @@
 import { settings } from '../common/settings';
 import type { Clock } from '../services/clock';
-import { realClock } from '../services/clock.real';
+import { realClock } from '../services/clock/real';
 import { SECURE_SESSION_TOKEN, type SecureStore } from '../services/secure-store';
 import { platformTransport } from './platform_fetch';
 

@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { main, Root, Startup } from '../main';
 import type { RootStackParamList } from '../navigation';
 import { createNavigation } from '../navigation.real';
-import { DialogController, DialogHost } from '../services/dialogs.real';
+import { DialogController, DialogHost } from '../services/dialogs/real';
 import { createFakeServices, type FakeServices, flushPromises } from '../services/fakes';
 import { User } from '../common/user';
 import { cachedContacts } from '../util/utils';

@@ -1,5 +1,5 @@
 import { FakeClock, FakeHttp } from '../../../services/fakes';
-import { ServiceSmsClient } from '../../../services/sms.real';
+import { ServiceSmsClient } from '../../../services/sms/real';
 import type { SmsError } from '../../../services/sms';
 
 const BASE = 'http://127.0.0.1:9527';

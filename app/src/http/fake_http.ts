@@ -1,0 +1,44 @@
+import type { FetchAnswer, Transport } from './http_manager';
+
+interface Answer {
+  status?: number;
+  body: unknown;
+  contentType?: string;
+}
+
+/**
+ * The service in memory: answers by path (without the query), records every request.
+ * An unknown path answers 404.
+ */
+export class FakeHttp implements Transport {
+  readonly redirects = 'manual' as const;
+  readonly requests: { url: string; authorization?: string }[] = [];
+  readonly answers = new Map<string, Answer | ((url: URL) => Answer)>();
+
+  fetch = async (url: string, init: { headers: Record<string, string> }): Promise<FetchAnswer> => {
+    this.requests.push({ url, authorization: init.headers.Authorization });
+    const parsed = new URL(url);
+    const entry = this.answers.get(parsed.pathname);
+    const answer = typeof entry === 'function' ? entry(parsed) : entry;
+    const status = answer ? (answer.status ?? 200) : 404;
+    const text = answer
+      ? typeof answer.body === 'string'
+        ? answer.body
+        : JSON.stringify(answer.body)
+      : JSON.stringify({ code: 404, msg: 'not found' });
+    const headers = new Map([['content-type', answer?.contentType ?? 'application/json']]);
+    return {
+      status,
+      headers: {
+        get: (name) => headers.get(name.toLowerCase()) ?? null,
+        forEach: (fn) => headers.forEach((value, name) => fn(value, name)),
+      },
+      text: async () => text,
+    };
+  };
+
+  /** The paths asked for, in order. */
+  get paths(): string[] {
+    return this.requests.map((r) => new URL(r.url).pathname);
+  }
+}

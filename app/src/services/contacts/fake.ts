@@ -1,0 +1,8 @@
+import type { AddressBookEntry, Contacts } from '.';
+
+export class FakeContacts implements Contacts {
+  entries: AddressBookEntry[] = [];
+  async getAll() {
+    return this.entries;
+  }
+}

@@ -1,0 +1,147 @@
+import type { Clock } from '../clock';
+import { type ImClient, type ImConversation, type ImMessage, ImUser } from './index';
+
+/** Accounts and messages shared by every in-memory client of one hub. */
+export class InMemoryImHub {
+  readonly passwords = new Map<string, string>();
+  readonly users = new Map<string, ImUser>();
+  readonly messages: ImMessage[] = [];
+  readonly clients = new Set<InMemoryImClient>();
+  private nextId = 1;
+
+  constructor(readonly clock: Pick<Clock, 'now'> = { now: () => Date.now() }) {}
+
+  newId(): string {
+    return String(this.nextId++);
+  }
+
+  user(username: string): ImUser {
+    let user = this.users.get(username);
+    if (!user) {
+      user = new ImUser({ username });
+      this.users.set(username, user);
+    }
+    return user;
+  }
+}
+
+/**
+ * An IM client that keeps everything in memory: for tests, and for running the app without an
+ * IM server. Accounts are made on first sign-in; a later sign-in must use the same password.
+ */
+export class InMemoryImClient implements ImClient {
+  appKey = '';
+  roaming = false;
+  debug = false;
+  me: string | undefined;
+  private readonly listeners = new Set<(message: ImMessage) => void>();
+
+  constructor(readonly hub: InMemoryImHub = new InMemoryImHub()) {
+    hub.clients.add(this);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  setDebugMode(on: boolean): void {
+    this.debug = on;
+  }
+
+  async initialize(appKey: string, roaming: boolean): Promise<void> {
+    this.appKey = appKey;
+    this.roaming = roaming;
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    const known = this.hub.passwords.get(username);
+    if (known !== undefined && known !== password) throw new Error('IM sign-in refused');
+    this.hub.passwords.set(username, password);
+    this.hub.user(username).appKey = this.appKey;
+    this.me = username;
+  }
+
+  private requireMe(): string {
+    if (this.me === undefined) throw new Error('not signed in to IM');
+    return this.me;
+  }
+
+  async getUser(username: string): Promise<ImUser> {
+    this.requireMe();
+    return new ImUser({ ...this.hub.user(username).toJson(), username } as Partial<ImUser>);
+  }
+
+  async getMyUser(): Promise<ImUser> {
+    return this.getUser(this.requireMe());
+  }
+
+  async setMyNickname(nickname: string): Promise<void> {
+    this.hub.user(this.requireMe()).nickname = nickname;
+  }
+
+  async setMyAvatar(imagePath: string): Promise<void> {
+    this.hub.user(this.requireMe()).avatarThumbPath = imagePath;
+  }
+
+  async downloadAvatarThumb(username: string) {
+    const user = this.hub.user(username);
+    return { username, appKey: user.appKey, filePath: user.avatarThumbPath };
+  }
+
+  async listConversations(): Promise<ImConversation[]> {
+    const me = this.requireMe();
+    const latest = new Map<string, ImMessage>();
+    for (const m of this.hub.messages) {
+      const peer = m.from.username === me ? m.target.username : m.from.username;
+      if (m.from.username === me || m.target.username === me) latest.set(peer, m);
+    }
+    return [...latest.entries()]
+      .sort((a, b) => b[1].createTime - a[1].createTime)
+      .map(([peer, message]) => ({
+        conversationType: 'single' as const,
+        title: this.hub.user(peer).nickname || peer,
+        unreadCount: 0,
+        extras: {},
+        target: new ImUser(this.hub.user(peer)),
+        latestMessage: { ...message, isSend: message.from.username === me },
+      }));
+  }
+
+  private post(target: string, fields: Pick<ImMessage, 'type'> & Partial<ImMessage>): ImMessage {
+    const me = this.requireMe();
+    const message: ImMessage = {
+      id: this.hub.newId(),
+      serverMessageId: this.hub.newId(),
+      isSend: true,
+      createTime: this.hub.clock.now(),
+      from: new ImUser(this.hub.user(me)),
+      target: new ImUser(this.hub.user(target)),
+      extras: {},
+      ...fields,
+    };
+    this.hub.messages.push(message);
+    for (const client of this.hub.clients) {
+      if (client !== this && client.me === target) client.deliver({ ...message, isSend: false });
+    }
+    return message;
+  }
+
+  async postText(target: string, text: string): Promise<ImMessage> {
+    return this.post(target, { type: 'text', text });
+  }
+
+  async postPicture(target: string, imagePath: string): Promise<ImMessage> {
+    return this.post(target, { type: 'image', thumbPath: imagePath });
+  }
+
+  addReceiveListener(listener: (message: ImMessage) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private deliver(message: ImMessage): void {
+    for (const listener of this.listeners) listener(message);
+  }
+}

@@ -1,0 +1,139 @@
+import type { Cancel } from '../clock';
+
+export type Gender = 'male' | 'female' | 'unknown';
+
+/** A user of the IM service. Two records are the same user when their usernames are equal. */
+export class ImUser {
+  type = 'user' as const;
+  gender: Gender = 'unknown';
+  username = '';
+  appKey = '';
+  nickname = '';
+  avatarThumbPath = '';
+  birthday = '';
+  region = '';
+  signature = '';
+  address = '';
+  noteName = '';
+  noteText = '';
+  isNoDisturb = false;
+  isInBlackList = false;
+  isFriend = false;
+  extras: Record<string, unknown> = {};
+
+  constructor(fields: Partial<Omit<ImUser, 'type' | 'toJson' | 'equals'>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  equals(other: ImUser): boolean {
+    return this.username === other.username;
+  }
+
+  /** The stored form, with the keys in this order. */
+  toJson(): Record<string, unknown> {
+    return {
+      type: this.type,
+      gender: this.gender,
+      username: this.username,
+      appKey: this.appKey,
+      nickname: this.nickname,
+      avatarThumbPath: this.avatarThumbPath,
+      birthday: this.birthday,
+      region: this.region,
+      signature: this.signature,
+      address: this.address,
+      noteName: this.noteName,
+      noteText: this.noteText,
+      isNoDisturb: this.isNoDisturb,
+      isInBlackList: this.isInBlackList,
+      isFriend: this.isFriend,
+      extras: this.extras,
+    };
+  }
+
+  static fromJson(json: unknown): ImUser {
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw new TypeError('an IM user must be a JSON object');
+    }
+    const o = json as Record<string, unknown>;
+    const text = (k: string) => (typeof o[k] === 'string' ? (o[k] as string) : '');
+    const flag = (k: string) => o[k] === true;
+    const gender = o.gender === 'male' || o.gender === 'female' ? o.gender : 'unknown';
+    const extras = o.extras;
+    return new ImUser({
+      gender,
+      username: text('username'),
+      appKey: text('appKey'),
+      nickname: text('nickname'),
+      avatarThumbPath: text('avatarThumbPath'),
+      birthday: text('birthday'),
+      region: text('region'),
+      signature: text('signature'),
+      address: text('address'),
+      noteName: text('noteName'),
+      noteText: text('noteText'),
+      isNoDisturb: flag('isNoDisturb'),
+      isInBlackList: flag('isInBlackList'),
+      isFriend: flag('isFriend'),
+      extras:
+        extras !== null && typeof extras === 'object' && !Array.isArray(extras)
+          ? (extras as Record<string, unknown>)
+          : {},
+    });
+  }
+}
+
+export type ImMessageType =
+  'text' | 'image' | 'voice' | 'file' | 'custom' | 'location' | 'event' | 'prompt';
+
+export interface ImMessage {
+  id: string;
+  serverMessageId: string;
+  isSend: boolean;
+  /** Milliseconds since the epoch. */
+  createTime: number;
+  from: ImUser;
+  /** The other side of a one-to-one conversation. */
+  target: ImUser;
+  extras: Record<string, unknown>;
+  type: ImMessageType;
+  /** type "text" */
+  text?: string;
+  /** type "image": a local path or an address of the picture */
+  thumbPath?: string;
+  /** type "voice" */
+  path?: string;
+  duration?: number;
+}
+
+export interface ImConversation {
+  conversationType: 'single' | 'group' | 'chatRoom';
+  title: string;
+  unreadCount: number;
+  extras: Record<string, unknown>;
+  target: ImUser;
+  latestMessage?: ImMessage;
+}
+
+export interface AvatarThumb {
+  username: string;
+  appKey: string;
+  filePath: string;
+}
+
+/** The IM service as the app uses it; one client for the whole app. */
+export interface ImClient {
+  setDebugMode(on: boolean): void;
+  initialize(appKey: string, roaming: boolean): Promise<void>;
+  signIn(username: string, password: string): Promise<void>;
+  getUser(username: string): Promise<ImUser>;
+  getMyUser(): Promise<ImUser>;
+  setMyNickname(nickname: string): Promise<void>;
+  setMyAvatar(imagePath: string): Promise<void>;
+  downloadAvatarThumb(username: string): Promise<AvatarThumb>;
+  listConversations(): Promise<ImConversation[]>;
+  postText(target: string, text: string): Promise<ImMessage>;
+  postPicture(target: string, imagePath: string): Promise<ImMessage>;
+  /** Returns the way to remove the listener again. */
+  addReceiveListener(listener: (message: ImMessage) => void): Cancel;
+}

@@ -1,0 +1,24 @@
+import type { ImFiles } from './files';
+import { avatarJpeg } from './avatar';
+
+// Paths on the web are addresses the page can fetch (picked files are blob: or data: URLs).
+export const imFiles: ImFiles = {
+  avatarJpeg,
+  async describe(path) {
+    const blob = await (await fetch(path)).blob();
+    return {
+      name: path.split(/[/?#]/).filter(Boolean).pop() ?? 'picture',
+      size: blob.size,
+      type: blob.type || 'image/jpeg',
+    };
+  },
+  async put(path, url, headers) {
+    const body = await (await fetch(path)).blob();
+    const response = await fetch(url, { method: 'PUT', headers, body });
+    if (!response.ok) throw new Error(`picture upload failed: HTTP ${response.status}`);
+  },
+  // Outlives the page, unlike an object URL, so a stored profile keeps its picture.
+  async saveAvatar(_username, base64, type) {
+    return `data:${type};base64,${base64}`;
+  },
+};

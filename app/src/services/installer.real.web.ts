@@ -1,5 +1,0 @@
-import type { Installer } from './installer';
-
-export const installer: Installer = {
-  downloadAndInstall: () => Promise.reject(new Error('the web build cannot install app packages')),
-};

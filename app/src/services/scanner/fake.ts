@@ -1,0 +1,3 @@
+import type { Scanner } from '.';
+
+export const fakeScanner: Scanner = { ScanView: () => null };

@@ -1,7 +1,0 @@
-import Toast from 'react-native-toast-message';
-
-import type { Toasts } from './toasts';
-
-export const toasts: Toasts = {
-  show: (text) => Toast.show({ type: 'info', text1: text, position: 'bottom' }),
-};
