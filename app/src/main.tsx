@@ -14,9 +14,11 @@ import { settings } from './common/settings';
 import { User } from './common/user';
 import { LoadingPage } from './loading';
 import { createModels, type Models, ModelsProvider, useModel, useModels } from './models';
+import type { LoginModel } from './models/login_model';
 import { ThemeModel } from './models/theme_model';
 import type { RootStackParamList } from './navigation';
 import { type Services, ServicesProvider } from './services';
+import { SECURE_SESSION_TOKEN, type SecureStore } from './services/secure-store';
 import { SplashScreen } from './splash_screen';
 import { AboutMePage } from './ui/drawer/about_me_page';
 import { HeaderEditor } from './ui/head/header_editor';
@@ -44,11 +46,33 @@ export class Startup extends Observable {
   }
 }
 
-/** Starts the session restore without waiting for it; a failure leaves nobody signed in. */
-export function getLoginInfo(): void {
-  User.get()
-    .getUserInfo()
-    .catch((error: unknown) => log('restoring the session failed: ', error));
+/**
+ * Restores the session before the first route is chosen. A saved number whose session token is
+ * gone (lost keystore, older install) counts as signed out, so the sign-in page is reachable again.
+ */
+export async function getLoginInfo(secureStore: SecureStore): Promise<void> {
+  const user = User.get();
+  try {
+    await user.getUserInfo();
+    if (user.mobile === undefined) return;
+    const token = await secureStore.getItem(SECURE_SESSION_TOKEN).catch(() => undefined);
+    if (token) return;
+    log('a saved number without its session token: signed out');
+    user.mobile = undefined;
+    await user.saveInfo();
+  } catch (error) {
+    log('restoring the session failed: ', error);
+  }
+}
+
+/** The stored profile header, so the first drawing already shows the own nickname and avatar. */
+async function restoreProfileHeader(login: LoginModel): Promise<void> {
+  const [nickname, avatarPath] = await Promise.all([
+    Utils.getNickname().catch(() => undefined),
+    Utils.getAvatarPath().catch(() => undefined),
+  ]);
+  if (nickname) login.nickname = nickname;
+  if (avatarPath) login.changeImage(avatarPath);
 }
 
 /** The program entry: prepares the outside services in order, then shows the app. */
@@ -65,8 +89,10 @@ export async function main(services: Services, startup: Startup): Promise<void> 
   services.im
     .initialize(settings.imAppKey, true)
     .catch((error: unknown) => log('IM initialise: ', error));
-  getLoginInfo();
-  startup.ready(createModels());
+  await getLoginInfo(services.secureStore);
+  const models = createModels();
+  await restoreProfileHeader(models.login);
+  startup.ready(models);
   if (services.platform === 'android') {
     StatusBar.setTranslucent(true);
     StatusBar.setBackgroundColor('transparent');

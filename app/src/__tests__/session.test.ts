@@ -39,6 +39,18 @@ describe('session and preferences', () => {
     expect([user.mobile, user.latitude]).toEqual(['13800000000', '30.5']);
   });
 
+  test('one unreadable key counts as absent and does not lose the others', async () => {
+    await store.setString('mobile', '13800000000');
+    await store.setBool('latitude', true);
+    await store.setString('longitude', '114.3');
+    const user = await User.get().getUserInfo();
+    expect([user.mobile, user.latitude, user.longitude]).toEqual([
+      '13800000000',
+      undefined,
+      '114.3',
+    ]);
+  });
+
   test('saveInfo without a position removes the stored position', async () => {
     await store.setString('latitude', '1.5');
     await store.setString('longitude', '2.5');
@@ -181,8 +193,8 @@ describe('the event bus', () => {
   test('delivers after the current step, in posting order, to current subscribers only', async () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    const first = bus.on(MyLatLngEvent, (e) => seen.push(`a${e.latLng.latitude}`));
-    bus.on(MyLatLngEvent, (e) => seen.push(`b${e.latLng.latitude}`));
+    const first = bus.on(MyLatLngEvent, (e) => seen.push(`a${e.point.latitude}`));
+    bus.on(MyLatLngEvent, (e) => seen.push(`b${e.point.latitude}`));
     bus.fire(new MyLatLngEvent({ latitude: 1, longitude: 0 }));
     bus.fire(new MyLatLngEvent({ latitude: 2, longitude: 0 }));
     bus.on(MyLatLngEvent, () => seen.push('late'));

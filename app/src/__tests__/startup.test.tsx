@@ -1,6 +1,8 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
+import { User } from '../common/user';
 import { main, Startup } from '../main';
+import { SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices } from '../services/fakes';
 import { settle, startApp } from '../testing/harness';
 import { ThemeUtils } from '../util/theme_util';
@@ -27,6 +29,29 @@ describe('start-up', () => {
     expect(startup.models?.login.headerPath).toBe('');
     expect(startup.models?.counter.value).toBe(0);
     expect(startup.models?.theme.value).toBeUndefined();
+  });
+
+  test.each([
+    ['with its session token: signed in from the start', 'session-token', '13800000000'],
+    ['without one (lost keystore): signed out, the number cleared', undefined, undefined],
+  ])('a saved number %s', async (_case, token, expected) => {
+    const services = createFakeServices();
+    await services.preferences.setString('mobile', '13800000000');
+    if (token) await services.secureStore.setItem(SECURE_SESSION_TOKEN, token);
+    await main(services, new Startup());
+    expect(User.get().mobile).toBe(expected);
+    expect(await services.preferences.getString('mobile')).toBe(expected);
+  });
+
+  test('the stored nickname and avatar are in the header model before the first drawing', async () => {
+    const app = await startApp(async (s) => {
+      await s.preferences.setString('nickname', '小明');
+      await s.preferences.setString('avatarPath', 'file:///cache/im-avatars/13800000000-1.jpg');
+    });
+    expect(app.startup.models?.login.nickname).toBe('小明');
+    expect(app.startup.models?.login.getHeader()).toEqual({
+      uri: 'file:///cache/im-avatars/13800000000-1.jpg',
+    });
   });
 
   test('a map service that fails shows why instead of a screen that never comes', async () => {

@@ -1,6 +1,7 @@
 import type { UserModel } from '../model/user_model';
 import type { GeoPoint } from '../services/positioning';
 import { decimalText } from '../util/decimal';
+import { log } from '../util/log';
 import { preferenceStore } from '../util/preferences';
 
 /** The signed-in session: one object for the whole run. No `mobile` means nobody is signed in. */
@@ -23,13 +24,21 @@ export class User {
     User.instance = undefined;
   }
 
-  /** Restores the stored fields; an absent value leaves its field as it is. */
+  /**
+   * Restores the stored fields; an absent value leaves its field as it is. Each key is read on its
+   * own, so one unreadable value (counted as absent) does not lose the others.
+   */
   async getUserInfo(): Promise<User> {
     const store = preferenceStore();
+    const read = (key: 'mobile' | 'latitude' | 'longitude') =>
+      store.getString(key).catch((error: unknown) => {
+        log(`stored ${key}: `, error);
+        return undefined;
+      });
     const [mobile, latitude, longitude] = await Promise.all([
-      store.getString('mobile'),
-      store.getString('latitude'),
-      store.getString('longitude'),
+      read('mobile'),
+      read('latitude'),
+      read('longitude'),
     ]);
     if (mobile !== undefined) this.mobile = mobile;
     if (latitude !== undefined) this.latitude = latitude;

@@ -2,5 +2,5 @@ import type { GeoPoint } from '../services/positioning';
 
 /** The user's own position, posted by the family map for the track page. */
 export class MyLatLngEvent {
-  constructor(readonly latLng: GeoPoint) {}
+  constructor(readonly point: GeoPoint) {}
 }

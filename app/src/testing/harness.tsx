@@ -5,6 +5,7 @@ import { main, Root, Startup } from '../main';
 import type { RootStackParamList } from '../navigation';
 import { createNavigation } from '../navigation.real';
 import { DialogController, DialogHost } from '../services/dialogs/real';
+import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices, type FakeServices, flushPromises } from '../services/fakes';
 import { User } from '../common/user';
 import { cachedContacts } from '../util/utils';
@@ -45,4 +46,11 @@ export async function startApp(
 
 export async function settle(): Promise<void> {
   await act(() => flushPromises());
+}
+
+/** A member who signed in at an earlier start: the saved number and its secrets. */
+export async function saveSession(services: FakeServices, mobile: string): Promise<void> {
+  await services.preferences.setString('mobile', mobile);
+  await services.secureStore.setItem(SECURE_SESSION_TOKEN, `session-of-${mobile}`);
+  await services.secureStore.setItem(SECURE_IM_PASSWORD, 'own-im-password');
 }

@@ -1,3 +1,4 @@
+import { CryptoDigestAlgorithm, digestStringAsync } from 'expo-crypto';
 import { Directory, File, Paths, UploadType } from 'expo-file-system';
 
 import type { ImFiles } from './files';
@@ -19,11 +20,19 @@ export const imFiles: ImFiles = {
       throw new Error(`picture upload failed: HTTP ${result.status}`);
     }
   },
+  // A new name for each new picture: native image caches are keyed by address and would keep
+  // showing the old one. Older pictures of the member are removed.
   async saveAvatar(username, base64) {
     const folder = new Directory(Paths.cache, 'im-avatars');
     folder.create({ idempotent: true, intermediates: true });
-    const file = new File(folder, `${username}.jpg`);
-    file.write(base64, { encoding: 'base64' });
+    const digest = await digestStringAsync(CryptoDigestAlgorithm.SHA256, base64);
+    const name = `${username}-${digest.slice(0, 16)}.jpg`;
+    for (const entry of folder.list()) {
+      const older = entry.name === `${username}.jpg` || entry.name.startsWith(`${username}-`);
+      if (entry instanceof File && older && entry.name !== name) entry.delete();
+    }
+    const file = new File(folder, name);
+    if (!file.exists) file.write(base64, { encoding: 'base64' });
     return file.uri;
   },
 };

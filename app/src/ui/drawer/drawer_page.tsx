@@ -16,8 +16,10 @@ import { Utils } from '../../util/utils';
 import { DrawerIcon, type DrawerIconName } from './icons';
 
 export const SHARE_TEXT = '给你推荐一个特别好玩的应用vud客户端，点击下载：';
+/** Said where the text went to the clipboard because the browser has no share sheet. */
+export const COPIED_TEXT = '已复制到剪贴板，粘贴给家人即可';
 
-type DrawerServices = Pick<Services, 'navigation' | 'dialogs' | 'share'>;
+type DrawerServices = Pick<Services, 'navigation' | 'dialogs' | 'share' | 'toasts'>;
 
 export class DrawerPageState extends PageState {
   /** Fixed when the drawer is created; a sign-in meanwhile does not change it. */
@@ -82,6 +84,9 @@ export class DrawerPageState extends PageState {
   _share(): void {
     this.services.share
       .shareText(SHARE_TEXT + settings.downloadPage)
+      .then((outcome) => {
+        if (outcome === 'copied') this.services.toasts.show(COPIED_TEXT);
+      })
       .catch((error: unknown) => log('share failed: ', error));
   }
 

@@ -13,13 +13,14 @@ export function UpdatePage({ version, description }: { version: string; descript
 }
 
 const styles = StyleSheet.create({
-  card: { width: 300, height: 400 },
-  version: { position: 'absolute', left: 22, top: 85, fontSize: 24, color: '#333A56' },
+  // Scales with the dialog, so it fits the narrowest phones; places are shares of the picture.
+  card: { width: '100%', maxWidth: 300, aspectRatio: 3 / 4, alignSelf: 'center' },
+  version: { position: 'absolute', left: '7.3%', top: '21.25%', fontSize: 24, color: '#333A56' },
   description: {
     position: 'absolute',
-    left: 40,
-    right: 40,
-    top: 220,
+    left: '13.3%',
+    right: '13.3%',
+    top: '55%',
     fontSize: 15,
     lineHeight: 22,
     color: '#555',

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { settings } from '../../../common/settings';
 import type { FakeServices } from '../../../services/fakes';
-import { settle, startApp } from '../../../testing/harness';
+import { saveSession, settle, startApp } from '../../../testing/harness';
 import { colorThemes, ThemeUtils } from '../../../util/theme_util';
-import { SHARE_TEXT } from '../drawer_page';
+import { SHARE_TEXT, COPIED_TEXT } from '../drawer_page';
 
 let logged: jest.SpyInstance;
 beforeEach(() => {
@@ -28,7 +28,7 @@ async function openDrawer(prepare: (s: FakeServices) => Promise<unknown> = async
 }
 
 const signedIn = (nickname?: string) => async (s: FakeServices) => {
-  await s.preferences.setString('mobile', '13800000000');
+  await saveSession(s, '13800000000');
   if (nickname !== undefined) await s.preferences.setString('nickname', nickname);
 };
 
@@ -104,6 +104,16 @@ describe('drawer entries', () => {
     await fireEvent.press(app.drawer().getByText('分享'));
     expect(app.fakes.share.shared).toEqual([SHARE_TEXT + settings.downloadPage]);
     expect(SHARE_TEXT).toBe('给你推荐一个特别好玩的应用vud客户端，点击下载：');
+    expect(app.fakes.toasts.shown).toEqual([]);
+  });
+
+  test('without a share sheet the text is copied and a toast says so', async () => {
+    const app = await openDrawer();
+    app.fakes.share.outcome = 'copied';
+    await fireEvent.press(app.drawer().getByText('分享'));
+    await settle();
+    expect(app.fakes.share.shared).toEqual([SHARE_TEXT + settings.downloadPage]);
+    expect(app.fakes.toasts.shown).toEqual([COPIED_TEXT]);
   });
 
   test('"关于作者" opens the about page; both underlined rows open the same web page', async () => {

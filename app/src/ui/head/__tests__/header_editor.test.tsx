@@ -6,7 +6,7 @@ import { createModels, ModelsProvider } from '../../../models';
 import { LoginModel } from '../../../models/login_model';
 import { createFakeServices, flushPromises } from '../../../services/fakes';
 import { SECURE_IM_PASSWORD } from '../../../services/secure-store';
-import { settle, startApp } from '../../../testing/harness';
+import { saveSession, settle, startApp } from '../../../testing/harness';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { ContactsHeader, defaultHeaderPicture } from '../contacts_header';
 import { DefaultHeader } from '../default_header';
@@ -142,7 +142,7 @@ describe('the editor on screen', () => {
   async function openEditor(profile: { nickname?: string } = {}) {
     const app = await startApp(async (s) => {
       await s.preferences.setBool('hasSkip', true);
-      await s.preferences.setString('mobile', MOBILE);
+      await saveSession(s, MOBILE);
       await s.secureStore.setItem(SECURE_IM_PASSWORD, 'own-im-password');
       Object.assign(s.im.hub.user(MOBILE), profile);
     });
