@@ -14,10 +14,12 @@ export interface FetchAnswer {
   text(): Promise<string>;
 }
 
+export type HttpMethod = 'GET' | 'POST';
+
 export type FetchFunction = (
   url: string,
   init: {
-    method: 'GET';
+    method: HttpMethod;
     headers: Record<string, string>;
     redirect: 'manual' | 'follow';
     signal: AbortSignal;
@@ -57,6 +59,12 @@ export function isJsonType(contentType: string | null): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
+export interface RequestOptions {
+  method?: HttpMethod;
+  /** Answers of any status come back (body decoded) instead of failing outside 200–299. */
+  anyStatus?: boolean;
+}
+
 export interface HttpManagerDeps {
   secureStore: Pick<SecureStore, 'getItem'>;
   transport?: Transport;
@@ -78,9 +86,14 @@ export class HttpManager {
     this.clock = deps.clock ?? realClock;
   }
 
-  async get(url: string): Promise<HttpAnswer> {
+  get(url: string): Promise<HttpAnswer> {
+    return this.request(url);
+  }
+
+  async request(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
+    const method = options.method ?? 'GET';
     // Errors name the path only: queries carry phone numbers and codes.
-    const what = `GET ${new URL(url).pathname}`;
+    const what = `${method} ${new URL(url).pathname}`;
     const controller = new AbortController();
     let timedOut = false;
     const cancelTimer = this.clock.setTimeout(() => {
@@ -88,7 +101,7 @@ export class HttpManager {
       controller.abort();
     }, this.timeoutMs);
     try {
-      return await this.follow(url, controller.signal, what);
+      return await this.follow(url, method, options.anyStatus === true, controller.signal, what);
     } catch (error) {
       if (timedOut) throw new HttpError(`${what} timed out after ${this.timeoutMs} ms`);
       if (error instanceof HttpError) throw error;
@@ -100,17 +113,24 @@ export class HttpManager {
     }
   }
 
-  private async follow(url: string, signal: AbortSignal, what: string): Promise<HttpAnswer> {
+  private async follow(
+    url: string,
+    firstMethod: HttpMethod,
+    anyStatus: boolean,
+    signal: AbortSignal,
+    what: string,
+  ): Promise<HttpAnswer> {
     const token = await this.secureStore.getItem(SECURE_SESSION_TOKEN);
     const origin = new URL(url).origin;
     const manual = this.transport.redirects === 'manual';
     let address = url;
+    let method = firstMethod;
     for (let redirects = 0; ; redirects++) {
       const headers: Record<string, string> = {};
       // The session token goes to the service's own origin only, not to where it redirects.
       if (token && new URL(address).origin === origin) headers.Authorization = `Bearer ${token}`;
       const response = await this.transport.fetch(address, {
-        method: 'GET',
+        method,
         headers,
         redirect: manual ? 'manual' : 'follow',
         signal,
@@ -121,9 +141,10 @@ export class HttpManager {
         if (redirects === MAX_REDIRECTS)
           throw new HttpError(`${what}: more than ${MAX_REDIRECTS} redirects`);
         address = new URL(location, address).toString();
+        if (response.status === 303) method = 'GET';
         continue;
       }
-      if (response.status < 200 || response.status > 299) {
+      if (!anyStatus && (response.status < 200 || response.status > 299)) {
         throw new HttpError(`${what} answered ${response.status}`, response.status);
       }
       return {

@@ -36,7 +36,8 @@ export function createRealApp() {
   const navigation = createNavigation(navigationRef);
   const dialogs = new DialogController(navigation);
   const appProcess = new PlatformAppProcess();
-  const api = new ApiService(new HttpManager({ secureStore }), settings);
+  const http = new HttpManager({ secureStore });
+  const api = new ApiService(http, settings);
   const sendAlias = (alias: string, registrationId: string) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
       api.pushAlias((answer) => resolve(answer.toJson()), alias, registrationId).catch(reject);
@@ -60,7 +61,7 @@ export function createRealApp() {
       marks: preferenceMarks(asyncStoragePreferences),
     }),
     positioning: unavailable('positioning'),
-    sms: new ServiceSmsClient(),
+    sms: new ServiceSmsClient(http),
     uploader: unavailable('the uploader'),
     recorder: unavailable('the recorder'),
     audioPlayer: unavailable('the audio player'),

@@ -1,8 +1,5 @@
 import { settings } from '../../common/settings';
-import { type FetchFunction, isJsonType } from '../../http/http_manager';
-import { platformTransport } from '../../http/platform_fetch';
-import type { Clock } from '../clock';
-import { realClock } from '../clock/real';
+import type { HttpManager } from '../../http/http_manager';
 import type { SmsCallback, SmsClient } from './index';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -15,10 +12,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export class ServiceSmsClient implements SmsClient {
   constructor(
+    private readonly http: HttpManager,
     private readonly base: string = settings.serviceBase,
-    private readonly fetch: FetchFunction = platformTransport.fetch,
-    private readonly clock: Pick<Clock, 'setTimeout'> = realClock,
-    private readonly timeoutMs: number = settings.httpTimeoutMs,
   ) {}
 
   getVerificationCode(zone: string, mobile: string, _template: string, callback: SmsCallback) {
@@ -33,32 +28,14 @@ export class ServiceSmsClient implements SmsClient {
     const search = Object.entries(query)
       .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
       .join('&');
-    const { status, body } = await this.get(`${this.base}${path}?${search}`, path);
+    const { status, body } = await this.http.request(`${this.base}${path}?${search}`, {
+      anyStatus: true,
+    });
     if (!isRecord(body) || typeof body.code !== 'number' || !Number.isInteger(body.code)) {
       throw new Error(`${path} answered ${status} without a result code`);
     }
     const ok = status >= 200 && status <= 299;
     if (ok && body.code === 0) callback(body, undefined);
     else callback(undefined, { ...body, code: body.code === 0 ? status : body.code });
-  }
-
-  private async get(url: string, path: string): Promise<{ status: number; body: unknown }> {
-    const controller = new AbortController();
-    const cancel = this.clock.setTimeout(() => controller.abort(), this.timeoutMs);
-    try {
-      const response = await this.fetch(url, {
-        method: 'GET',
-        headers: {},
-        redirect: 'follow',
-        signal: controller.signal,
-      });
-      const text = await response.text();
-      if (!isJsonType(response.headers.get('content-type'))) {
-        throw new Error(`${path} answered ${response.status} without JSON`);
-      }
-      return { status: response.status, body: JSON.parse(text) as unknown };
-    } finally {
-      cancel();
-    }
   }
 }

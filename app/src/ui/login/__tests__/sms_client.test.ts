@@ -1,13 +1,23 @@
-import { FakeClock, FakeHttp } from '../../../services/fakes';
+import { HttpManager, type Transport } from '../../../http/http_manager';
+import { FakeClock, FakeHttp, MemorySecureStore } from '../../../services/fakes';
 import { ServiceSmsClient } from '../../../services/sms/real';
 import type { SmsError } from '../../../services/sms';
 
 const BASE = 'http://127.0.0.1:9527';
 
+function manager(transport: Transport, clock: FakeClock) {
+  return new HttpManager({
+    secureStore: new MemorySecureStore(),
+    transport,
+    clock,
+    timeoutMs: 5000,
+  });
+}
+
 function client() {
   const http = new FakeHttp();
   const clock = new FakeClock();
-  const sms = new ServiceSmsClient(BASE, http.fetch, clock, 5000);
+  const sms = new ServiceSmsClient(manager(http, clock), BASE);
   const calls: { result?: Record<string, unknown>; error?: SmsError }[] = [];
   const callback = (result?: Record<string, unknown>, error?: SmsError) =>
     void calls.push({ result, error });
@@ -68,9 +78,9 @@ describe('the SMS client on the service', () => {
       new Promise<never>((_resolve, reject) =>
         init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
       );
-    const sms = new ServiceSmsClient(BASE, never, clock, 5000);
+    const sms = new ServiceSmsClient(manager({ fetch: never, redirects: 'manual' }, clock), BASE);
     const call = sms.getVerificationCode('86', '13800000000', '', callback);
-    const outcome = expect(call).rejects.toThrow('aborted');
+    const outcome = expect(call).rejects.toThrow('timed out');
     await clock.advance(5000);
     await outcome;
     expect(calls).toEqual([]);
