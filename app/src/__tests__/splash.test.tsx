@@ -90,10 +90,19 @@ describe('consent', () => {
     const first = await startApp();
     await first.advance(3000);
     await fireEvent.press(first.screen.getByText('同意'));
-    // A new start on the same (empty) preferences: the slides and the dialog again.
-    const again = await startApp();
+    // A new start on the same preferences: the slides and the dialog again.
+    const kept = first.fakes.preferences;
+    const again = await startApp((s) => void (s.preferences = kept));
     await again.advance(3000);
     expect(again.navigationRef.getCurrentRoute()?.name).toBe('splash');
     expect(again.screen.getByText('温馨提示')).toBeTruthy();
+    // Once "进入" was pressed, the next start on that store goes to the main frame.
+    await fireEvent.press(again.screen.getByText('同意'));
+    await fireEvent.press(again.screen.getByText('跳过'));
+    await fireEvent.press(again.screen.getByText('进入'));
+    await again.advance(0);
+    const third = await startApp((s) => void (s.preferences = kept));
+    await third.advance(2000);
+    expect(third.navigationRef.getCurrentRoute()?.name).toBe('app');
   });
 });
