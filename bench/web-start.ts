@@ -1,14 +1,27 @@
-// Prints the exported web build's JS size (raw and gzip) and the time to the first paint of the
-// loading page in Chromium, median of several cold runs. Run: npx tsx bench/web-start.ts
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Prints the web build's initial JS (what its page loads before any screen is opened, raw and
+// gzip) and the time to its first paint in Chromium, beside a hello-world Expo export built in the
+// same run on the same node_modules, with the ratios. First paints are medians of several cold
+// loads, taken in turns. Run: npx tsx bench/web-start.ts
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { Browser } from 'playwright-core';
+
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { serveStatic } from '../e2e/lib/static-server.ts';
-import { buildWeb } from '../e2e/lib/web-build.ts';
+import { buildWeb, repoRoot } from '../e2e/lib/web-build.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
+
+interface Build {
+  name: string;
+  dist: string;
+  /** Waits until the first screen is drawn. */
+  ready: string;
+}
 
 function jsFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -18,28 +31,86 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-const median = (values: number[]) => {
+const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
+}
 
-const dist = buildWeb();
-const files = jsFiles(dist);
-const raw = files.reduce((sum, f) => sum + statSync(f).size, 0);
-const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+/** The scripts the page itself names; chunks loaded by import() come later, when asked for. */
+function sizes(dist: string) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => join(dist, m[1]!));
+  const all = jsFiles(dist);
+  return {
+    files: all.length,
+    raw: sum(all.map((f) => statSync(f).size)),
+    initialRaw: sum(initial.map((f) => statSync(f).size)),
+    initialGzip: sum(initial.map(gzipped)),
+  };
+}
 
-const site = await serveStatic(dist);
-const browser = await launchBrowser();
-const paints: number[] = [];
-const pictures: number[] = [];
-try {
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** A blank Expo app as `create-expo-app` makes it, on the repo's own packages. */
+function buildHelloWorld(dir: string): string {
+  const app = JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const pick = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  const project = join(dir, 'project');
+  mkdirSync(project);
+  writeFileSync(
+    join(project, 'package.json'),
+    JSON.stringify({
+      name: 'hello-world',
+      private: true,
+      main: 'index.js',
+      dependencies: Object.fromEntries(pick.map((name) => [name, app.dependencies[name]])),
+    }),
+  );
+  writeFileSync(
+    join(project, 'app.json'),
+    JSON.stringify({ expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } } }),
+  );
+  writeFileSync(
+    join(project, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
+  );
+  writeFileSync(
+    join(project, 'App.tsx'),
+    `import { StyleSheet, Text, View } from 'react-native';
+
+export default function App() {
+  return (
+    <View style={styles.container}>
+      <Text>Hello, world!</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+`,
+  );
+  const out = join(dir, 'dist');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+    cwd: project,
+    env: { ...process.env, EXPO_OFFLINE: '1', TMPDIR: dir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return out;
+}
+
+async function firstPaint(browser: Browser, url: string, ready: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
     const page = await context.newPage();
-    await page.goto(site.url);
-    await page.getByTestId('loading-picture').waitFor();
-    pictures.push(await page.evaluate(() => performance.now()));
-    const fcp = await page.evaluate(
+    await page.goto(url);
+    await page.getByText(ready).or(page.getByTestId(ready)).first().waitFor();
+    return await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           new PerformanceObserver((list) => {
@@ -48,14 +119,53 @@ try {
           }).observe({ type: 'paint', buffered: true });
         }),
     );
-    paints.push(fcp);
+  } finally {
     await context.close();
   }
-} finally {
-  await browser.close();
-  await site.close();
 }
 
-console.log(`web build JS: ${files.length} files, ${(raw / 1024).toFixed(0)} KiB raw, ${(gzip / 1024).toFixed(0)} KiB gzip`);
-console.log(`first contentful paint (loading page), median of ${RUNS}: ${median(paints).toFixed(0)} ms`);
-console.log(`loading picture in the page, median of ${RUNS}: ${median(pictures).toFixed(0)} ms`);
+// The hello world sits inside the repo so that Node finds the repo's node_modules from it.
+const helloDir = mkdtempSync(join(repoRoot, 'bench', '.hello-world-'));
+const appTmp = mkdtempSync(join(tmpdir(), 'pellora-bench-'));
+try {
+  const builds: Build[] = [
+    {
+      name: 'Pellora',
+      // Its own Metro cache, so nothing of an earlier build with other settings is reused.
+      dist: buildWeb({ TMPDIR: appTmp }, join(appTmp, 'dist')),
+      ready: 'loading-picture',
+    },
+    { name: 'hello world', dist: buildHelloWorld(helloDir), ready: 'Hello, world!' },
+  ];
+  const sites = await Promise.all(builds.map((b) => serveStatic(b.dist)));
+  const browser = await launchBrowser();
+  const paints: number[][] = builds.map(() => []);
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const [j, build] of builds.entries()) {
+        paints[j]!.push(await firstPaint(browser, sites[j]!.url, build.ready));
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(sites.map((s) => s.close()));
+  }
+
+  const figures = builds.map((b, j) => ({ ...sizes(b.dist), paint: median(paints[j]!) }));
+  for (const [j, b] of builds.entries()) {
+    const f = figures[j]!;
+    console.log(
+      `${b.name}: initial JS ${kib(f.initialRaw)} raw, ${kib(f.initialGzip)} gzip; ` +
+        `all JS ${f.files} files, ${kib(f.raw)} raw; ` +
+        `first contentful paint, median of ${RUNS}: ${f.paint.toFixed(0)} ms`,
+    );
+  }
+  const [app, hello] = figures as [(typeof figures)[0], (typeof figures)[0]];
+  console.log(
+    `ratio to hello world: initial JS gzip ${(app.initialGzip / hello.initialGzip).toFixed(2)}× (goal ≤ 3), ` +
+      `first paint ${(app.paint / hello.paint).toFixed(2)}× (goal ≤ 2)`,
+  );
+} finally {
+  rmSync(helloDir, { recursive: true, force: true });
+  rmSync(appTmp, { recursive: true, force: true });
+}
