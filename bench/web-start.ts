@@ -3,7 +3,15 @@
 // same run on the same node_modules, with the ratios. First paints are medians of several cold
 // loads, taken in turns. Run: npx tsx bench/web-start.ts
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -43,7 +51,9 @@ function median(values: number[]): number {
 /** The scripts the page itself names; chunks loaded by import() come later, when asked for. */
 function sizes(dist: string) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => join(dist, m[1]!));
+  const initial = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) =>
+    join(dist, m[1]!),
+  );
   const all = jsFiles(dist);
   return {
     files: all.length,
@@ -58,7 +68,14 @@ function buildHelloWorld(dir: string): string {
   const app = JSON.parse(readFileSync(join(repoRoot, 'app', 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
-  const pick = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'];
+  const pick = [
+    'expo',
+    'react',
+    'react-dom',
+    'react-native',
+    'react-native-web',
+    '@expo/metro-runtime',
+  ];
   const project = join(dir, 'project');
   mkdirSync(project);
   writeFileSync(
@@ -72,7 +89,9 @@ function buildHelloWorld(dir: string): string {
   );
   writeFileSync(
     join(project, 'app.json'),
-    JSON.stringify({ expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } } }),
+    JSON.stringify({
+      expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } },
+    }),
   );
   writeFileSync(
     join(project, 'index.js'),
