@@ -589,7 +589,9 @@ class Session {
     this.held = [];
     this.established = (async () => {
       await smSettled;
-      await this.xmpp.send(xml('presence'));
+      // Signed in once the server has taken the presence (its ack), not once it is written:
+      // until then the server would not route a live message here.
+      await this.sendAcked(xml('presence', { id: newId() }));
       this.connected('signed in');
       await this.catchUp();
     })();
@@ -656,6 +658,10 @@ class Session {
   /** Sends a stanza; resolves when the server acknowledges it (XEP-0198). */
   send(stanza: Element): Promise<void> {
     if (this.state !== 'online') return Promise.reject(new Error('not connected to the IM server'));
+    return this.sendAcked(stanza);
+  }
+
+  private sendAcked(stanza: Element): Promise<void> {
     if (!this.sm.enabled) return this.xmpp.send(stanza);
     const id = String(stanza.attrs.id);
     const acked = new Promise<void>((resolve, reject) => this.acks.set(id, { resolve, reject }));
