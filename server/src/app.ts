@@ -28,7 +28,10 @@ export interface PelloraServer {
 }
 
 /** Starts the member service, the token service and the object store on their ports (0 = any free port). */
-export async function createPelloraServer(settings: Settings, deps: Deps = {}): Promise<PelloraServer> {
+export async function createPelloraServer(
+  settings: Settings,
+  deps: Deps = {},
+): Promise<PelloraServer> {
   const clock = deps.clock ?? Date.now;
   const db = await openDatabase(settings);
   const listeners: Listener[] = [];
@@ -38,10 +41,12 @@ export async function createPelloraServer(settings: Settings, deps: Deps = {}): 
     const store = await createListener('store', settings);
     listeners.push(member, token, store);
 
-    if (!deps.imAdmin) member.log.warn('IM provisioning is not configured: sign-in will not create IM accounts');
+    if (!deps.imAdmin)
+      member.log.warn('IM provisioning is not configured: sign-in will not create IM accounts');
     const { webhook } = settings.sms;
     const devSms = settings.production || webhook ? undefined : new DevSmsSender(member.log);
-    const smsSender = deps.smsSender ?? (webhook ? new WebhookSmsSender(webhook.url, webhook.token) : devSms);
+    const smsSender =
+      deps.smsSender ?? (webhook ? new WebhookSmsSender(webhook.url, webhook.token) : devSms);
     if (!smsSender) throw new Error('no SMS provider configured');
     const ctx: Context = {
       db,

@@ -1,6 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Db } from './db/db';
 import type { Settings } from './settings';
 
@@ -38,11 +42,17 @@ declare module 'fastify' {
 const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export function corsAllows(settings: Settings, origin: string): boolean {
-  return settings.corsOrigins.includes(origin) || (!settings.production && localOrigin.test(origin));
+  return (
+    settings.corsOrigins.includes(origin) || (!settings.production && localOrigin.test(origin))
+  );
 }
 
 /** A Fastify instance with the behaviour every listener shares: logging, CORS, JSON errors. */
-export async function createListener(name: string, settings: Settings, options: FastifyServerOptions = {}) {
+export async function createListener(
+  name: string,
+  settings: Settings,
+  options: FastifyServerOptions = {},
+) {
   const app = Fastify({
     bodyLimit: 16 * 1024,
     trustProxy: settings.trustProxy,
@@ -51,7 +61,11 @@ export async function createListener(name: string, settings: Settings, options: 
       base: { service: name },
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
       },
     },
     ...options,
@@ -64,15 +78,25 @@ export async function createListener(name: string, settings: Settings, options: 
     exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges'],
     maxAge: 600,
   });
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown; replyCode?: number }, req, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 500) {
-      req.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ code: status, msg: 'internal error' });
-    }
-    return reply.code(status).send({ code: error.replyCode ?? status, msg: error.message });
-  });
-  app.setNotFoundHandler((req, reply) => reply.code(404).send({ code: 404, msg: `no such path: ${req.method} ${req.url.split('?')[0]}` }));
+  app.setErrorHandler(
+    (
+      error: Error & { statusCode?: number; validation?: unknown; replyCode?: number },
+      req,
+      reply,
+    ) => {
+      const status = error.validation ? 400 : (error.statusCode ?? 500);
+      if (status >= 500) {
+        req.log.error({ err: error }, 'request failed');
+        return reply.code(status).send({ code: status, msg: 'internal error' });
+      }
+      return reply.code(status).send({ code: error.replyCode ?? status, msg: error.message });
+    },
+  );
+  app.setNotFoundHandler((req, reply) =>
+    reply
+      .code(404)
+      .send({ code: 404, msg: `no such path: ${req.method} ${req.url.split('?')[0]}` }),
+  );
   return app;
 }
 
@@ -81,7 +105,8 @@ export function requireSession(db: Db) {
   return async (req: FastifyRequest) => {
     const header = req.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
-    if (!token || !tokenPattern.test(token)) throw new HttpError(401, 'missing or invalid session token');
+    if (!token || !tokenPattern.test(token))
+      throw new HttpError(401, 'missing or invalid session token');
     const row = await db
       .selectFrom('sessions')
       .innerJoin('members', 'members.id', 'sessions.member_id')
@@ -114,10 +139,13 @@ export const patterns = {
 } as const;
 
 /** JSON schema for a querystring whose listed keys are all required strings. */
-export function query(fields: Record<string, string | { pattern?: string; enum?: string[]; maxLength?: number }>) {
+export function query(
+  fields: Record<string, string | { pattern?: string; enum?: string[]; maxLength?: number }>,
+) {
   const properties: Record<string, object> = {};
   for (const [key, rule] of Object.entries(fields)) {
-    properties[key] = typeof rule === 'string' ? { type: 'string', pattern: rule } : { type: 'string', ...rule };
+    properties[key] =
+      typeof rule === 'string' ? { type: 'string', pattern: rule } : { type: 'string', ...rule };
   }
   return { querystring: { type: 'object', required: Object.keys(fields), properties } };
 }

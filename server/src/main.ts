@@ -11,10 +11,15 @@ try {
 }
 // IM accounts are provisioned once the IM server and its admin account are configured.
 const { service, adminJid, adminPassword, domain } = settings.im;
-const imAdmin = service && adminJid && adminPassword ? createXmppImAdmin({ service, domain, adminJid, adminPassword }) : undefined;
+const imAdmin =
+  service && adminJid && adminPassword
+    ? createXmppImAdmin({ service, domain, adminJid, adminPassword })
+    : undefined;
 const server = await createPelloraServer(settings, { imAdmin });
 // One line for scripts that start the service and need its addresses.
-console.log(`pellora ready ${JSON.stringify({ member: server.member.url, token: server.token.url, store: server.store.url })}`);
+console.log(
+  `pellora ready ${JSON.stringify({ member: server.member.url, token: server.token.url, store: server.store.url })}`,
+);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

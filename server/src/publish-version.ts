@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from './db/db';
 import { loadSettings } from './settings';
 
-const usage = 'usage: npm run -w server publish-version -- --version X --description Y [--sha256 H] [--device-type 00]';
+const usage =
+  'usage: npm run -w server publish-version -- --version X --description Y [--sha256 H] [--device-type 00]';
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -20,16 +21,25 @@ const { values } = parseArgs({
 });
 const { version, description, sha256 } = values;
 const deviceType = values['device-type'] ?? '00';
-if (!version || !/^[0-9A-Za-z.+_-]{1,32}$/.test(version)) fail('--version is required (letters, digits, ".", "+", "-", "_"; at most 32)');
-if (!description || description.length > 4000) fail('--description is required (at most 4000 characters)');
-if (sha256 !== undefined && !/^[0-9a-f]{64}$/.test(sha256)) fail('--sha256 must be 64 lower-case hex digits');
+if (!version || !/^[0-9A-Za-z.+_-]{1,32}$/.test(version))
+  fail('--version is required (letters, digits, ".", "+", "-", "_"; at most 32)');
+if (!description || description.length > 4000)
+  fail('--description is required (at most 4000 characters)');
+if (sha256 !== undefined && !/^[0-9a-f]{64}$/.test(sha256))
+  fail('--sha256 must be 64 lower-case hex digits');
 if (!/^\d{2}$/.test(deviceType)) fail('--device-type must be two digits');
 
 const db = await openDatabase(loadSettings());
 try {
   const row = await db
     .insertInto('versions')
-    .values({ device_type: deviceType, version, description, sha256: sha256 ?? null, created_at: Date.now() })
+    .values({
+      device_type: deviceType,
+      version,
+      description,
+      sha256: sha256 ?? null,
+      created_at: Date.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   console.log(`published version ${version} for device type ${deviceType} (row ${row.id})`);

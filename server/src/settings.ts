@@ -54,7 +54,8 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be an integer >= ${min}, got "${raw}"`);
   return value;
 }
 
@@ -72,7 +73,9 @@ function secret(env: Env, name: string, production: boolean, dataDir: string): s
   if (given) return given;
   if (production) throw new Error(`${name} must be set when PELLORA_ENV=production`);
   const file = path.join(dataDir, 'dev-secrets.json');
-  const stored: Record<string, string> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const stored: Record<string, string> = existsSync(file)
+    ? JSON.parse(readFileSync(file, 'utf8'))
+    : {};
   const value = stored[name];
   if (value) return value;
   stored[name] = randomBytes(32).toString('hex');
@@ -84,7 +87,10 @@ function secret(env: Env, name: string, production: boolean, dataDir: string): s
 function smsWebhook(env: Env, production: boolean) {
   const url = text(env, 'PELLORA_SMS_WEBHOOK_URL');
   const token = text(env, 'PELLORA_SMS_WEBHOOK_TOKEN');
-  if (!url || !token) throw new Error('PELLORA_SMS_PROVIDER=webhook needs PELLORA_SMS_WEBHOOK_URL and PELLORA_SMS_WEBHOOK_TOKEN');
+  if (!url || !token)
+    throw new Error(
+      'PELLORA_SMS_PROVIDER=webhook needs PELLORA_SMS_WEBHOOK_URL and PELLORA_SMS_WEBHOOK_TOKEN',
+    );
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -106,17 +112,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const storePort = int(env, 'PELLORA_STORE_PORT', 9529);
 
   const schema = text(env, 'PELLORA_DB_SCHEMA');
-  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('PELLORA_DB_SCHEMA must be a lower-case SQL identifier');
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error('PELLORA_DB_SCHEMA must be a lower-case SQL identifier');
   const sync = (text(env, 'PELLORA_SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase();
-  if (sync !== 'NORMAL' && sync !== 'FULL') throw new Error('PELLORA_SQLITE_SYNCHRONOUS must be NORMAL or FULL');
+  if (sync !== 'NORMAL' && sync !== 'FULL')
+    throw new Error('PELLORA_SQLITE_SYNCHRONOUS must be NORMAL or FULL');
   const provider = text(env, 'PELLORA_SMS_PROVIDER') ?? 'dev';
-  if (provider !== 'dev' && provider !== 'webhook') throw new Error(`unknown PELLORA_SMS_PROVIDER "${provider}"`);
+  if (provider !== 'dev' && provider !== 'webhook')
+    throw new Error(`unknown PELLORA_SMS_PROVIDER "${provider}"`);
   const webhook = provider === 'webhook' ? smsWebhook(env, production) : undefined;
 
   const reviewMobile = text(env, 'PELLORA_REVIEW_MOBILE');
   const reviewCode = text(env, 'PELLORA_REVIEW_CODE');
-  if (reviewMobile && !/^1\d{10}$/.test(reviewMobile)) throw new Error('PELLORA_REVIEW_MOBILE must be an 11-digit number starting with 1');
-  if (reviewCode && !/^\d{4}$/.test(reviewCode)) throw new Error('PELLORA_REVIEW_CODE must be 4 digits');
+  if (reviewMobile && !/^1\d{10}$/.test(reviewMobile))
+    throw new Error('PELLORA_REVIEW_MOBILE must be an 11-digit number starting with 1');
+  if (reviewCode && !/^\d{4}$/.test(reviewCode))
+    throw new Error('PELLORA_REVIEW_CODE must be 4 digits');
 
   const settings: Settings = {
     production,
@@ -131,9 +142,13 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: sync,
     logLevel: text(env, 'PELLORA_LOG_LEVEL') ?? 'info',
     trustProxy: env.PELLORA_TRUST_PROXY === 'true',
-    corsOrigins: (text(env, 'PELLORA_CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (text(env, 'PELLORA_CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     shareTtlHours: int(env, 'PELLORA_SHARE_TTL_HOURS', 24, 1),
-    mapTileUrl: text(env, 'PELLORA_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTileUrl:
+      text(env, 'PELLORA_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     mapAttribution: text(env, 'PELLORA_MAP_ATTRIBUTION') ?? '© OpenStreetMap contributors',
     mediaBase: text(env, 'PELLORA_MEDIA_BASE') ?? `http://${host}:${storePort}/`,
     bucket: text(env, 'PELLORA_BUCKET') ?? 'pellora-video',
@@ -152,7 +167,9 @@ export function loadSettings(env: Env = process.env): Settings {
     review: reviewMobile && reviewCode ? { mobile: reviewMobile, code: reviewCode } : undefined,
   };
   if (production && provider === 'dev') {
-    throw new Error('PELLORA_SMS_PROVIDER=dev only works in development: configure a real SMS provider for production');
+    throw new Error(
+      'PELLORA_SMS_PROVIDER=dev only works in development: configure a real SMS provider for production',
+    );
   }
   return settings;
 }

@@ -75,7 +75,13 @@ export class SmsCodes {
   }
 
   private latest(mobile: string) {
-    return this.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+    return this.db
+      .selectFrom('sms_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
   }
 
   async request(mobile: string): Promise<SmsResult> {
@@ -87,7 +93,14 @@ export class SmsCodes {
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const row = await this.db
       .insertInto('sms_codes')
-      .values({ mobile, code_hash: this.hash(mobile, code), created_at: now, tries: 0, verified_at: null, used_at: null })
+      .values({
+        mobile,
+        code_hash: this.hash(mobile, code),
+        created_at: now,
+        tries: 0,
+        verified_at: null,
+        used_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     try {
@@ -105,12 +118,29 @@ export class SmsCodes {
    * Checks a code against the number's latest one; a wrong code uses up one try.
    * Returns the code's row id when it matches and is still usable.
    */
-  private async check(mobile: string, code: string, mustBeVerified: boolean): Promise<number | undefined> {
+  private async check(
+    mobile: string,
+    code: string,
+    mustBeVerified: boolean,
+  ): Promise<number | undefined> {
     const row = await this.latest(mobile);
-    if (!row || row.used_at !== null || row.tries >= MAX_TRIES || this.clock() - row.created_at >= CODE_LIFETIME_MS) return undefined;
-    const matches = timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(this.hash(mobile, code), 'hex'));
+    if (
+      !row ||
+      row.used_at !== null ||
+      row.tries >= MAX_TRIES ||
+      this.clock() - row.created_at >= CODE_LIFETIME_MS
+    )
+      return undefined;
+    const matches = timingSafeEqual(
+      Buffer.from(row.code_hash, 'hex'),
+      Buffer.from(this.hash(mobile, code), 'hex'),
+    );
     if (!matches) {
-      await this.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute();
+      await this.db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
       return undefined;
     }
     return mustBeVerified && row.verified_at === null ? undefined : row.id;
@@ -119,7 +149,12 @@ export class SmsCodes {
   async verify(mobile: string, code: string): Promise<SmsResult> {
     const id = await this.check(mobile, code, false);
     if (id === undefined) return { code: SMS_WRONG_CODE, msg: '验证码不正确或已过期' };
-    await this.db.updateTable('sms_codes').set({ verified_at: this.clock() }).where('id', '=', id).where('verified_at', 'is', null).execute();
+    await this.db
+      .updateTable('sms_codes')
+      .set({ verified_at: this.clock() })
+      .where('id', '=', id)
+      .where('verified_at', 'is', null)
+      .execute();
     return { code: SMS_OK, msg: '验证成功' };
   }
 

@@ -7,7 +7,8 @@ export interface UploadPolicy {
   memberId: number;
 }
 
-const sign = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url');
+const sign = (secret: string, payload: string) =>
+  createHmac('sha256', secret).update(payload).digest('base64url');
 
 /** "<base64url policy>.<base64url HMAC>": the store can check it without a lookup. */
 export function createUploadToken(secret: string, policy: UploadPolicy): string {
@@ -16,7 +17,12 @@ export function createUploadToken(secret: string, policy: UploadPolicy): string 
 }
 
 /** The policy of a genuine, unexpired token for this bucket, else undefined. */
-export function checkUploadToken(secret: string, token: string, bucket: string, now: number): UploadPolicy | undefined {
+export function checkUploadToken(
+  secret: string,
+  token: string,
+  bucket: string,
+  now: number,
+): UploadPolicy | undefined {
   const [payload, mac, extra] = token.split('.');
   if (!payload || !mac || extra !== undefined) return undefined;
   const expected = Buffer.from(sign(secret, payload));
@@ -24,7 +30,13 @@ export function checkUploadToken(secret: string, token: string, bucket: string, 
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
   try {
     const policy = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as UploadPolicy;
-    if (policy.bucket !== bucket || typeof policy.deadline !== 'number' || policy.deadline <= now || typeof policy.memberId !== 'number') return undefined;
+    if (
+      policy.bucket !== bucket ||
+      typeof policy.deadline !== 'number' ||
+      policy.deadline <= now ||
+      typeof policy.memberId !== 'number'
+    )
+      return undefined;
     return policy;
   } catch {
     return undefined;

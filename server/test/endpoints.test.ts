@@ -3,7 +3,15 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { backends, childEnv, get, signIn, startTestServer, testClock, type TestServer } from './helpers';
+import {
+  backends,
+  childEnv,
+  get,
+  signIn,
+  startTestServer,
+  testClock,
+  type TestServer,
+} from './helpers';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const A = '13800000001';
@@ -31,11 +39,21 @@ for (const backend of backends) {
         ['no token', `/system/member/query?mobile=${B}`, undefined, 401],
         ['unknown token', `/system/member/query?mobile=${B}`, 'x'.repeat(43), 401],
         ['malformed token', `/system/relation/mList?myMobile=${A}`, 'not a token', 401],
-        ['other member updates location', `/system/member/updateLocation?mobile=${B}&x=1.0&y=2.0`, a, 403],
+        [
+          'other member updates location',
+          `/system/member/updateLocation?mobile=${B}&x=1.0&y=2.0`,
+          a,
+          403,
+        ],
         ['other member lists relations', `/system/relation/mList?myMobile=${B}`, a, 403],
         ['other member invites', `/system/invite/add?myMobile=${B}&youMobile=${C}`, a, 403],
         ['other member lists invitations', `/system/invite/list?youMobile=${B}&status=0`, a, 403],
-        ['other member accepts', `/system/invite/updateStatus?myMobile=${C}&youMobile=${B}&status=1`, a, 403],
+        [
+          'other member accepts',
+          `/system/invite/updateStatus?myMobile=${C}&youMobile=${B}&status=1`,
+          a,
+          403,
+        ],
         ['other member share token', `/system/location/shareToken?mobile=${B}`, a, 403],
         ['other member push alias', `/system/push/alias?mobile=${B}&registrationId=abc`, a, 403],
         ['short number', `/system/member/query?mobile=1380000000`, a, 400],
@@ -43,11 +61,26 @@ for (const backend of backends) {
         ['number twice', `/system/member/query?mobile=${A}&mobile=${B}`, a, 400],
         ['missing mobile', `/system/member/query`, a, 400],
         ['latitude out of range', `/system/member/updateLocation?mobile=${A}&x=90.5&y=2.0`, a, 400],
-        ['longitude out of range', `/system/member/updateLocation?mobile=${A}&x=1.0&y=-181`, a, 400],
-        ['coordinate not a number', `/system/member/updateLocation?mobile=${A}&x=NaN&y=2.0`, a, 400],
+        [
+          'longitude out of range',
+          `/system/member/updateLocation?mobile=${A}&x=1.0&y=-181`,
+          a,
+          400,
+        ],
+        [
+          'coordinate not a number',
+          `/system/member/updateLocation?mobile=${A}&x=NaN&y=2.0`,
+          a,
+          400,
+        ],
         ['coordinate exponent', `/system/member/updateLocation?mobile=${A}&x=1e1&y=2.0`, a, 400],
         ['invite status outside its set', `/system/invite/list?youMobile=${A}&status=7`, a, 400],
-        ['accept with status 0', `/system/invite/updateStatus?myMobile=${B}&youMobile=${A}&status=0`, a, 400],
+        [
+          'accept with status 0',
+          `/system/invite/updateStatus?myMobile=${B}&youMobile=${A}&status=0`,
+          a,
+          400,
+        ],
         ['code of three digits', `/system/member/login?mobile=${A}&code=123`, undefined, 400],
         ['code with letters', `/sms/verify?mobile=${A}&zone=86&code=12a4`, undefined, 400],
         ['zone other than 86', `/sms/code?mobile=${A}&zone=1`, undefined, 400],
@@ -81,13 +114,18 @@ for (const backend of backends) {
     });
 
     test('queryYou answers a member without secrets or position, and null for a stranger', async () => {
-      const me = await get(m, `/system/member/updateLocation?mobile=${B}&x=31.2304&y=121.4737`, tokens[B]);
+      const me = await get(
+        m,
+        `/system/member/updateLocation?mobile=${B}&x=31.2304&y=121.4737`,
+        tokens[B],
+      );
       assert.deepEqual(me.body, { code: 0, msg: 'ok', data: null });
       const found = await get(m, `/system/member/query?mobile=${B}`, tokens[A]);
       assert.equal(found.status, 200);
       assert.equal(found.body.code, 0);
       assert.equal(found.body.data.mobile, B);
-      for (const secret of ['password', 'salt', 'token', 'imPassword', 'x', 'y']) assert.equal(found.body.data[secret] ?? null, null, secret);
+      for (const secret of ['password', 'salt', 'token', 'imPassword', 'x', 'y'])
+        assert.equal(found.body.data[secret] ?? null, null, secret);
       assert.equal(JSON.stringify(found.body).includes(tokens[B]!), false);
       const stranger = await get(m, `/system/member/query?mobile=${NOBODY}`, tokens[A]);
       assert.equal(stranger.status, 200);
@@ -100,9 +138,14 @@ for (const backend of backends) {
         [`/system/invite/add?myMobile=${A}&youMobile=${A}`, '不能邀请自己'],
         [`/system/invite/add?myMobile=${A}&youMobile=${NOBODY}`, '对方还没有登录过，不能邀请'],
       ];
-      for (const [url, msg] of refused) assert.deepEqual((await get(m, url!, a)).body, { code: '1', msg, data: null });
+      for (const [url, msg] of refused)
+        assert.deepEqual((await get(m, url!, a)).body, { code: '1', msg, data: null });
 
-      for (let i = 0; i < 2; i++) assert.equal((await get(m, `/system/invite/add?myMobile=${A}&youMobile=${B}`, a)).body.code, '0');
+      for (let i = 0; i < 2; i++)
+        assert.equal(
+          (await get(m, `/system/invite/add?myMobile=${A}&youMobile=${B}`, a)).body.code,
+          '0',
+        );
       // The reverse direction while pending is no second row: B is pointed at A's invitation.
       assert.deepEqual((await get(m, `/system/invite/add?myMobile=${B}&youMobile=${A}`, b)).body, {
         code: '1',
@@ -112,27 +155,61 @@ for (const backend of backends) {
       const pending = await get(m, `/system/invite/list?youMobile=${B}&status=0`, b);
       assert.equal(pending.body.code, 0);
       assert.equal(pending.body.rows.length, 1);
-      assert.deepEqual({ ...pending.body.rows[0], id: 0 }, { id: 0, myId: null, myMobile: A, youId: null, youMobile: B, status: '0' });
-      assert.deepEqual((await get(m, `/system/invite/list?youMobile=${A}&status=0`, a)).body.rows, []);
+      assert.deepEqual(
+        { ...pending.body.rows[0], id: 0 },
+        { id: 0, myId: null, myMobile: A, youId: null, youMobile: B, status: '0' },
+      );
+      assert.deepEqual(
+        (await get(m, `/system/invite/list?youMobile=${A}&status=0`, a)).body.rows,
+        [],
+      );
 
       // Only the invited member can accept, and only an invitation that exists.
-      assert.equal((await get(m, `/system/invite/updateStatus?myMobile=${A}&youMobile=${C}&status=1`, c)).body.code, 1);
+      assert.equal(
+        (await get(m, `/system/invite/updateStatus?myMobile=${A}&youMobile=${C}&status=1`, c)).body
+          .code,
+        1,
+      );
       for (let i = 0; i < 2; i++) {
-        assert.deepEqual((await get(m, `/system/invite/updateStatus?myMobile=${A}&youMobile=${B}&status=1`, b)).body, { code: 0, msg: '已成为亲人', data: null });
+        assert.deepEqual(
+          (await get(m, `/system/invite/updateStatus?myMobile=${A}&youMobile=${B}&status=1`, b))
+            .body,
+          { code: 0, msg: '已成为亲人', data: null },
+        );
       }
       const ofA = (await get(m, `/system/relation/mList?myMobile=${A}`, a)).body;
       const ofB = (await get(m, `/system/relation/mList?myMobile=${B}`, b)).body;
       assert.equal(ofA.code, 0);
-      assert.deepEqual(ofA.relations.map((r: any) => [r.myMobile, r.youMobile]), [[A, B]]);
-      assert.deepEqual(ofB.relations.map((r: any) => [r.myMobile, r.youMobile]), [[B, A]]);
+      assert.deepEqual(
+        ofA.relations.map((r: any) => [r.myMobile, r.youMobile]),
+        [[A, B]],
+      );
+      assert.deepEqual(
+        ofB.relations.map((r: any) => [r.myMobile, r.youMobile]),
+        [[B, A]],
+      );
       assert.equal(ofA.relations[0].myId, ofB.relations[0].youId);
-      assert.deepEqual((await get(m, `/system/relation/mList?myMobile=${C}`, c)).body.relations, []);
-      assert.equal((await get(m, `/system/invite/list?youMobile=${B}&status=1`, b)).body.rows.length, 1);
-      assert.deepEqual((await get(m, `/system/invite/add?myMobile=${B}&youMobile=${A}`, b)).body, { code: '1', msg: '你们已经是亲人了', data: null });
+      assert.deepEqual(
+        (await get(m, `/system/relation/mList?myMobile=${C}`, c)).body.relations,
+        [],
+      );
+      assert.equal(
+        (await get(m, `/system/invite/list?youMobile=${B}&status=1`, b)).body.rows.length,
+        1,
+      );
+      assert.deepEqual((await get(m, `/system/invite/add?myMobile=${B}&youMobile=${A}`, b)).body, {
+        code: '1',
+        msg: '你们已经是亲人了',
+        data: null,
+      });
     });
 
     test('push alias is kept for the member', async () => {
-      const res = await get(m, `/system/push/alias?mobile=${C}&registrationId=ExponentPushToken[abc-123]`, tokens[C]);
+      const res = await get(
+        m,
+        `/system/push/alias?mobile=${C}&registrationId=ExponentPushToken[abc-123]`,
+        tokens[C],
+      );
       assert.deepEqual(res.body, { code: 0, msg: 'ok', data: null });
     });
 
@@ -147,7 +224,10 @@ for (const backend of backends) {
       publish('--version', '1.0.0', '--description', '第一版');
       publish('--version', '1.1.0', '--description', 'fixes', '--sha256', 'a'.repeat(64));
       publish('--version', '9.9.9', '--description', 'other platform', '--device-type', '01');
-      assert.throws(() => publish('--version', '1.2.0', '--description', 'x', '--sha256', 'nothex'), /sha256/);
+      assert.throws(
+        () => publish('--version', '1.2.0', '--description', 'x', '--sha256', 'nothex'),
+        /sha256/,
+      );
       const list = await get(m, '/system/version/list?deviceType=00');
       assert.match(list.type, /^application\/json/);
       assert.equal(list.body.code, 0);
@@ -180,7 +260,11 @@ for (const backend of backends) {
       ]);
       assert.match(page.headers.get('content-security-policy') ?? '', /script-src 'self';/);
       // A later update replaces the position, tiny plain decimals included.
-      const tiny = await get(m, `/system/member/updateLocation?mobile=${C}&x=0.00000012345678901234566&y=-0.0000001`, tokens[C]);
+      const tiny = await get(
+        m,
+        `/system/member/updateLocation?mobile=${C}&x=0.00000012345678901234566&y=-0.0000001`,
+        tokens[C],
+      );
       assert.equal(tiny.body.code, 0, JSON.stringify(tiny.body));
       const moved = await get(m, `/system/location/share?token=${token}&mobile=${C}`);
       assert.match(moved.body, /data-x="0\.00000012345678901234566" data-y="-0\.0000001"/);
@@ -188,7 +272,10 @@ for (const backend of backends) {
         assert.equal((await get(m, asset)).status, 200, asset);
       }
       assert.equal((await get(m, `/system/location/share?token=${token}&mobile=${A}`)).status, 404);
-      assert.equal((await get(m, `/system/location/share?token=${'A'.repeat(43)}&mobile=${C}`)).status, 404);
+      assert.equal(
+        (await get(m, `/system/location/share?token=${'A'.repeat(43)}&mobile=${C}`)).status,
+        404,
+      );
       clock.advance(24 * 3600 * 1000 + 1);
       const expired = await get(m, `/system/location/share?token=${token}&mobile=${C}`);
       assert.equal(expired.status, 404);
@@ -198,12 +285,18 @@ for (const backend of backends) {
     test('CORS admits local web origins, including preflight for the Authorization header', async () => {
       const preflight = await fetch(`${m}/system/member/query?mobile=${A}`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
       });
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
-      const foreign = await get(m, '/system/version/list?deviceType=00', undefined, { origin: 'https://evil.example' });
+      const foreign = await get(m, '/system/version/list?deviceType=00', undefined, {
+        origin: 'https://evil.example',
+      });
       assert.equal(foreign.headers.get('access-control-allow-origin'), null);
     });
   });

@@ -18,7 +18,10 @@ const sqlite: Backend = { name: 'sqlite', freshEnv: () => ({}), drop: async () =
 
 const postgres: Backend = {
   name: 'postgres',
-  freshEnv: () => ({ DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: `test_${randomBytes(6).toString('hex')}` }),
+  freshEnv: () => ({
+    DATABASE_URL: process.env.DATABASE_URL,
+    PELLORA_DB_SCHEMA: `test_${randomBytes(6).toString('hex')}`,
+  }),
   async drop(env) {
     const client = new pg.Client({ connectionString: env.DATABASE_URL });
     await client.connect();
@@ -65,7 +68,10 @@ export async function startTestServer(
   backend: Backend,
   options: { env?: Env; deps?: Deps; reuse?: { env: Env } } = {},
 ): Promise<TestServer> {
-  const env = options.reuse?.env ?? { ...baseEnv(mkdtempSync(path.join(tmpdir(), 'pellora-')), options.env), ...backend.freshEnv() };
+  const env = options.reuse?.env ?? {
+    ...baseEnv(mkdtempSync(path.join(tmpdir(), 'pellora-')), options.env),
+    ...backend.freshEnv(),
+  };
   const settings = loadSettings(env);
   const server = await createPelloraServer(settings, options.deps);
   return {
@@ -90,17 +96,30 @@ export interface Answer {
   headers: Headers;
 }
 
-export async function get(base: string, pathAndQuery: string, token?: string, headers: Record<string, string> = {}): Promise<Answer> {
-  const res = await fetch(base + pathAndQuery, { headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers } });
+export async function get(
+  base: string,
+  pathAndQuery: string,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const res = await fetch(base + pathAndQuery, {
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+  });
   const type = res.headers.get('content-type') ?? '';
   const text = await res.text();
-  return { status: res.status, type, body: type.startsWith('application/json') ? JSON.parse(text) : text, headers: res.headers };
+  return {
+    status: res.status,
+    type,
+    body: type.startsWith('application/json') ? JSON.parse(text) : text,
+    headers: res.headers,
+  };
 }
 
 /** Signs a number in through the SMS flow; answers the session token and the login answer. */
 export async function signIn(memberUrl: string, mobile: string) {
   const requested = await get(memberUrl, `/sms/code?mobile=${mobile}&zone=86`);
-  if (requested.body.code !== 0) throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
+  if (requested.body.code !== 0)
+    throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
   const code = (await get(memberUrl, `/sms/dev/last?mobile=${mobile}`)).body.data as string;
   const verified = await get(memberUrl, `/sms/verify?mobile=${mobile}&zone=86&code=${code}`);
   if (verified.body.code !== 0) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);

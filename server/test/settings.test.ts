@@ -23,24 +23,43 @@ describe('settings', () => {
   test('production refuses to start without its secrets or with the development SMS provider', () => {
     const base = { PELLORA_DATA_DIR: dir, PELLORA_ENV: 'production' };
     assert.throws(() => loadSettings(base), /PELLORA_SIGNING_SECRET must be set/);
-    assert.throws(() => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's' }), /PELLORA_IM_SECRET must be set/);
-    assert.throws(() => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's', PELLORA_IM_SECRET: 'i' }), /SMS provider/);
+    assert.throws(
+      () => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's' }),
+      /PELLORA_IM_SECRET must be set/,
+    );
+    assert.throws(
+      () => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's', PELLORA_IM_SECRET: 'i' }),
+      /SMS provider/,
+    );
   });
 
   test('the SMS gateway needs its address and token, and TLS in production', () => {
     const secrets = { PELLORA_DATA_DIR: dir, PELLORA_SIGNING_SECRET: 's', PELLORA_IM_SECRET: 'i' };
-    const gateway = (env: Record<string, string>) => loadSettings({ ...secrets, PELLORA_SMS_PROVIDER: 'webhook', PELLORA_SMS_WEBHOOK_TOKEN: 't', ...env });
+    const gateway = (env: Record<string, string>) =>
+      loadSettings({
+        ...secrets,
+        PELLORA_SMS_PROVIDER: 'webhook',
+        PELLORA_SMS_WEBHOOK_TOKEN: 't',
+        ...env,
+      });
     const production = { PELLORA_ENV: 'production' };
-    assert.deepEqual(gateway({ ...production, PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send' }).sms.webhook, {
-      url: 'https://sms.example.cn/send',
-      token: 't',
-    });
+    assert.deepEqual(
+      gateway({ ...production, PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send' }).sms
+        .webhook,
+      {
+        url: 'https://sms.example.cn/send',
+        token: 't',
+      },
+    );
     assert.ok(gateway({ PELLORA_SMS_WEBHOOK_URL: 'http://127.0.0.1:9000/send' }).sms.webhook);
     for (const [env, refusal] of [
       [{ ...production, PELLORA_SMS_WEBHOOK_URL: 'http://sms.example.cn/send' }, /must be https/],
       [{ PELLORA_SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /must be https/],
       [{ PELLORA_SMS_WEBHOOK_URL: 'not an address' }, /not an address/],
-      [{ PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send', PELLORA_SMS_WEBHOOK_TOKEN: '' }, /needs/],
+      [
+        { PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send', PELLORA_SMS_WEBHOOK_TOKEN: '' },
+        /needs/,
+      ],
       [{}, /needs/],
     ] as const) {
       assert.throws(() => gateway(env), refusal);
@@ -56,7 +75,10 @@ describe('settings', () => {
     ] as const) {
       assert.throws(() => loadSettings({ PELLORA_DATA_DIR: dir, [name]: value }), new RegExp(name));
     }
-    assert.equal(loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_REVIEW_MOBILE: '13111111111' }).review, undefined);
+    assert.equal(
+      loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_REVIEW_MOBILE: '13111111111' }).review,
+      undefined,
+    );
   });
 
   test('secret query values never reach the log', () => {
@@ -64,7 +86,13 @@ describe('settings', () => {
       redactUrl('/system/member/login?mobile=13800000001&code=1234'),
       '/system/member/login?mobile=13800000001&code=[redacted]',
     );
-    assert.equal(redactUrl('/system/location/share?token=abc&mobile=1'), '/system/location/share?token=[redacted]&mobile=1');
-    assert.equal(redactUrl('/system/push/alias?registrationId=xyz'), '/system/push/alias?registrationId=[redacted]');
+    assert.equal(
+      redactUrl('/system/location/share?token=abc&mobile=1'),
+      '/system/location/share?token=[redacted]&mobile=1',
+    );
+    assert.equal(
+      redactUrl('/system/push/alias?registrationId=xyz'),
+      '/system/push/alias?registrationId=[redacted]',
+    );
   });
 });

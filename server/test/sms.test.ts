@@ -31,15 +31,22 @@ for (const backend of backends) {
     const fresh = () => String(++next);
 
     before(async () => {
-      s = await startTestServer(backend, { deps: { clock, imAdmin: im }, env: { PELLORA_REVIEW_MOBILE: '13111111111', PELLORA_REVIEW_CODE: '2468' } });
+      s = await startTestServer(backend, {
+        deps: { clock, imAdmin: im },
+        env: { PELLORA_REVIEW_MOBILE: '13111111111', PELLORA_REVIEW_CODE: '2468' },
+      });
       m = s.member.url;
     });
     after(() => s.stop());
 
-    const requestCode = async (mobile: string) => (await get(m, `/sms/code?mobile=${mobile}&zone=86`)).body;
-    const lastCode = async (mobile: string) => (await get(m, `/sms/dev/last?mobile=${mobile}`)).body.data as string;
-    const verify = async (mobile: string, code: string) => (await get(m, `/sms/verify?mobile=${mobile}&zone=86&code=${code}`)).body;
-    const login = async (mobile: string, code: string) => (await get(m, `/system/member/login?mobile=${mobile}&code=${code}`)).body;
+    const requestCode = async (mobile: string) =>
+      (await get(m, `/sms/code?mobile=${mobile}&zone=86`)).body;
+    const lastCode = async (mobile: string) =>
+      (await get(m, `/sms/dev/last?mobile=${mobile}`)).body.data as string;
+    const verify = async (mobile: string, code: string) =>
+      (await get(m, `/sms/verify?mobile=${mobile}&zone=86&code=${code}`)).body;
+    const login = async (mobile: string, code: string) =>
+      (await get(m, `/system/member/login?mobile=${mobile}&code=${code}`)).body;
     const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
     test('one code per number per minute', async () => {
@@ -116,7 +123,11 @@ for (const backend of backends) {
       assert.equal(refused.msg, '聊天账号开通失败，请稍后再试');
       assert.equal(refused.userInfo, null);
       const other = (await login('13111111111', '2468')).userInfo.token as string;
-      assert.equal((await get(m, `/system/member/query?mobile=${n}`, other)).body.data, null, 'no member was made');
+      assert.equal(
+        (await get(m, `/system/member/query?mobile=${n}`, other)).body.data,
+        null,
+        'no member was made',
+      );
       assert.equal((await login(n, code)).code, 0);
     });
 
@@ -145,15 +156,22 @@ describe('SMS rate limit per address', () => {
 
   test('more code requests than allowed from one address are refused with 467', async () => {
     const answers = [];
-    for (let i = 0; i < 4; i++) answers.push(await get(s.member.url, `/sms/code?mobile=1380000010${i}&zone=86`));
-    assert.deepEqual(answers.map((a) => a.status), [200, 200, 200, 429]);
+    for (let i = 0; i < 4; i++)
+      answers.push(await get(s.member.url, `/sms/code?mobile=1380000010${i}&zone=86`));
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200, 200, 429],
+    );
     assert.equal(answers[3]!.body.code, 467);
   });
 });
 
 describe('the SMS gateway provider', () => {
   const backend = backends[0]!;
-  const sent: { authorization: string | undefined; body: { mobile: string; zone: string; code: string } }[] = [];
+  const sent: {
+    authorization: string | undefined;
+    body: { mobile: string; zone: string; code: string };
+  }[] = [];
   let gatewayStatus = 200;
   let gateway: Server;
   let s: TestServer;
@@ -184,15 +202,24 @@ describe('the SMS gateway provider', () => {
 
   test('the code goes to the gateway, signs in, and is nowhere else', async () => {
     const m = s.member.url;
-    assert.deepEqual((await get(m, '/sms/code?mobile=13200000001&zone=86')).body, { code: 0, msg: '验证码已发送' });
+    assert.deepEqual((await get(m, '/sms/code?mobile=13200000001&zone=86')).body, {
+      code: 0,
+      msg: '验证码已发送',
+    });
     const { authorization, body } = sent.at(-1)!;
     assert.equal(authorization, 'Bearer gateway-token');
     assert.equal(body.mobile, '13200000001');
     assert.equal(body.zone, '86');
     assert.match(body.code, /^\d{4}$/);
     assert.equal((await get(m, '/sms/dev/last?mobile=13200000001')).status, 404);
-    assert.equal((await get(m, `/sms/verify?mobile=13200000001&zone=86&code=${body.code}`)).body.code, 0);
-    assert.equal((await get(m, `/system/member/login?mobile=13200000001&code=${body.code}`)).body.code, 0);
+    assert.equal(
+      (await get(m, `/sms/verify?mobile=13200000001&zone=86&code=${body.code}`)).body.code,
+      0,
+    );
+    assert.equal(
+      (await get(m, `/system/member/login?mobile=13200000001&code=${body.code}`)).body.code,
+      0,
+    );
   });
 
   test('a gateway failure is reported, and asking again at once is allowed', async () => {
@@ -207,8 +234,14 @@ describe('the SMS gateway provider', () => {
     assert.equal((await get(m, '/sms/code?mobile=13200000002&zone=86')).body.code, 0);
     const code = sent.at(-1)!.body.code;
     if (lost !== code) {
-      assert.equal((await get(m, `/sms/verify?mobile=13200000002&zone=86&code=${lost}`)).body.code, 468);
+      assert.equal(
+        (await get(m, `/sms/verify?mobile=13200000002&zone=86&code=${lost}`)).body.code,
+        468,
+      );
     }
-    assert.equal((await get(m, `/sms/verify?mobile=13200000002&zone=86&code=${code}`)).body.code, 0);
+    assert.equal(
+      (await get(m, `/sms/verify?mobile=13200000002&zone=86&code=${code}`)).body.code,
+      0,
+    );
   });
 });

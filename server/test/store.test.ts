@@ -26,7 +26,10 @@ function interruptedUpload(storeUrl: string, token: string, key: string) {
   return new Promise<void>((resolve) => {
     const req = request(`${storeUrl}/`, {
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + 1_000_000) },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(head.length + 1_000_000),
+      },
     });
     req.on('error', () => resolve());
     req.write(head);
@@ -46,7 +49,10 @@ for (const backend of backends) {
     const video = new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 251));
 
     before(async () => {
-      s = await startTestServer(backend, { deps: { clock }, env: { PELLORA_UPLOAD_MAX_BYTES: '100000' } });
+      s = await startTestServer(backend, {
+        deps: { clock },
+        env: { PELLORA_UPLOAD_MAX_BYTES: '100000' },
+      });
       session = (await signIn(s.member.url, '13800000001')).token;
       const answer = await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', session);
       assert.equal(answer.status, 200);
@@ -72,17 +78,24 @@ for (const backend of backends) {
 
     test('upload, list videos in key order, download with byte ranges', async () => {
       for (const key of ['b.mp4', 'a.mp4', 'a.png']) {
-        const res = await upload(s.store.url, [['token', uploadToken], ['key', key], ['file', new Blob([video]), key]]);
+        const res = await upload(s.store.url, [
+          ['token', uploadToken],
+          ['key', key],
+          ['file', new Blob([video]), key],
+        ]);
         assert.equal(res.status, 200, JSON.stringify(res.body));
         assert.equal(res.body.key, key);
         assert.equal(res.body.fsize, video.length);
       }
       const list = await get(s.token.url, '/qiniu_token/file/list');
       assert.match(list.type, /^application\/json/);
-      assert.deepEqual(list.body.map((f: any) => [f.key, f.fsize, f.mimeType]), [
-        ['a.mp4', 1000, 'video/mp4'],
-        ['b.mp4', 1000, 'video/mp4'],
-      ]);
+      assert.deepEqual(
+        list.body.map((f: any) => [f.key, f.fsize, f.mimeType]),
+        [
+          ['a.mp4', 1000, 'video/mp4'],
+          ['b.mp4', 1000, 'video/mp4'],
+        ],
+      );
       assert.match(list.body[0].md5, /^[0-9a-f]{32}$/);
       assert.equal(typeof list.body[0].putTime, 'number');
 
@@ -93,27 +106,58 @@ for (const backend of backends) {
       const whole = await fetch(`${s.store.url}/a.mp4`);
       assert.equal(whole.headers.get('content-type'), 'video/mp4');
       assert.deepEqual(new Uint8Array(await whole.arrayBuffer()), video);
-      assert.equal((await fetch(`${s.store.url}/a.png`)).status, 200, 'thumbnails are served though not listed');
+      assert.equal(
+        (await fetch(`${s.store.url}/a.png`)).status,
+        200,
+        'thumbnails are served though not listed',
+      );
     });
 
     test('refused uploads leave nothing behind', async () => {
       const file = (key = 'x.mp4'): [string, Blob, string] => ['file', new Blob([video]), key];
       const cases: [string, [string, string | Blob, string?][], number][] = [
         ['no token', [['key', 'x.mp4'], file()], 401],
-        ['forged token', [['token', uploadToken.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))], ['key', 'x.mp4'], file()], 401],
+        [
+          'forged token',
+          [
+            ['token', uploadToken.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
+            ['key', 'x.mp4'],
+            file(),
+          ],
+          401,
+        ],
         ['token after file', [['key', 'x.mp4'], file(), ['token', uploadToken]], 401],
         ['key with a slash', [['token', uploadToken], ['key', '../x.mp4'], file()], 400],
         ['key starting with a dot', [['token', uploadToken], ['key', '.tmp'], file()], 400],
-        ['no file', [['token', uploadToken], ['key', 'x.mp4']], 400],
+        [
+          'no file',
+          [
+            ['token', uploadToken],
+            ['key', 'x.mp4'],
+          ],
+          400,
+        ],
         ['existing key', [['token', uploadToken], ['key', 'a.mp4'], file('a.mp4')], 409],
-        ['too large', [['token', uploadToken], ['key', 'x.mp4'], ['file', new Blob([new Uint8Array(100_001)]), 'x.mp4']], 413],
+        [
+          'too large',
+          [
+            ['token', uploadToken],
+            ['key', 'x.mp4'],
+            ['file', new Blob([new Uint8Array(100_001)]), 'x.mp4'],
+          ],
+          413,
+        ],
       ];
       for (const [name, fields, status] of cases) {
         const res = await upload(s.store.url, fields);
         assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
         assert.equal(typeof res.body.msg, 'string', name);
       }
-      const plain = await fetch(`${s.store.url}/`, { method: 'POST', body: 'hello', headers: { 'content-type': 'text/plain' } });
+      const plain = await fetch(`${s.store.url}/`, {
+        method: 'POST',
+        body: 'hello',
+        headers: { 'content-type': 'text/plain' },
+      });
       assert.equal(plain.status, 415);
       const keys = (await get(s.token.url, '/qiniu_token/file/list')).body.map((f: any) => f.key);
       assert.deepEqual(keys, ['a.mp4', 'b.mp4']);
@@ -134,7 +178,11 @@ for (const backend of backends) {
 
     test('an upload token stops working after its hour', async () => {
       clock.advance(3600 * 1000);
-      const res = await upload(s.store.url, [['token', uploadToken], ['key', 'late.mp4'], ['file', new Blob([video]), 'late.mp4']]);
+      const res = await upload(s.store.url, [
+        ['token', uploadToken],
+        ['key', 'late.mp4'],
+        ['file', new Blob([video]), 'late.mp4'],
+      ]);
       assert.equal(res.status, 401);
     });
   });

@@ -11,7 +11,11 @@ const unavailable = prosodyUnavailable();
 
 /** Whether the account signs in with this password (SASL refusal → false). */
 async function signsIn(im: TestIm, username: string, password: string): Promise<boolean> {
-  const xmpp = client({ service: im.service, domain: im.domain, credentials: plainOverSecureTransport(username, password) });
+  const xmpp = client({
+    service: im.service,
+    domain: im.domain,
+    credentials: plainOverSecureTransport(username, password),
+  });
   xmpp.reconnect.stop();
   xmpp.on('error', () => {});
   try {
@@ -32,7 +36,12 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
 
   before(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({ service: im.service, domain: im.domain, adminJid: im.adminJid, adminPassword: im.adminPassword });
+    admin = createXmppImAdmin({
+      service: im.service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword: im.adminPassword,
+    });
   });
   after(async () => {
     await admin?.close();
@@ -45,7 +54,10 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
     assert.equal(await signsIn(im, mobile, password), false);
     await admin.ensureAccount(mobile, password);
     await admin.ensureAccount(mobile, password);
-    await Promise.all([admin.ensureAccount(mobile, password), admin.ensureAccount(mobile, password)]);
+    await Promise.all([
+      admin.ensureAccount(mobile, password),
+      admin.ensureAccount(mobile, password),
+    ]);
     assert.equal(await signsIn(im, mobile, password), true);
     assert.equal(await signsIn(im, mobile, imPasswordFor('other secret', mobile)), false);
   });
@@ -59,7 +71,13 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
   });
 
   test('refuses names that are not phone numbers', async () => {
-    for (const name of ['', 'admin', `13800000003@${'evil.example'}`, '138 0000 0003', '13800000003/x']) {
+    for (const name of [
+      '',
+      'admin',
+      `13800000003@${'evil.example'}`,
+      '138 0000 0003',
+      '13800000003/x',
+    ]) {
       await assert.rejects(admin.ensureAccount(name, 'pw'), /phone number/, name);
     }
   });
@@ -67,10 +85,19 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
   test('fails instead of provisioning with a wrong admin password or an unreachable server', async () => {
     const cases = [
       { service: im.service, adminPassword: 'wrong', error: { name: 'SASLError' } },
-      { service: 'ws://127.0.0.1:9/xmpp-websocket', adminPassword: im.adminPassword, error: /ECONNREFUSED|connect/i },
+      {
+        service: 'ws://127.0.0.1:9/xmpp-websocket',
+        adminPassword: im.adminPassword,
+        error: /ECONNREFUSED|connect/i,
+      },
     ];
     for (const { service, adminPassword, error } of cases) {
-      const other = createXmppImAdmin({ service, domain: im.domain, adminJid: im.adminJid, adminPassword });
+      const other = createXmppImAdmin({
+        service,
+        domain: im.domain,
+        adminJid: im.adminJid,
+        adminPassword,
+      });
       await assert.rejects(other.ensureAccount('13800000004', 'pw'), error);
       await other.close();
     }
@@ -78,8 +105,22 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
   });
 
   test('needs an admin of the IM domain, and is unusable after close', async () => {
-    assert.throws(() => createXmppImAdmin({ service: im.service, domain: im.domain, adminJid: 'admin@elsewhere', adminPassword: 'x' }), /admin must be an account/);
-    const other = createXmppImAdmin({ service: im.service, domain: im.domain, adminJid: im.adminJid, adminPassword: im.adminPassword });
+    assert.throws(
+      () =>
+        createXmppImAdmin({
+          service: im.service,
+          domain: im.domain,
+          adminJid: 'admin@elsewhere',
+          adminPassword: 'x',
+        }),
+      /admin must be an account/,
+    );
+    const other = createXmppImAdmin({
+      service: im.service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword: im.adminPassword,
+    });
     await other.close();
     await assert.rejects(other.ensureAccount('13800000005', 'pw'), /closed/);
   });

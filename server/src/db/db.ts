@@ -1,6 +1,15 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Generated, type Migration } from 'kysely';
+import {
+  Kysely,
+  type ColumnDefinitionBuilder,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Generated,
+  type Migration,
+} from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
 
@@ -74,8 +83,11 @@ function migrations(postgres: boolean): Record<string, Migration> {
   const time = postgres ? 'bigint' : 'integer';
   return {
     '001_initial': {
+      // A migration sees the schema as it was then, so it is not typed by today's tables.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       async up(db: Kysely<any>) {
-        const idColumn = (c: any) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement());
+        const idColumn = (c: ColumnDefinitionBuilder) =>
+          postgres ? c.primaryKey() : c.primaryKey().autoIncrement();
         await db.schema
           .createTable('members')
           .addColumn('id', id, idColumn)
@@ -104,7 +116,11 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('verified_at', time)
           .addColumn('used_at', time)
           .execute();
-        await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'id']).execute();
+        await db.schema
+          .createIndex('sms_codes_mobile')
+          .on('sms_codes')
+          .columns(['mobile', 'id'])
+          .execute();
         await db.schema
           .createTable('invitations')
           .addColumn('id', id, idColumn)
@@ -115,8 +131,14 @@ function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('created_at', time, (c) => c.notNull())
           .addColumn('updated_at', time, (c) => c.notNull())
           .execute();
-        await sql`create unique index invitations_pending_pair on invitations (pair_key) where status = '0'`.execute(db);
-        await db.schema.createIndex('invitations_you').on('invitations').columns(['you_id', 'status']).execute();
+        await sql`create unique index invitations_pending_pair on invitations (pair_key) where status = '0'`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('invitations_you')
+          .on('invitations')
+          .columns(['you_id', 'status'])
+          .execute();
         await db.schema
           .createTable('relations')
           .addColumn('id', id, idColumn)
@@ -180,7 +202,9 @@ export async function openDatabase(settings: Settings): Promise<Db> {
       // bigint columns hold epoch milliseconds, which fit a JS number.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+          oid === 20
+            ? (v: string) => Number(v)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

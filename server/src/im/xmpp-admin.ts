@@ -25,13 +25,24 @@ const NS_ADMIN = 'http://jabber.org/protocol/admin';
 export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
   const { service, domain, adminPassword } = options;
   const admin = jid(options.adminJid);
-  if (admin.domain !== domain || !admin.local) throw new Error(`the IM admin must be an account of ${domain}`);
+  if (admin.domain !== domain || !admin.local)
+    throw new Error(`the IM admin must be an account of ${domain}`);
   const open = new Set<Client>();
   let closed = false;
 
-  async function session<T>(username: string, password: string, work: (xmpp: Client) => Promise<T>): Promise<T> {
+  async function session<T>(
+    username: string,
+    password: string,
+    work: (xmpp: Client) => Promise<T>,
+  ): Promise<T> {
     if (closed) throw new Error('IM admin closed');
-    const xmpp = client({ service, domain, username, password, credentials: plainOverSecureTransport(username, password) });
+    const xmpp = client({
+      service,
+      domain,
+      username,
+      password,
+      credentials: plainOverSecureTransport(username, password),
+    });
     xmpp.reconnect.stop();
     xmpp.on('error', () => {}); // start() and the requests report failures
     open.add(xmpp);
@@ -49,7 +60,10 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
     return session(admin.local, adminPassword, async (xmpp) => {
       const node = `${NS_ADMIN}#${name}`;
       const run = (attrs: Record<string, string>, ...children: Element[]) =>
-        xmpp.iqCaller.set(xml('command', { xmlns: NS_COMMANDS, node, ...attrs }, ...children), domain);
+        xmpp.iqCaller.set(
+          xml('command', { xmlns: NS_COMMANDS, node, ...attrs }, ...children),
+          domain,
+        );
       const started = await run({ action: 'execute' });
       const sessionid = started?.attrs.sessionid as string | undefined;
       if (!sessionid) throw new Error(`IM command ${name} gave no session`);
@@ -61,7 +75,10 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
         ),
       );
       const done = await run({ action: 'complete', sessionid }, form);
-      return done?.attrs.status === 'completed' && !done.getChildren('note').some((n) => n.attrs.type === 'error');
+      return (
+        done?.attrs.status === 'completed' &&
+        !done.getChildren('note').some((n) => n.attrs.type === 'error')
+      );
     });
   }
 
@@ -93,9 +110,13 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
 }
 
 /** PLAIN (fast, and all that the browser builds have), but never over an exposed link. */
-export function plainOverSecureTransport(username: string, password: string): CredentialsFactory<Client> {
+export function plainOverSecureTransport(
+  username: string,
+  password: string,
+): CredentialsFactory<Client> {
   return async (authenticate, mechanisms, _fast, entity) => {
-    if (!entity.isSecure()) throw new Error('refusing to send the IM password over an insecure link: use wss://');
+    if (!entity.isSecure())
+      throw new Error('refusing to send the IM password over an insecure link: use wss://');
     if (!mechanisms.includes('PLAIN')) throw new Error('the IM server offers no PLAIN sign-in');
     await authenticate({ username, password }, 'PLAIN', xml('user-agent'));
   };

@@ -8,39 +8,62 @@ export function inviteRoutes(app: FastifyInstance, ctx: Context) {
   const { db, clock, auth } = ctx;
 
   const memberId = async (mobile: string) =>
-    (await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
+    (await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst())
+      ?.id;
 
   // The app compares this answer's code with the text "0".
-  app.get('/system/invite/add', { schema: query({ myMobile: patterns.mobile, youMobile: patterns.mobile }), preValidation: auth }, async (req) => {
-    const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };
-    const me = actingMember(req, myMobile);
-    if (youMobile === myMobile) return { code: '1', msg: '不能邀请自己', data: null };
-    const youId = await memberId(youMobile);
-    if (youId === undefined) return { code: '1', msg: '对方还没有登录过，不能邀请', data: null };
-    const related = await db.selectFrom('relations').select('id').where('my_id', '=', me.id).where('you_id', '=', youId).executeTakeFirst();
-    if (related) return { code: '1', msg: '你们已经是亲人了', data: null };
-    const theirs = await db
-      .selectFrom('invitations')
-      .select('id')
-      .where('my_id', '=', youId)
-      .where('you_id', '=', me.id)
-      .where('status', '=', '0')
-      .executeTakeFirst();
-    // Their invitation is the one row between the two: saying "sent" would leave both waiting.
-    if (theirs) return { code: '1', msg: '对方已经邀请了你，请在邀请列表中接受', data: null };
-    const now = clock();
-    // A pending invitation between the two, in either direction, is kept as the one row.
-    await db
-      .insertInto('invitations')
-      .values({ my_id: me.id, you_id: youId, pair_key: pairKey(me.id, youId), status: '0', created_at: now, updated_at: now })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    return { code: '0', msg: '邀请已发送', data: null };
-  });
+  app.get(
+    '/system/invite/add',
+    {
+      schema: query({ myMobile: patterns.mobile, youMobile: patterns.mobile }),
+      preValidation: auth,
+    },
+    async (req) => {
+      const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };
+      const me = actingMember(req, myMobile);
+      if (youMobile === myMobile) return { code: '1', msg: '不能邀请自己', data: null };
+      const youId = await memberId(youMobile);
+      if (youId === undefined) return { code: '1', msg: '对方还没有登录过，不能邀请', data: null };
+      const related = await db
+        .selectFrom('relations')
+        .select('id')
+        .where('my_id', '=', me.id)
+        .where('you_id', '=', youId)
+        .executeTakeFirst();
+      if (related) return { code: '1', msg: '你们已经是亲人了', data: null };
+      const theirs = await db
+        .selectFrom('invitations')
+        .select('id')
+        .where('my_id', '=', youId)
+        .where('you_id', '=', me.id)
+        .where('status', '=', '0')
+        .executeTakeFirst();
+      // Their invitation is the one row between the two: saying "sent" would leave both waiting.
+      if (theirs) return { code: '1', msg: '对方已经邀请了你，请在邀请列表中接受', data: null };
+      const now = clock();
+      // A pending invitation between the two, in either direction, is kept as the one row.
+      await db
+        .insertInto('invitations')
+        .values({
+          my_id: me.id,
+          you_id: youId,
+          pair_key: pairKey(me.id, youId),
+          status: '0',
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+      return { code: '0', msg: '邀请已发送', data: null };
+    },
+  );
 
   app.get(
     '/system/invite/list',
-    { schema: query({ youMobile: patterns.mobile, status: { enum: ['0', '1'] } }), preValidation: auth },
+    {
+      schema: query({ youMobile: patterns.mobile, status: { enum: ['0', '1'] } }),
+      preValidation: auth,
+    },
     async (req) => {
       const { youMobile, status } = req.query as { youMobile: string; status: string };
       const me = actingMember(req, youMobile);
@@ -55,14 +78,28 @@ export function inviteRoutes(app: FastifyInstance, ctx: Context) {
       return {
         code: 0,
         msg: 'ok',
-        rows: rows.map((r) => ({ id: r.id, myId: null, myMobile: r.mobile, youId: null, youMobile, status: r.status })),
+        rows: rows.map((r) => ({
+          id: r.id,
+          myId: null,
+          myMobile: r.mobile,
+          youId: null,
+          youMobile,
+          status: r.status,
+        })),
       };
     },
   );
 
   app.get(
     '/system/invite/updateStatus',
-    { schema: query({ myMobile: patterns.mobile, youMobile: patterns.mobile, status: { enum: ['1'] } }), preValidation: auth },
+    {
+      schema: query({
+        myMobile: patterns.mobile,
+        youMobile: patterns.mobile,
+        status: { enum: ['1'] },
+      }),
+      preValidation: auth,
+    },
     async (req) => {
       const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };
       const me = actingMember(req, youMobile);
@@ -81,9 +118,19 @@ export function inviteRoutes(app: FastifyInstance, ctx: Context) {
         if (!invitation) return false;
         // Accepting again is harmless: the relation already exists.
         if (invitation.status === '0') {
-          await trx.updateTable('invitations').set({ status: '1', updated_at: now }).where('id', '=', invitation.id).execute();
+          await trx
+            .updateTable('invitations')
+            .set({ status: '1', updated_at: now })
+            .where('id', '=', invitation.id)
+            .execute();
         }
-        const relation = { type: '0', status: '1', locate_status: '0', created_at: now, updated_at: now };
+        const relation = {
+          type: '0',
+          status: '1',
+          locate_status: '0',
+          created_at: now,
+          updated_at: now,
+        };
         await trx
           .insertInto('relations')
           .values([
@@ -99,46 +146,50 @@ export function inviteRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.get('/system/relation/mList', { schema: query({ myMobile: patterns.mobile }), preValidation: auth }, async (req) => {
-    const { myMobile } = req.query as { myMobile: string };
-    const me = actingMember(req, myMobile);
-    const rows = await db
-      .selectFrom('relations')
-      .innerJoin('members', 'members.id', 'relations.you_id')
-      .select([
-        'relations.id',
-        'relations.you_id',
-        'members.mobile',
-        'relations.type',
-        'relations.status',
-        'relations.locate_status',
-        'relations.created_at',
-        'relations.updated_at',
-      ])
-      .where('relations.my_id', '=', me.id)
-      .orderBy('relations.id')
-      .execute();
-    return {
-      msg: 'ok',
-      code: 0,
-      relations: rows.map((r) => ({
-        searchValue: null,
-        createBy: null,
-        createTime: iso(r.created_at),
-        updateBy: null,
-        updateTime: iso(r.updated_at),
-        remark: null,
-        beginTime: null,
-        endTime: null,
-        id: r.id,
-        myId: me.id,
-        myMobile,
-        youId: r.you_id,
-        youMobile: r.mobile,
-        type: r.type,
-        status: r.status,
-        locateStatus: r.locate_status,
-      })),
-    };
-  });
+  app.get(
+    '/system/relation/mList',
+    { schema: query({ myMobile: patterns.mobile }), preValidation: auth },
+    async (req) => {
+      const { myMobile } = req.query as { myMobile: string };
+      const me = actingMember(req, myMobile);
+      const rows = await db
+        .selectFrom('relations')
+        .innerJoin('members', 'members.id', 'relations.you_id')
+        .select([
+          'relations.id',
+          'relations.you_id',
+          'members.mobile',
+          'relations.type',
+          'relations.status',
+          'relations.locate_status',
+          'relations.created_at',
+          'relations.updated_at',
+        ])
+        .where('relations.my_id', '=', me.id)
+        .orderBy('relations.id')
+        .execute();
+      return {
+        msg: 'ok',
+        code: 0,
+        relations: rows.map((r) => ({
+          searchValue: null,
+          createBy: null,
+          createTime: iso(r.created_at),
+          updateBy: null,
+          updateTime: iso(r.updated_at),
+          remark: null,
+          beginTime: null,
+          endTime: null,
+          id: r.id,
+          myId: me.id,
+          myMobile,
+          youId: r.you_id,
+          youMobile: r.mobile,
+          type: r.type,
+          status: r.status,
+          locateStatus: r.locate_status,
+        })),
+      };
+    },
+  );
 }

@@ -44,7 +44,9 @@ export async function sweepObjects(ctx: Context) {
   const dir = ctx.settings.objectsDir;
   await rm(path.join(dir, TMP), { recursive: true, force: true });
   await mkdir(path.join(dir, TMP), { recursive: true });
-  const known = new Set((await ctx.db.selectFrom('objects').select('key').execute()).map((r) => r.key));
+  const known = new Set(
+    (await ctx.db.selectFrom('objects').select('key').execute()).map((r) => r.key),
+  );
   for (const name of await readdir(dir)) {
     if (name !== TMP && !known.has(name)) await rm(path.join(dir, name), { force: true });
   }
@@ -54,12 +56,23 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings, clock } = ctx;
   const dir = settings.objectsDir;
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 4, fieldSize: 4096, parts: 6, headerPairs: 50 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: 1,
+      fields: 4,
+      fieldSize: 4096,
+      parts: 6,
+      headerPairs: 50,
+    },
   });
   await app.register(fastifyStatic, { root: dir, serve: false });
 
   /** Writes the stream to a temporary file, syncs it, then links it in place: all or nothing. */
-  async function put(key: string, stream: NodeJS.ReadableStream & { truncated?: boolean }, memberId: number) {
+  async function put(
+    key: string,
+    stream: NodeJS.ReadableStream & { truncated?: boolean },
+    memberId: number,
+  ) {
     const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
     const sha = createHash('sha256');
     const md5 = createHash('md5');
@@ -76,17 +89,30 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
       // flush: the data reaches the disk before the file is linked into place.
       let sourceFailed = false;
       stream.once('error', () => (sourceFailed = true));
-      await pipeline(stream, hashing, createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true })).catch((err) => {
+      await pipeline(
+        stream,
+        hashing,
+        createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }),
+      ).catch((err) => {
         throw sourceFailed ? malformed(err) : err;
       });
       // The parser ends a file at the size limit without failing the stream.
-      if (stream.truncated) throw new HttpError(413, `the file is larger than ${settings.uploadMaxBytes} bytes`);
+      if (stream.truncated)
+        throw new HttpError(413, `the file is larger than ${settings.uploadMaxBytes} bytes`);
       const final = path.join(dir, key);
       await link(tmp, final).catch((err: NodeJS.ErrnoException) => {
         throw err.code === 'EEXIST' ? new HttpError(409, `key "${key}" already exists`) : err;
       });
       await fsyncDir(dir);
-      const row = { key, hash: sha.digest('hex'), md5: md5.digest('hex'), fsize: size, mime_type: lookup(key) || 'application/octet-stream', put_time: clock(), member_id: memberId };
+      const row = {
+        key,
+        hash: sha.digest('hex'),
+        md5: md5.digest('hex'),
+        fsize: size,
+        mime_type: lookup(key) || 'application/octet-stream',
+        put_time: clock(),
+        member_id: memberId,
+      };
       try {
         await db.insertInto('objects').values(row).execute();
       } catch (err) {
@@ -113,11 +139,25 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
         fields[part.fieldname] = String(part.value);
         continue;
       }
-      if (part.fieldname !== 'file' || result) throw new HttpError(400, 'one file part named "file" is expected');
-      const policy = checkUploadToken(settings.signingSecret, fields.token ?? '', settings.bucket, clock());
-      if (!policy) throw new HttpError(401, 'missing, invalid or expired upload token (send it before the file)');
+      if (part.fieldname !== 'file' || result)
+        throw new HttpError(400, 'one file part named "file" is expected');
+      const policy = checkUploadToken(
+        settings.signingSecret,
+        fields.token ?? '',
+        settings.bucket,
+        clock(),
+      );
+      if (!policy)
+        throw new HttpError(
+          401,
+          'missing, invalid or expired upload token (send it before the file)',
+        );
       const key = fields.key ?? '';
-      if (!keyPattern.test(key)) throw new HttpError(400, 'key must be letters, digits, ".", "-" or "_" (sent before the file)');
+      if (!keyPattern.test(key))
+        throw new HttpError(
+          400,
+          'key must be letters, digits, ".", "-" or "_" (sent before the file)',
+        );
       result = await put(key, part.file, policy.memberId);
     }
     if (!result) throw new HttpError(400, 'the form has no file');
@@ -127,8 +167,17 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/:key', async (req, reply) => {
     const { key } = req.params as { key: string };
     if (!keyPattern.test(key)) throw new HttpError(404, 'no such object');
-    const row = await db.selectFrom('objects').select(['mime_type']).where('key', '=', key).executeTakeFirst();
+    const row = await db
+      .selectFrom('objects')
+      .select(['mime_type'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row) throw new HttpError(404, 'no such object');
-    return reply.header('Content-Type', row.mime_type).sendFile(key, dir, { acceptRanges: true, dotfiles: 'deny', cacheControl: true, maxAge: 3600 * 1000 });
+    return reply.header('Content-Type', row.mime_type).sendFile(key, dir, {
+      acceptRanges: true,
+      dotfiles: 'deny',
+      cacheControl: true,
+      maxAge: 3600 * 1000,
+    });
   });
 }

@@ -6,22 +6,32 @@ import type { Context } from '../context';
 export function tokenRoutes(app: FastifyInstance, ctx: Context) {
   const { db, settings, clock, auth } = ctx;
 
-  app.get('/qiniu_token/token/get', { schema: query({ bucket: { maxLength: 63 } }), preValidation: auth }, async (req) => {
-    const { bucket } = req.query as { bucket: string };
-    if (bucket !== settings.bucket) throw new HttpError(400, `unknown bucket, use "${settings.bucket}"`);
-    const member = req.member;
-    if (!member) throw new HttpError(401, 'missing or invalid session token');
-    const token = createUploadToken(settings.signingSecret, {
-      bucket,
-      deadline: clock() + settings.uploadTokenTtlSeconds * 1000,
-      memberId: member.id,
-    });
-    return { status: 200, info: 'ok', token };
-  });
+  app.get(
+    '/qiniu_token/token/get',
+    { schema: query({ bucket: { maxLength: 63 } }), preValidation: auth },
+    async (req) => {
+      const { bucket } = req.query as { bucket: string };
+      if (bucket !== settings.bucket)
+        throw new HttpError(400, `unknown bucket, use "${settings.bucket}"`);
+      const member = req.member;
+      if (!member) throw new HttpError(401, 'missing or invalid session token');
+      const token = createUploadToken(settings.signingSecret, {
+        bucket,
+        deadline: clock() + settings.uploadTokenTtlSeconds * 1000,
+        memberId: member.id,
+      });
+      return { status: 200, info: 'ok', token };
+    },
+  );
 
   // Videos only: their thumbnails are stored beside them under the same store.
   app.get('/qiniu_token/file/list', async () => {
-    const rows = await db.selectFrom('objects').selectAll().where('mime_type', 'like', 'video/%').orderBy('key').execute();
+    const rows = await db
+      .selectFrom('objects')
+      .selectAll()
+      .where('mime_type', 'like', 'video/%')
+      .orderBy('key')
+      .execute();
     return rows.map((r) => ({
       key: r.key,
       hash: r.hash,
