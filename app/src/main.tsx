@@ -3,28 +3,20 @@ import {
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { App } from './app';
 import { Observable, useObservable } from './common/observable';
 import { settings } from './common/settings';
 import { User } from './common/user';
-import { LoadingPage } from './loading';
 import { createModels, type Models, ModelsProvider, useModel, useModels } from './models';
 import type { LoginModel } from './models/login_model';
 import { ThemeModel } from './models/theme_model';
 import type { RootStackParamList } from './navigation';
+import { linking, PageStack } from './pages';
 import { type Services, ServicesProvider } from './services';
 import { SECURE_SESSION_TOKEN, type SecureStore } from './services/secure-store';
-import { SplashScreen } from './splash_screen';
-import { AboutMePage } from './ui/drawer/about_me_page';
-import { HeaderEditor } from './ui/head/header_editor';
-import { PhoneLoginPage } from './ui/login/phone_login_page';
-import { PrivacyPolicy, UserAgreement } from './ui/privacy/document_page';
-import { WebViewPage } from './ui/public_ui/web_view_page';
 import { log } from './util/log';
 import { bindPreferenceStore } from './util/preferences';
 import { ThemeUtils, themeColorAt } from './util/theme_util';
@@ -118,8 +110,6 @@ export class MyAppState {
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 export interface RootProps {
   services: Services;
   startup: Startup;
@@ -160,20 +150,11 @@ function MyApp({ navigationRef, overlays }: RootProps) {
     <View style={styles.root}>
       <NavigationContainer
         ref={navigationRef}
+        linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Pellora' }}
       >
-        <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="loading" component={LoadingPage} />
-          <Stack.Screen name="app" component={App} />
-          <Stack.Screen name="splash" component={SplashScreen} />
-          <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
-          <Stack.Screen name="userAgreement" component={UserAgreement} />
-          <Stack.Screen name="webView" component={WebViewPage} />
-          <Stack.Screen name="login" component={PhoneLoginPage} />
-          <Stack.Screen name="headerEditor" component={HeaderEditor} />
-          <Stack.Screen name="aboutMe" component={AboutMePage} />
-        </Stack.Navigator>
+        <PageStack />
       </NavigationContainer>
       {overlays}
     </View>
