@@ -11,6 +11,7 @@ export type RootStackParamList = {
   login: undefined;
   headerEditor: undefined;
   aboutMe: undefined;
+  talk: { chatId: string; username: string; nickname: string; avatarPath: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -41,6 +41,7 @@ export const pages: { readonly [K in RouteName]: { path: string; page: Page } } 
     path: 'about-me',
     page: lazyPage(() => import('./ui/drawer/about_me_page'), 'AboutMePage'),
   },
+  talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
 };
 
 const routeNames = Object.keys(pages) as RouteName[];
