@@ -2,8 +2,9 @@
 // Expo's dev server (http://localhost:8081). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { installDebian, installDependencies, prosodyPresent } from './setup.mjs';
@@ -18,6 +19,8 @@ function fail(reason) {
   process.exit(1);
 }
 
+// Relative to server/, as the service reads it.
+const dataDir = resolve(root, 'server', env.PELLORA_DATA_DIR || 'data');
 const serviceHost = env.PELLORA_HOST || '127.0.0.1';
 const imHost = env.PELLORA_IM_HOST || '127.0.0.1';
 const imHttpPort = Number(env.PELLORA_IM_HTTP_PORT || 15280);
@@ -65,6 +68,35 @@ for (const p of ports) {
         `nothing was started (${p.setting} chooses another port)`,
     );
   }
+}
+
+/** Takes the data folder for this stack; answers the pid of a running stack that holds it. */
+function lockData() {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'npm-start.pid');
+  try {
+    writeFileSync(file, String(process.pid), { flag: 'wx' });
+  } catch (error) {
+    if (error.code !== 'EEXIST') throw error;
+    const pid = Number(readFileSync(file, 'utf8'));
+    try {
+      process.kill(pid, 0);
+      return pid;
+    } catch (gone) {
+      if (gone.code === 'EPERM') return pid;
+    }
+    writeFileSync(file, String(process.pid)); // left by a stack that was killed
+  }
+  process.on('exit', () => rmSync(file, { force: true }));
+  return undefined;
+}
+// Stacks on other ports must not share the folder either: databases and the IM admin password.
+const holder = lockData();
+if (holder) {
+  fail(
+    `${relative(root, dataDir)} is in use by another npm start (pid ${holder}); ` +
+      'nothing was started (PELLORA_DATA_DIR chooses another folder)',
+  );
 }
 
 try {
@@ -156,7 +188,7 @@ function serviceLog() {
     } catch {
       return line;
     }
-    if (typeof log !== 'object' || log === null) return line;
+    if (typeof log?.level !== 'number') return line;
     const id = `${log.service} ${log.reqId}`;
     if (log.req && log.msg === 'incoming request') {
       incoming.set(id, log.req);
@@ -190,8 +222,7 @@ async function waitUntilUp() {
   say(`everything is up: open http://localhost:${appPort} (Ctrl-C stops everything)`);
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const name of ['SIGINT', 'SIGTERM']) process.on(name, () => stop(0, 'stopping everything'));
 
 // Prosody registers its admin account afresh at every start, so a new random password each run
 // is enough; the service provisions members' IM accounts with it.
@@ -202,9 +233,9 @@ const im = {
   PELLORA_IM_SERVICE: env.PELLORA_IM_SERVICE || `ws://${imHost}:${imHttpPort}/xmpp-websocket`,
 };
 
-run('im', 'sh', ['server/im/prosody.sh', 'start', 'server/data/im'], { extraEnv: im });
+run('im', 'sh', ['server/im/prosody.sh', 'start', join(dataDir, 'im')], { extraEnv: im });
 run('service', 'npm', ['run', '--silent', 'start', '--workspace', 'server'], {
-  extraEnv: im,
+  extraEnv: { ...im, PELLORA_DATA_DIR: dataDir },
   format: serviceLog(),
 });
 run('app', 'npx', ['expo', 'start', '--web', '--port', String(appPort)], {
