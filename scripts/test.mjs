@@ -113,4 +113,4 @@ if (failed.length > 0) {
   say(`${failed.length} of ${chosen.length} stages failed: ${failed.join(', ')}`);
   process.exit(1);
 }
-say(`all ${chosen.length} stages passed`);
+say(`every stage passed: ${chosen.map((s) => s.name).join(', ')}`);
