@@ -9,6 +9,7 @@ import { HttpManager } from '../http/http_manager';
 import type { RootStackParamList } from '../navigation';
 import { createNavigation } from '../navigation.real';
 import { PlatformAppProcess } from './app-process/real';
+import { createPlayer } from './audio-player/real';
 import { realClock } from './clock/real';
 import { DialogController, DialogHost } from './dialogs/real';
 import { haptics } from './haptics/real';
@@ -22,6 +23,7 @@ import { permissions } from './permissions/real';
 import { pickers } from './pickers/real';
 import { asyncStoragePreferences } from './preference-store/real';
 import { createPushClient } from './push/real';
+import { createRecorder } from './recorder/real';
 import { secureStore } from './secure-store/real';
 import { share } from './share/real';
 import { ServiceSmsClient } from './sms/real';
@@ -63,8 +65,8 @@ export function createRealApp() {
     positioning: unavailable('positioning'),
     sms: new ServiceSmsClient(http),
     uploader: unavailable('the uploader'),
-    recorder: unavailable('the recorder'),
-    audioPlayer: unavailable('the audio player'),
+    recorder: createRecorder(realClock),
+    audioPlayer: createPlayer(),
     pickers,
     scanner: { ScanView: () => null },
     contacts: unavailable('the address book'),

@@ -1,5 +1,5 @@
 import type { Pickers } from './index';
-import { pickPicture, pickVideo } from './shared';
+import { pickGalleryPicture, pickPicture, pickVideo } from './shared';
 
 // Browsers have no thumbnail module: draw the first frame onto a canvas.
 function firstFrame(videoUri: string): Promise<string> {
@@ -23,4 +23,9 @@ function firstFrame(videoUri: string): Promise<string> {
   });
 }
 
-export const pickers: Pickers = { pickPicture, pickVideo, videoThumbnail: firstFrame };
+export const pickers: Pickers = {
+  pickPicture,
+  pickGalleryPicture,
+  pickVideo,
+  videoThumbnail: firstFrame,
+};

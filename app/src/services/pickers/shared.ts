@@ -1,6 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
-export async function pickPicture(source: 'gallery' | 'camera'): Promise<string | undefined> {
+import type { PickedPicture } from './index';
+
+async function pickAsset(source: 'gallery' | 'camera') {
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9 };
   if (source === 'camera') {
     const { granted } = await ImagePicker.requestCameraPermissionsAsync();
@@ -10,7 +12,19 @@ export async function pickPicture(source: 'gallery' | 'camera'): Promise<string 
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(options)
       : await ImagePicker.launchImageLibraryAsync(options);
-  return result.canceled ? undefined : result.assets[0]?.uri;
+  return result.canceled ? undefined : result.assets[0];
+}
+
+export async function pickPicture(source: 'gallery' | 'camera'): Promise<string | undefined> {
+  return (await pickAsset(source))?.uri;
+}
+
+// Android gives no file name for some gallery items: the file's own name stands in.
+export async function pickGalleryPicture(): Promise<PickedPicture | undefined> {
+  const asset = await pickAsset('gallery');
+  if (!asset) return undefined;
+  const title = asset.fileName || asset.uri.split(/[/?#]/).filter(Boolean).pop() || '';
+  return { uri: asset.uri, title };
 }
 
 export async function pickVideo() {
