@@ -26,8 +26,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'com.quorvel.pellora',
-    // The map keys are read by the native map at build time.
-    ...(settings.mapKeyAndroid && { config: { googleMaps: { apiKey: settings.mapKeyAndroid } } }),
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',
@@ -46,7 +44,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   ios: {
     bundleIdentifier: 'com.quorvel.pellora',
-    ...(settings.mapKeyIos && { config: { googleMapsApiKey: settings.mapKeyIos } }),
   },
   web: { bundler: 'metro', output: 'single', favicon: './images/logo.png' },
   plugins: [
@@ -77,6 +74,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-contacts', { contactsPermission: texts.contacts }],
+    // MapLibre's own location engine: most mainland-China phones have no Google Play services.
+    ['@maplibre/maplibre-react-native', { android: { locationEngine: 'default' } }],
   ],
   extra: { mapKeyAndroid: settings.mapKeyAndroid, mapKeyIos: settings.mapKeyIos },
 });

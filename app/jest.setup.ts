@@ -10,12 +10,6 @@ jest.mock(
 );
 
 // These crash at import under jest (TurboModules or native class prototypes).
-jest.mock('react-native-maps', () => ({
-  __esModule: true,
-  default: () => null,
-  Marker: () => null,
-  Polyline: () => null,
-}));
 jest.mock('react-native-webview', () => ({
   __esModule: true,
   WebView: () => null,

@@ -116,3 +116,8 @@ test.each(['ACCESS_BACKGROUND_LOCATION', 'WRITE_CONTACTS'])(
 test('iOS build asks for no position in the background', () => {
   expect(infoPlist.UIBackgroundModes ?? []).not.toContain('location');
 });
+
+test('the native map uses its own location engine, not Google Play services', () => {
+  const gradle = readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
+  expect(gradle).toMatch(/^org\.maplibre\.reactnative\.locationEngine=default$/m);
+});
