@@ -14,7 +14,7 @@ import { realClock } from './clock/real';
 import { DialogController, DialogHost } from './dialogs/real';
 import { haptics } from './haptics/real';
 import { imFiles } from './im/real';
-import { createXmppImClient, preferenceMarks } from './im/xmpp';
+import { createXmppImClient, preferenceImStore } from './im/xmpp';
 import { installer } from './installer/real';
 import type { PlatformName, Services } from './index';
 import { createMapService } from './map/real';
@@ -60,7 +60,7 @@ export function createRealApp() {
       service: settings.imWebSocket,
       domain: settings.imDomain,
       files: imFiles,
-      marks: preferenceMarks(asyncStoragePreferences),
+      store: preferenceImStore(asyncStoragePreferences),
     }),
     positioning: unavailable('positioning'),
     sms: new ServiceSmsClient(http),

@@ -8,7 +8,6 @@ import type { Element } from '@xmpp/xml';
 import { log as debugLog } from '../../util/log';
 import type { Cancel, Clock } from '../clock';
 import { realClock } from '../clock/real';
-import type { PreferenceStore } from '../preference-store';
 import type { ImFiles } from './files';
 import {
   type AvatarThumb,
@@ -17,6 +16,9 @@ import {
   type ImMessage,
   ImUser,
 } from './index';
+import { type ImAccountStore, ConversationSummary } from './summary';
+
+export { preferenceImStore } from './summary';
 
 const NS_SM = 'urn:xmpp:sm:3';
 const NS_STREAMS = 'http://etherx.jabber.org/streams';
@@ -36,27 +38,6 @@ export const AVATAR_MAX_BYTES = 64 * 1024;
 /** RFC 7622 local part without the characters it forbids. */
 const USERNAME = /^[^\s@/\\"&'<>:]{1,1023}$/u;
 
-/**
- * Where the last archive id seen per account outlives the app, so that a sign-in after a restart
- * delivers exactly what came while it was closed. null: the account's archive was empty.
- */
-export interface ImMarkStore {
-  load(username: string): Promise<string | null | undefined>;
-  save(username: string, mark: string | null): Promise<void>;
-}
-
-/** Marks in the app's preference store; "" stands for an empty archive. */
-export function preferenceMarks(preferences: PreferenceStore): ImMarkStore {
-  const key = (username: string) => `im.lastSeen.${username}`;
-  return {
-    load: async (username) => {
-      const stored = await preferences.getString(key(username));
-      return stored === '' ? null : stored;
-    },
-    save: (username, mark) => preferences.setString(key(username), mark ?? ''),
-  };
-}
-
 export interface XmppImOptions {
   /** wss:// address (ws:// on loopback in development). */
   service: string;
@@ -68,8 +49,21 @@ export interface XmppImOptions {
   reconnectDelays?: { first: number; max: number };
   /** Messages asked for per archive page; the server may send fewer. */
   archivePage?: number;
-  /** Without one, a new client starts from the newest archived message. */
-  marks?: ImMarkStore;
+  /**
+   * Keeps the last message seen and the conversations between runs, so that a sign-in after a
+   * restart delivers exactly what came while the app was closed and the list needs no re-reading.
+   * Without one, a new client starts from the newest archived message.
+   */
+  store?: ImAccountStore;
+}
+
+/** Per account, for as long as the client lives. */
+interface Account {
+  /** Last archive id seen: undefined when never signed in here, null for an empty archive. */
+  mark: string | null | undefined;
+  summary: ConversationSummary;
+  /** Reading the archive backwards for the conversations from before this device. */
+  building: Promise<void> | undefined;
 }
 
 export type ImStatus = 'signed-out' | 'signing-in' | 'online' | 'offline' | 'refused' | 'closed';
@@ -83,8 +77,8 @@ export class XmppImClient implements ImClient {
   private roaming = false;
   private debug = false;
   private session: Session | undefined;
-  /** Last archive id seen per account, so that the next sign-in catches up from there. */
-  private readonly marks = new Map<string, string | null>();
+  /** Per account, so that the next sign-in catches up from where the last one stopped. */
+  private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly users = new Map<string, ImUser>();
   private readonly uploadServices = new WeakMap<Session, string>();
@@ -146,37 +140,54 @@ export class XmppImClient implements ImClient {
       return current;
     }
     await this.endSession();
-    const mark = this.marks.has(username)
-      ? this.marks.get(username)
-      : await this.options.marks?.load(username).catch((error: unknown) => {
-          this.log('could not read the last message seen', error);
-          return undefined;
-        });
+    const account = await this.account(username);
     const session: Session = new Session({
       service: this.options.service,
       domain: this.options.domain,
       username,
       password,
-      roaming: this.roaming,
-      mark,
+      mark: account.mark,
       clock: this.clock,
       delays: this.options.reconnectDelays ?? { first: 1000, max: 60_000 },
       page: this.pageSize,
       log: this.log,
-      onMessage: (stanza, archiveId, stamp) => this.receive(session, stanza, archiveId, stamp),
-      onMark: (mark) => this.keepMark(username, mark),
+      onMessage: (stanza, archiveId, stamp, live) =>
+        this.receive(session, account, stanza, archiveId, stamp, live),
+      onMark: (mark) => {
+        account.mark = mark;
+        this.keep(username, account);
+      },
     });
     this.session = session;
+    // The conversations from before this device, in the background: sign-in does not wait.
+    session.ready
+      .then(() => this.summaryOf(session, account))
+      .catch((error: Error) => this.log('reading the conversations failed:', error.message));
     return session;
   }
 
-  /** Stored behind the deliveries so far: a message counts as seen once its listeners had it. */
-  private keepMark(username: string, mark: string | null): void {
-    this.marks.set(username, mark);
-    const store = this.options.marks;
-    if (!store) return;
+  private async account(username: string): Promise<Account> {
+    let account = this.accounts.get(username);
+    if (account) return account;
+    const state = await this.options.store?.load(username).catch((error: unknown) => {
+      this.log('could not read what was kept of the account', error);
+      return undefined;
+    });
+    account = { mark: state?.mark, summary: new ConversationSummary(state), building: undefined };
+    this.accounts.set(username, account);
+    return account;
+  }
+
+  /**
+   * Stored behind the deliveries so far: a message counts as seen once its listeners had it. The
+   * conversations go with the mark, so they never lag behind it.
+   */
+  private keep(username: string, account: Account): void {
+    const { store } = this.options;
+    const mark = account.mark;
+    if (!store || mark === undefined) return;
     this.delivery = this.delivery.then(() =>
-      store.save(username, mark).catch((error: unknown) => {
+      store.save(username, account.summary.state(mark)).catch((error: unknown) => {
         this.log('could not keep the last message seen', error);
       }),
     );
@@ -268,39 +279,71 @@ export class XmppImClient implements ImClient {
     return { username, appKey: this.appKey, filePath: user.avatarThumbPath };
   }
 
-  /** One conversation per peer, newest first, read backwards through the whole archive. */
+  /**
+   * One conversation per peer, newest first, from the summary the client keeps as messages come:
+   * its cost follows the number of peers, not the length of the history. Waits for a sign-in under
+   * way, and on a new device for the one reading of the archive that the summary starts from.
+   */
   async listConversations(): Promise<ImConversation[]> {
-    const session = this.online();
-    const latest = new Map<string, ImMessage>();
+    await this.switching;
+    const session = this.session;
+    if (!session) throw new Error('not signed in to IM');
+    await session.ready;
+    const account = await this.account(session.username);
+    await this.summaryOf(session, account);
+    const me = this.known(session.username);
+    return Promise.all(
+      account.summary.list().map(async (entry): Promise<ImConversation> => {
+        const target = await this.profile(entry.peer, entry.nickname);
+        account.summary.rename(entry.peer, target.nickname);
+        return {
+          conversationType: 'single',
+          title: target.nickname || entry.peer,
+          unreadCount: 0,
+          extras: {},
+          target,
+          latestMessage: {
+            ...entry.latest,
+            extras: {},
+            target,
+            from: entry.latest.isSend ? me : target,
+          },
+        };
+      }),
+    );
+  }
+
+  /** Read once per run; after that, or when it cannot be read, what is known. */
+  private async profile(username: string, nickname: string): Promise<ImUser> {
+    const known = this.users.get(username);
+    if (known) return known;
+    return this.getUser(username).catch(
+      () => new ImUser({ username, appKey: this.appKey, nickname }),
+    );
+  }
+
+  /** Complete once the archive has been read back to its start; one reading at a time. */
+  private summaryOf(session: Session, account: Account): Promise<void> {
+    if (account.summary.complete) return Promise.resolve();
+    account.building ??= this.readBack(session, account).finally(() => {
+      account.building = undefined;
+    });
+    return account.building;
+  }
+
+  private async readBack(session: Session, account: Account): Promise<void> {
     let before: string | true = true;
     for (;;) {
       const page = await session.archive({ before, max: this.pageSize });
       for (const item of [...page.items].reverse()) {
         const message = this.toImMessage(session, item.message, item.id, item.stamp);
-        if (message && !latest.has(message.target.username))
-          latest.set(message.target.username, message);
+        if (message) account.summary.fill(message.target.username, message);
       }
       if (page.complete || page.first === undefined) break;
       before = page.first;
     }
-    return Promise.all(
-      [...latest].map(async ([peer, message]): Promise<ImConversation> => {
-        const target = await this.getUser(peer).catch(() => this.known(peer));
-        const latestMessage = {
-          ...message,
-          target,
-          from: message.isSend ? this.known(session.username) : target,
-        };
-        return {
-          conversationType: 'single',
-          title: target.nickname || peer,
-          unreadCount: 0,
-          extras: {},
-          target,
-          latestMessage,
-        };
-      }),
-    );
+    account.summary.complete = true;
+    this.keep(session.username, account);
   }
 
   async postText(target: string, text: string): Promise<ImMessage> {
@@ -309,7 +352,7 @@ export class XmppImClient implements ImClient {
     await session.send(
       xml('message', { type: 'chat', to: this.jidOf(target), id }, xml('body', {}, text)),
     );
-    return this.sent(session, id, target, { type: 'text', text });
+    return this.remember(session, this.sent(session, id, target, { type: 'text', text }));
   }
 
   async postPicture(target: string, imagePath: string): Promise<ImMessage> {
@@ -326,10 +369,20 @@ export class XmppImClient implements ImClient {
         xml('x', { xmlns: NS_OOB }, xml('url', {}, url)),
       ),
     );
-    return {
-      ...this.sent(session, id, target, { type: 'image', thumbPath: imagePath }),
-      extras: { url },
-    };
+    const message = this.sent(session, id, target, { type: 'image', thumbPath: imagePath });
+    // The conversation keeps the address: the local file may be gone by the next run.
+    this.remember(session, { ...message, thumbPath: url });
+    return { ...message, extras: { url } };
+  }
+
+  /** A sent message becomes its conversation's latest. */
+  private remember(session: Session, message: ImMessage): ImMessage {
+    const account = this.accounts.get(session.username);
+    if (account) {
+      account.summary.update(message.target.username, message);
+      this.keep(session.username, account);
+    }
+    return message;
   }
 
   private sent(
@@ -408,15 +461,24 @@ export class XmppImClient implements ImClient {
     };
   }
 
-  /** Incoming messages reach the listeners in arrival order, each with its sender's profile. */
+  /**
+   * Every message goes into the conversations. Incoming ones reach the listeners in arrival order,
+   * each with its sender's profile; archived ones only with roaming.
+   */
   private receive(
     session: Session,
+    account: Account,
     stanza: Element,
     archiveId: string | undefined,
     stamp: string | undefined,
+    live: boolean,
   ): void {
     const message = this.toImMessage(session, stanza, archiveId, stamp);
-    if (!message || message.isSend) return;
+    if (!message) return;
+    account.summary.update(message.target.username, message);
+    // Without an archive id no mark follows that would keep it.
+    if (archiveId === undefined) this.keep(session.username, account);
+    if (message.isSend || !(live || this.roaming)) return;
     this.delivery = this.delivery.then(async () => {
       const sender =
         this.users.get(message.from.username) ??
@@ -475,7 +537,6 @@ interface SessionParams {
   domain: string;
   username: string;
   password: string;
-  roaming: boolean;
   /** Last archive id seen: undefined when never signed in here, null for an empty archive. */
   mark: string | null | undefined;
   clock: Pick<Clock, 'setTimeout'>;
@@ -483,7 +544,12 @@ interface SessionParams {
   page: number;
   log: (...parts: unknown[]) => void;
   /** Each message stanza of the account, live or archived, once and in order. */
-  onMessage(stanza: Element, archiveId: string | undefined, stamp: string | undefined): void;
+  onMessage(
+    stanza: Element,
+    archiveId: string | undefined,
+    stamp: string | undefined,
+    live: boolean,
+  ): void;
   /** The last archive id seen has moved on. */
   onMark(mark: string | null): void;
 }
@@ -688,16 +754,21 @@ class Session {
     const archiveId = stanza.getChildren('stanza-id', NS_SID).find((s) => s.attrs.by === this.me)
       ?.attrs.id as string | undefined;
     // Arrival time: a delay stamp in a live message could be the sender's own invention.
-    this.accept(stanza, archiveId, undefined);
+    this.accept(stanza, archiveId, undefined, true);
   }
 
-  private accept(stanza: Element, archiveId: string | undefined, stamp: string | undefined): void {
+  private accept(
+    stanza: Element,
+    archiveId: string | undefined,
+    stamp: string | undefined,
+    live: boolean,
+  ): void {
     if (archiveId !== undefined) {
       if (this.seen.has(archiveId)) return;
       this.seen.add(archiveId);
       if (this.seen.size > 1000) this.seen.delete(this.seen.values().next().value as string);
     }
-    this.p.onMessage(stanza, archiveId, stamp);
+    this.p.onMessage(stanza, archiveId, stamp, live);
     if (archiveId !== undefined) this.setMark(archiveId);
   }
 
@@ -706,16 +777,14 @@ class Session {
     this.p.onMark(mark);
   }
 
-  /** Delivers what the archive holds after the last message seen, then what came meanwhile. */
+  /** Passes on what the archive holds after the last message seen, then what came meanwhile. */
   private async catchUp(): Promise<void> {
     try {
-      if (this.p.roaming) {
-        if (this.mark === undefined) {
-          const last = await this.archive({ before: true, max: 1 });
-          this.setMark(last.items[0]?.id ?? null);
-        } else {
-          await this.archiveAfterMark();
-        }
+      if (this.mark === undefined) {
+        const last = await this.archive({ before: true, max: 1 });
+        this.setMark(last.items[0]?.id ?? null);
+      } else {
+        await this.archiveAfterMark();
       }
       const held = this.held ?? [];
       this.held = undefined;
@@ -737,7 +806,7 @@ class Session {
         this.setMark((await this.archive({ before: true, max: 1 })).items[0]?.id ?? null);
         return;
       }
-      for (const item of page.items) this.accept(item.message, item.id, item.stamp);
+      for (const item of page.items) this.accept(item.message, item.id, item.stamp, false);
       if (page.complete || page.items.length === 0) return;
     }
   }

@@ -26,7 +26,7 @@ import {
   createXmppImClient,
   type XmppImClient,
   type XmppImOptions,
-  preferenceMarks,
+  preferenceImStore,
 } from '../xmpp';
 import { MemoryPreferenceStore } from '../../preference-store/fake';
 
@@ -124,13 +124,20 @@ async function relay(service: string, host = '127.0.0.1') {
   };
 }
 
-/** How many WebSockets the work opens (the library uses the global one). */
-async function socketsOpenedBy(work: () => Promise<unknown>): Promise<number> {
-  let opened = 0;
+/**
+ * The WebSockets that the work opens (the library uses the global one) and every frame sent on
+ * them, also after the work.
+ */
+async function watchSockets(work: () => Promise<unknown>) {
+  const watched = { opened: 0, sent: [] as string[] };
   globalThis.WebSocket = class extends WebSocket {
     constructor(...args: ConstructorParameters<typeof WebSocket>) {
       super(...args);
-      opened++;
+      watched.opened++;
+    }
+    override send(data: string, ...rest: unknown[]) {
+      watched.sent.push(String(data));
+      (super.send as (...args: unknown[]) => void)(data, ...rest);
     }
   } as unknown as typeof globalThis.WebSocket;
   try {
@@ -138,7 +145,7 @@ async function socketsOpenedBy(work: () => Promise<unknown>): Promise<number> {
   } finally {
     globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
   }
-  return opened;
+  return watched;
 }
 
 function inbox(client: XmppImClient) {
@@ -303,6 +310,64 @@ function inbox(client: XmppImClient) {
     ).toEqual([[a.username, 'four']]);
   });
 
+  test('the conversations outlive a restart and are caught up, never read back again', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const a = await member();
+    const c = await member();
+    await c.client.setMyNickname('奶奶');
+    const b = await account();
+    const run = async () => {
+      const client = createXmppImClient({
+        service: im.service,
+        domain: im.domain,
+        files: nodeFiles(dir),
+        store: preferenceImStore(preferences),
+      });
+      clients.push(client);
+      await client.initialize(APP_KEY, true);
+      await client.signIn(b.username, b.password);
+      return client;
+    };
+    const summary = (list: Awaited<ReturnType<XmppImClient['listConversations']>>) =>
+      list.map((conversation) => [
+        conversation.title,
+        conversation.latestMessage?.type,
+        conversation.latestMessage?.text ?? null,
+        conversation.latestMessage?.isSend,
+      ]);
+    // From before B's device: read back from the archive once.
+    await a.client.postText(b.username, 'before');
+    await c.client.postPicture(b.username, picture);
+    const first = await run();
+    expect(summary(await first.listConversations())).toEqual([
+      ['奶奶', 'image', null, false],
+      [a.username, 'text', 'before', false],
+    ]);
+    await first.postText(a.username, 'mine');
+    await first.signOut(); // the app ends; only its preference store remains
+
+    await c.client.postText(b.username, 'while closed');
+    const sockets = await watchSockets(async () => {
+      const second = await run();
+      expect(summary(await second.listConversations())).toEqual([
+        ['奶奶', 'text', 'while closed', false],
+        [a.username, 'text', 'mine', true],
+      ]);
+      const heard = inbox(second);
+      await a.client.postText(b.username, 'live');
+      await heard.until(1);
+      expect(summary(await second.listConversations())[0]).toEqual([
+        a.username,
+        'text',
+        'live',
+        false,
+      ]);
+    });
+    // Caught up after the last message seen: the history is not read backwards again.
+    expect(sockets.sent.filter((frame) => frame.includes('urn:xmpp:mam:2'))).not.toEqual([]);
+    expect(sockets.sent.filter((frame) => frame.includes('<before'))).toEqual([]);
+  });
+
   test('with roaming, all that was sent while away or during sign-in arrives once, in order', async () => {
     const a = await member();
     const b = await member({ archivePage: 10 }); // small pages: live messages overtake the catch-up
@@ -330,7 +395,7 @@ function inbox(client: XmppImClient) {
   test('after an app restart, sign-in delivers what came while it was closed, once', async () => {
     const preferences = new MemoryPreferenceStore();
     const a = await member();
-    const b = await member({ marks: preferenceMarks(preferences) });
+    const b = await member({ store: preferenceImStore(preferences) });
     const before = inbox(b.client);
     await a.client.postText(b.username, 'seen');
     await before.until(1);
@@ -341,7 +406,7 @@ function inbox(client: XmppImClient) {
       service: im.service,
       domain: im.domain,
       files: nodeFiles(dir),
-      marks: preferenceMarks(preferences),
+      store: preferenceImStore(preferences),
     });
     clients.push(restarted);
     await restarted.initialize(APP_KEY, true);
@@ -373,7 +438,8 @@ function inbox(client: XmppImClient) {
     await b.client.signOut();
     // As at start-up, when several pages sign in at once: one connection, not a leaked second.
     const signIn = () => b.client.signIn(b.username, b.password);
-    expect(await socketsOpenedBy(() => Promise.all([signIn(), signIn()]).then(signIn))).toBe(1);
+    const sockets = await watchSockets(() => Promise.all([signIn(), signIn()]).then(signIn));
+    expect(sockets.opened).toBe(1);
     await a.client.postText(b.username, 'once');
     await a.client.postText(b.username, 'twice');
     await heard.until(2);
