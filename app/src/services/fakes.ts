@@ -27,6 +27,8 @@ import { FakeShare } from './share/fake';
 import { FakeSmsClient } from './sms/fake';
 import { FakeToasts } from './toasts/fake';
 import { FakeUploader } from './uploader/fake';
+import { FakeVideoPlayers } from './video-player/fake';
+import { FakeVideoThumbnails } from './video-thumbnails/fake';
 import { createFakeWebView } from './web-view/fake';
 
 export { FakeHttp } from '../http/fake_http';
@@ -53,6 +55,8 @@ export * from './share/fake';
 export * from './sms/fake';
 export * from './toasts/fake';
 export * from './uploader/fake';
+export * from './video-player/fake';
+export * from './video-thumbnails/fake';
 export * from './web-view/fake';
 
 /** Every service as an in-memory fake, typed so tests can reach the fakes' controls. */
@@ -81,6 +85,8 @@ export function createFakeServices(platform: PlatformName = 'android') {
     recorder: new FakeRecorder(),
     audioPlayer: new FakeAudioPlayer(),
     pickers: new FakePickers(),
+    videoThumbnails: new FakeVideoThumbnails(),
+    videoPlayers: new FakeVideoPlayers(),
     scanner: fakeScanner,
     contacts: new FakeContacts(),
     share: new FakeShare(),

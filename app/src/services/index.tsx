@@ -24,6 +24,8 @@ import type { Share } from './share';
 import type { SmsClient } from './sms';
 import type { Toasts } from './toasts';
 import type { Uploader } from './uploader';
+import type { VideoPlayers } from './video-player';
+import type { VideoThumbnails } from './video-thumbnails';
 import type { WebViewComponent } from './web-view';
 
 export type PlatformName = 'android' | 'ios' | 'web';
@@ -49,6 +51,8 @@ export interface Services {
   recorder: Recorder;
   audioPlayer: AudioPlayer;
   pickers: Pickers;
+  videoThumbnails: VideoThumbnails;
+  videoPlayers: VideoPlayers;
   scanner: Scanner;
   contacts: Contacts;
   share: Share;

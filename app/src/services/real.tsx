@@ -28,6 +28,9 @@ import { secureStore } from './secure-store/real';
 import { share } from './share/real';
 import { ServiceSmsClient } from './sms/real';
 import { toasts } from './toasts/real';
+import { createUploader } from './uploader/real';
+import { videoPlayers } from './video-player/real';
+import { videoThumbnails } from './video-thumbnails/real';
 import { unavailable } from './unavailable';
 import { WebView } from './web-view/real';
 import { fill } from '../util/styles';
@@ -64,10 +67,12 @@ export function createRealApp() {
     }),
     positioning: unavailable('positioning'),
     sms: new ServiceSmsClient(http),
-    uploader: unavailable('the uploader'),
+    uploader: createUploader(settings.uploadAddress),
     recorder: createRecorder(realClock),
     audioPlayer: createPlayer(),
     pickers,
+    videoThumbnails,
+    videoPlayers,
     scanner: { ScanView: () => null },
     contacts: unavailable('the address book'),
     share,

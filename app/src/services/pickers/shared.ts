@@ -1,6 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedPicture } from './index';
+import {
+  type PickedPicture,
+  type PickedVideo,
+  type PictureSource,
+  RECORDING_LIMIT_SECONDS,
+} from './index';
 
 async function pickAsset(source: 'gallery' | 'camera') {
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.9 };
@@ -27,8 +32,19 @@ export async function pickGalleryPicture(): Promise<PickedPicture | undefined> {
   return { uri: asset.uri, title };
 }
 
-export async function pickVideo() {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'] });
+export async function pickVideo(source: PictureSource): Promise<PickedVideo | undefined> {
+  let result: ImagePicker.ImagePickerResult;
+  if (source === 'camera') {
+    const { granted } = await ImagePicker.requestCameraPermissionsAsync();
+    if (!granted) return undefined;
+    result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['videos'],
+      videoMaxDuration: RECORDING_LIMIT_SECONDS,
+    });
+  } else {
+    result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'] });
+  }
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, durationMs: asset.duration ?? undefined } : undefined;
+  if (!asset) return undefined;
+  return { uri: asset.uri, name: asset.fileName ?? undefined, type: asset.mimeType ?? undefined };
 }
