@@ -12,6 +12,7 @@ export type RootStackParamList = {
   headerEditor: undefined;
   aboutMe: undefined;
   talk: { chatId: string; username: string; nickname: string; avatarPath: string };
+  imageView: { url: string };
 };
 
 export type RouteName = keyof RootStackParamList;

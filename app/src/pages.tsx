@@ -1,5 +1,8 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { lazyPage, type Page } from './lazy_page';
@@ -12,7 +15,9 @@ import type { RootStackParamList, RouteName } from './navigation';
  *   talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
  * Params that the path does not name go in the query (`/web-view?title=…&address=…`).
  */
-export const pages: { readonly [K in RouteName]: { path: string; page: Page } } = {
+export const pages: {
+  readonly [K in RouteName]: { path: string; page: Page; options?: NativeStackNavigationOptions };
+} = {
   // Drawn at once: it is the first paint.
   loading: { path: '', page: LoadingPage },
   app: { path: 'app', page: lazyPage(() => import('./app'), 'App') },
@@ -41,7 +46,11 @@ export const pages: { readonly [K in RouteName]: { path: string; page: Page } } 
     path: 'about-me',
     page: lazyPage(() => import('./ui/drawer/about_me_page'), 'AboutMePage'),
   },
-  talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
+  talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },  imageView: {
+    path: 'image-view',
+    page: lazyPage(() => import('./talk/talk_widget/image_view'), 'ImageView'),
+    options: { animation: 'fade' },
+  },
 };
 
 const routeNames = Object.keys(pages) as RouteName[];
@@ -70,7 +79,12 @@ export function PageStack() {
   return (
     <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
       {routeNames.map((name) => (
-        <Stack.Screen key={name} name={name} component={pages[name].page} />
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={pages[name].page}
+          options={pages[name].options}
+        />
       ))}
     </Stack.Navigator>
   );

@@ -4,11 +4,20 @@ import type { Context } from './context';
 import { openDatabase } from './db/db';
 import { createListener, requireSession, type Listener } from './http';
 import { disabledImAdmin, type ImAdmin } from './im/im-admin';
-import { inviteRoutes } from './routes/invite';
-import { memberRoutes } from './routes/member';
+import { openTables } from './db/tables';
+import { healthRoutes } from './routes/health';
+import { invitationRoutes } from './routes/invitations';
+import { locationRoutes } from './routes/locations';
+import { memberRoutes } from './routes/members';
+import { pageRoutes } from './routes/pages';
+import { pushRoutes } from './routes/push';
+import { relationRoutes } from './routes/relations';
+import { sessionRoutes } from './routes/sessions';
 import { shareRoutes } from './routes/share';
+import { smsRoutes } from './routes/sms';
 import { storeRoutes, sweepObjects } from './routes/store';
 import { tokenRoutes } from './routes/token';
+import { versionRoutes } from './routes/versions';
 import type { Settings } from './settings';
 import { DevSmsSender, SmsCodes, WebhookSmsSender, type Clock, type SmsSender } from './sms';
 
@@ -48,20 +57,29 @@ export async function createPelloraServer(
     const smsSender =
       deps.smsSender ?? (webhook ? new WebhookSmsSender(webhook.url, webhook.token) : devSms);
     if (!smsSender) throw new Error('no SMS provider configured');
+    const tables = openTables(db);
     const ctx: Context = {
-      db,
+      tables,
       settings,
       clock,
-      sms: new SmsCodes(db, smsSender, settings.signingSecret, clock, member.log),
+      sms: new SmsCodes(tables.smsCodes, smsSender, settings.signingSecret, clock, member.log),
       devSms: deps.smsSender ? undefined : devSms,
       imAdmin: deps.imAdmin ?? disabledImAdmin,
-      auth: requireSession(db),
+      auth: requireSession(tables.sessions),
     };
 
     await member.register(rateLimit, { global: false });
+    healthRoutes(member);
+    smsRoutes(member, ctx);
+    sessionRoutes(member, ctx);
     memberRoutes(member, ctx);
-    inviteRoutes(member, ctx);
+    locationRoutes(member, ctx);
+    pushRoutes(member, ctx);
+    versionRoutes(member, ctx);
+    invitationRoutes(member, ctx);
+    relationRoutes(member, ctx);
     await shareRoutes(member, ctx);
+    if (!settings.production) await pageRoutes(member, ctx);
     tokenRoutes(token, ctx);
     await mkdir(settings.objectsDir, { recursive: true });
     await sweepObjects(ctx);

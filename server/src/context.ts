@@ -1,17 +1,18 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/db';
+import type { Tables } from './db/tables';
 import type { ImAdmin } from './im/im-admin';
 import type { Settings } from './settings';
 import type { Clock, DevSmsSender, SmsCodes } from './sms';
 
 /** What the route modules share. */
 export interface Context {
-  db: Db;
+  tables: Tables;
   settings: Settings;
   clock: Clock;
   sms: SmsCodes;
   /** Present only in development mode. */
   devSms: DevSmsSender | undefined;
   imAdmin: ImAdmin;
+  /** Route guard: a valid session token, whose member it puts on the request. */
   auth: (req: FastifyRequest) => Promise<void>;
 }

@@ -5,7 +5,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Db } from './db/db';
+import type { SessionMember, Sessions } from './db/sessions';
 import type { Settings } from './settings';
 
 /** An answer other than 2xx, sent as { code, msg }. */
@@ -28,14 +28,9 @@ export const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 const secretQuery = /([?&](?:code|token|registrationId)=)[^&]*/g;
 export const redactUrl = (url: string) => url.replace(secretQuery, '$1[redacted]');
 
-export interface Member {
-  id: number;
-  mobile: string;
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
-    member: Member | null;
+    member: SessionMember | null;
   }
 }
 
@@ -80,7 +75,12 @@ export async function createListener(
   });
   app.setErrorHandler(
     (
-      error: Error & { statusCode?: number; validation?: unknown; replyCode?: number },
+      error: Error & {
+        statusCode?: number;
+        validation?: unknown;
+        replyCode?: number;
+        headers?: Record<string, string>;
+      },
       req,
       reply,
     ) => {
@@ -89,6 +89,8 @@ export async function createListener(
         req.log.error({ err: error }, 'request failed');
         return reply.code(status).send({ code: status, msg: 'internal error' });
       }
+      // e.g. the Content-Range of a 416
+      if (error.headers) reply.headers(error.headers);
       return reply.code(status).send({ code: error.replyCode ?? status, msg: error.message });
     },
   );
@@ -100,30 +102,40 @@ export async function createListener(
   return app;
 }
 
+const noSession = () => new HttpError(401, 'missing or invalid session token');
+const notTheirs = () => new HttpError(403, 'this number is not the signed-in member');
+
+/** The hash of the request's session token; a missing or malformed token answers 401. */
+export function sessionTokenHash(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  const token = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
+  if (!token || !tokenPattern.test(token)) throw noSession();
+  return sha256(token);
+}
+
 /** Route guard: the request must carry a valid session token. */
-export function requireSession(db: Db) {
+export function requireSession(sessions: Sessions) {
   return async (req: FastifyRequest) => {
-    const header = req.headers.authorization;
-    const token = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
-    if (!token || !tokenPattern.test(token))
-      throw new HttpError(401, 'missing or invalid session token');
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .select(['members.id', 'members.mobile'])
-      .where('sessions.token_hash', '=', sha256(token))
-      .executeTakeFirst();
-    if (!row) throw new HttpError(401, 'missing or invalid session token');
-    req.member = row;
+    const member = await sessions.memberOf(sessionTokenHash(req));
+    if (!member) throw noSession();
+    req.member = member;
   };
 }
 
 /** The acting number in a query must be the signed-in member's own. */
-export function actingMember(req: FastifyRequest, mobile: string): Member {
+export function actingMember(req: FastifyRequest, mobile: string): SessionMember {
   const member = req.member;
-  if (!member) throw new HttpError(401, 'missing or invalid session token');
-  if (member.mobile !== mobile) throw new HttpError(403, 'this number is not the signed-in member');
+  if (!member) throw noSession();
+  if (member.mobile !== mobile) throw notTheirs();
   return member;
+}
+
+/** Why a write on behalf of `mobile` matched nothing: an unknown session (401) or another number (403). */
+export async function refusal(sessions: Sessions, tokenHash: string, mobile: string) {
+  const member = await sessions.memberOf(tokenHash);
+  if (!member) return noSession();
+  if (member.mobile !== mobile) return notTheirs();
+  return new Error('the session and the number agree, yet the write matched no member');
 }
 
 export type Listener = FastifyInstance;

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/db';
+import { versionsTable } from './db/versions';
 import { loadSettings } from './settings';
 
 const usage =
@@ -31,18 +32,11 @@ if (!/^\d{2}$/.test(deviceType)) fail('--device-type must be two digits');
 
 const db = await openDatabase(loadSettings());
 try {
-  const row = await db
-    .insertInto('versions')
-    .values({
-      device_type: deviceType,
-      version,
-      description,
-      sha256: sha256 ?? null,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  console.log(`published version ${version} for device type ${deviceType} (row ${row.id})`);
+  const id = await versionsTable(db).publish(
+    { deviceType, version, description, sha256: sha256 ?? null },
+    Date.now(),
+  );
+  console.log(`published version ${version} for device type ${deviceType} (row ${id})`);
 } finally {
   await db.destroy();
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/db';
+import type { SmsCodesTable } from './db/sms-codes';
 
 export type Clock = () => number;
 
@@ -63,7 +63,7 @@ export interface SmsResult {
 /** Issues and checks four-digit sign-in codes; only keyed hashes of codes are stored. */
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly codes: SmsCodesTable,
     private readonly sender: SmsSender,
     private readonly secret: string,
     private readonly clock: Clock,
@@ -74,40 +74,19 @@ export class SmsCodes {
     return createHmac('sha256', this.secret).update(`${mobile}:${code}`).digest('hex');
   }
 
-  private latest(mobile: string) {
-    return this.db
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-  }
-
   async request(mobile: string): Promise<SmsResult> {
     const now = this.clock();
-    const last = await this.latest(mobile);
+    const last = await this.codes.latest(mobile);
     if (last && now - last.created_at < COOLDOWN_MS) {
       return { code: SMS_TOO_OFTEN, msg: '获取验证码过于频繁，请1分钟后再试' };
     }
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    const row = await this.db
-      .insertInto('sms_codes')
-      .values({
-        mobile,
-        code_hash: this.hash(mobile, code),
-        created_at: now,
-        tries: 0,
-        verified_at: null,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.codes.add(mobile, this.hash(mobile, code), now);
     try {
       await this.sender.send(mobile, code);
     } catch (error) {
       // A code that never left must neither count nor hold the number back for a minute.
-      await this.db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
+      await this.codes.remove(id);
       this.log?.error({ err: error }, `SMS code for ${mobile} not sent`);
       return { code: SMS_NOT_SENT, msg: '验证码发送失败，请稍后再试' };
     }
@@ -123,7 +102,7 @@ export class SmsCodes {
     code: string,
     mustBeVerified: boolean,
   ): Promise<number | undefined> {
-    const row = await this.latest(mobile);
+    const row = await this.codes.latest(mobile);
     if (
       !row ||
       row.used_at !== null ||
@@ -136,11 +115,7 @@ export class SmsCodes {
       Buffer.from(this.hash(mobile, code), 'hex'),
     );
     if (!matches) {
-      await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', row.id)
-        .execute();
+      await this.codes.countWrongTry(row.id);
       return undefined;
     }
     return mustBeVerified && row.verified_at === null ? undefined : row.id;
@@ -149,12 +124,7 @@ export class SmsCodes {
   async verify(mobile: string, code: string): Promise<SmsResult> {
     const id = await this.check(mobile, code, false);
     if (id === undefined) return { code: SMS_WRONG_CODE, msg: '验证码不正确或已过期' };
-    await this.db
-      .updateTable('sms_codes')
-      .set({ verified_at: this.clock() })
-      .where('id', '=', id)
-      .where('verified_at', 'is', null)
-      .execute();
+    await this.codes.markVerified(id, this.clock());
     return { code: SMS_OK, msg: '验证成功' };
   }
 

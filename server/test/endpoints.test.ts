@@ -40,6 +40,24 @@ for (const backend of backends) {
         ['unknown token', `/system/member/query?mobile=${B}`, 'x'.repeat(43), 401],
         ['malformed token', `/system/relation/mList?myMobile=${A}`, 'not a token', 401],
         [
+          'location without token',
+          `/system/member/updateLocation?mobile=${A}&x=1.0&y=2.0`,
+          undefined,
+          401,
+        ],
+        [
+          'location, unknown token',
+          `/system/member/updateLocation?mobile=${A}&x=1.0&y=2.0`,
+          'x'.repeat(43),
+          401,
+        ],
+        [
+          'location, malformed token',
+          `/system/member/updateLocation?mobile=${A}&x=1.0&y=2.0`,
+          'x y',
+          401,
+        ],
+        [
           'other member updates location',
           `/system/member/updateLocation?mobile=${B}&x=1.0&y=2.0`,
           a,
@@ -238,6 +256,37 @@ for (const backend of backends) {
           ['00', '1.0.0', '第一版', null],
         ],
       );
+    });
+
+    test('location updates arriving together each land on their own member, or are refused alone', async () => {
+      const share = async (mobile: string) => {
+        const token = (await get(m, `/system/location/shareToken?mobile=${mobile}`, tokens[mobile]))
+          .body.data;
+        return (await get(m, `/system/location/share?token=${token}&mobile=${mobile}`))
+          .body as string;
+      };
+      const burst = [A, B, C].flatMap((mobile, i) => [
+        [mobile, tokens[mobile], `1${i}.5`, 200],
+        // Another member's number or an unknown session in the same burst changes nothing.
+        [[B, C, A][i]!, tokens[mobile], '-45.25', 403],
+        [mobile, 'Z'.repeat(43), '-45.5', 401],
+      ]) as [string, string, string, number][];
+      const answers = await Promise.all(
+        burst.map(([mobile, token, x]) =>
+          get(m, `/system/member/updateLocation?mobile=${mobile}&x=${x}&y=100.0`, token),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        burst.map(([, , , status]) => status),
+      );
+      for (const [i, mobile] of [A, B, C].entries()) {
+        assert.match(
+          await share(mobile),
+          new RegExp(`data-x="1${i}\\.5" data-y="100\\.0"`),
+          mobile,
+        );
+      }
     });
 
     test('share link shows the last position only for its number while valid', async () => {

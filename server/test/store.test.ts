@@ -103,6 +103,13 @@ for (const backend of backends) {
       assert.equal(ranged.status, 206);
       assert.equal(ranged.headers.get('content-range'), 'bytes 100-199/1000');
       assert.deepEqual(new Uint8Array(await ranged.arrayBuffer()), video.slice(100, 200));
+      const beyond = await fetch(`${s.store.url}/a.mp4`, { headers: { range: 'bytes=5000-5999' } });
+      assert.equal(beyond.status, 416);
+      assert.equal(
+        beyond.headers.get('content-range'),
+        'bytes */1000',
+        'the size, for the next try',
+      );
       const whole = await fetch(`${s.store.url}/a.mp4`);
       assert.equal(whole.headers.get('content-type'), 'video/mp4');
       assert.deepEqual(new Uint8Array(await whole.arrayBuffer()), video);
@@ -138,6 +145,13 @@ for (const backend of backends) {
           400,
         ],
         ['existing key', [['token', uploadToken], ['key', 'a.mp4'], file('a.mp4')], 409],
+        ...['avatar-other.png', 'sample-clip-2.wav', 'velmora_home.apk'].map(
+          (key): (typeof cases)[number] => [
+            `operator's key ${key}`,
+            [['token', uploadToken], ['key', key], file(key)],
+            403,
+          ],
+        ),
         [
           'too large',
           [
@@ -162,6 +176,12 @@ for (const backend of backends) {
       const keys = (await get(s.token.url, '/qiniu_token/file/list')).body.map((f: any) => f.key);
       assert.deepEqual(keys, ['a.mp4', 'b.mp4']);
       assert.deepEqual(readdirSync(path.join(s.dataDir, 'objects', '.tmp')), []);
+      assert.deepEqual(readdirSync(path.join(s.dataDir, 'objects')).sort(), [
+        '.tmp',
+        'a.mp4',
+        'a.png',
+        'b.mp4',
+      ]);
       assert.equal((await fetch(`${s.store.url}/x.mp4`)).status, 404);
     });
 

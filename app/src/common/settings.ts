@@ -50,8 +50,8 @@ export const settings = {
     process.env.EXPO_PUBLIC_SAMPLE_PICTURE_2,
     `${mediaBase}sample-picture-2.jpg`,
   ),
-  sampleClip1: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_1, `${mediaBase}sample-clip-1.m4a`),
-  sampleClip2: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_2, `${mediaBase}sample-clip-2.m4a`),
+  sampleClip1: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_1, `${mediaBase}sample-clip-1.wav`),
+  sampleClip2: pick(process.env.EXPO_PUBLIC_SAMPLE_CLIP_2, `${mediaBase}sample-clip-2.wav`),
 
   busArrivalPage: pick(process.env.EXPO_PUBLIC_BUS_ARRIVAL_PAGE, `${serviceBase}/system/pages/bus`),
   /** The update package's address (https in production); the share text links to it too. */

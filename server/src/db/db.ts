@@ -2,228 +2,178 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely,
-  type ColumnDefinitionBuilder,
   Migrator,
   PostgresDialect,
   SqliteDialect,
   sql,
-  type Generated,
-  type Migration,
+  type CompiledQuery,
+  type RawBuilder,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { migrations, type Database } from './schema';
 
-// Times are epoch milliseconds everywhere.
-export interface Database {
-  members: {
-    id: Generated<number>;
-    mobile: string;
-    nick_name: string | null;
-    x: string | null;
-    y: string | null;
-    located_at: number | null;
-    push_registration_id: string | null;
-    created_at: number;
-    updated_at: number;
-  };
-  sessions: { token_hash: string; member_id: number; created_at: number };
-  sms_codes: {
-    id: Generated<number>;
-    mobile: string;
-    code_hash: string;
-    created_at: number;
-    tries: number;
-    verified_at: number | null;
-    used_at: number | null;
-  };
-  invitations: {
-    id: Generated<number>;
-    my_id: number;
-    you_id: number;
-    /** "<lower id>:<higher id>": one pending invitation per pair, whichever direction. */
-    pair_key: string;
-    status: string;
-    created_at: number;
-    updated_at: number;
-  };
-  relations: {
-    id: Generated<number>;
-    my_id: number;
-    you_id: number;
-    type: string;
-    status: string;
-    locate_status: string;
-    created_at: number;
-    updated_at: number;
-  };
-  versions: {
-    id: Generated<number>;
-    device_type: string;
-    version: string;
-    description: string;
-    sha256: string | null;
-    created_at: number;
-  };
-  share_tokens: { token_hash: string; member_id: number; expires_at: number };
-  objects: {
-    key: string;
-    hash: string;
-    md5: string;
-    fsize: number;
-    mime_type: string;
-    put_time: number;
-    member_id: number;
+export type { Database } from './schema';
+
+/** Marks where a prepared statement takes a value; see `Db.prepare`. */
+class Param {
+  constructor(readonly name: string) {}
+}
+
+export interface Db {
+  /** The typed query builder; every query outside the hot paths goes through it. */
+  kysely: Kysely<Database>;
+  /**
+   * A hot-path statement: built and compiled once, then prepared once per process (SQLite) or per
+   * connection (PostgreSQL, as a named statement). Each call only binds `values` by name.
+   */
+  prepare<R, K extends string>(
+    name: string,
+    params: readonly K[],
+    build: (p: Record<K, RawBuilder<unknown>>) => RawBuilder<R>,
+  ): (values: Record<K, unknown>) => Promise<R[]>;
+  destroy(): Promise<void>;
+}
+
+/**
+ * better-sqlite3 with one prepared statement per distinct SQL text, kept for the process:
+ * Kysely asks for a fresh statement on every query, and preparing is a large share of a query's
+ * time. Our queries have a fixed shape, so the cache stays small.
+ */
+function cachingSqlite(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => file.close(),
   };
 }
 
-export type Db = Kysely<Database>;
+async function openPostgres(settings: Settings & { databaseUrl: string }) {
+  const schema = settings.databaseSchema;
+  if (schema) {
+    const admin = new pg.Client({ connectionString: settings.databaseUrl });
+    await admin.connect();
+    try {
+      await admin.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await admin.end();
+    }
+  }
+  return new pg.Pool({
+    connectionString: settings.databaseUrl,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // bigint columns hold epoch milliseconds, which fit a JS number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === 20
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+}
 
-function migrations(postgres: boolean): Record<string, Migration> {
-  const id = postgres ? 'serial' : 'integer';
-  const time = postgres ? 'bigint' : 'integer';
+function openSqlite(settings: Settings) {
+  const file = new SQLite(path.join(settings.dataDir, 'pellora.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma(`synchronous = ${settings.sqliteSynchronous}`);
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  return file;
+}
+
+interface Job {
+  query: CompiledQuery<unknown>;
+  resolve(rows: unknown[]): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * SQLite: hot-path statements that arrive in the same turn of the event loop run in one
+ * transaction, so they share one commit (its locks and WAL write). Each statement's own error
+ * fails only its caller; a failed commit fails them all.
+ */
+function groupCommit(kysely: Kysely<Database>) {
+  let queue: Job[] = [];
+  async function flush() {
+    const jobs = queue;
+    queue = [];
+    const done: { job: Job; rows: unknown[] }[] = [];
+    try {
+      await kysely.transaction().execute(async (trx) => {
+        for (const job of jobs) {
+          try {
+            done.push({ job, rows: (await trx.executeQuery(job.query)).rows });
+          } catch (error) {
+            job.reject(error);
+          }
+        }
+      });
+    } catch (error) {
+      for (const { job } of done) job.reject(error);
+      return;
+    }
+    for (const { job, rows } of done) job.resolve(rows);
+  }
   return {
-    '001_initial': {
-      // A migration sees the schema as it was then, so it is not typed by today's tables.
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      async up(db: Kysely<any>) {
-        const idColumn = (c: ColumnDefinitionBuilder) =>
-          postgres ? c.primaryKey() : c.primaryKey().autoIncrement();
-        await db.schema
-          .createTable('members')
-          .addColumn('id', id, idColumn)
-          .addColumn('mobile', 'text', (c) => c.notNull().unique())
-          .addColumn('nick_name', 'text')
-          .addColumn('x', 'text')
-          .addColumn('y', 'text')
-          .addColumn('located_at', time)
-          .addColumn('push_registration_id', 'text')
-          .addColumn('created_at', time, (c) => c.notNull())
-          .addColumn('updated_at', time, (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('sessions')
-          .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-          .addColumn('created_at', time, (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('sms_codes')
-          .addColumn('id', id, idColumn)
-          .addColumn('mobile', 'text', (c) => c.notNull())
-          .addColumn('code_hash', 'text', (c) => c.notNull())
-          .addColumn('created_at', time, (c) => c.notNull())
-          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-          .addColumn('verified_at', time)
-          .addColumn('used_at', time)
-          .execute();
-        await db.schema
-          .createIndex('sms_codes_mobile')
-          .on('sms_codes')
-          .columns(['mobile', 'id'])
-          .execute();
-        await db.schema
-          .createTable('invitations')
-          .addColumn('id', id, idColumn)
-          .addColumn('my_id', 'integer', (c) => c.notNull().references('members.id'))
-          .addColumn('you_id', 'integer', (c) => c.notNull().references('members.id'))
-          .addColumn('pair_key', 'text', (c) => c.notNull())
-          .addColumn('status', 'text', (c) => c.notNull())
-          .addColumn('created_at', time, (c) => c.notNull())
-          .addColumn('updated_at', time, (c) => c.notNull())
-          .execute();
-        await sql`create unique index invitations_pending_pair on invitations (pair_key) where status = '0'`.execute(
-          db,
-        );
-        await db.schema
-          .createIndex('invitations_you')
-          .on('invitations')
-          .columns(['you_id', 'status'])
-          .execute();
-        await db.schema
-          .createTable('relations')
-          .addColumn('id', id, idColumn)
-          .addColumn('my_id', 'integer', (c) => c.notNull().references('members.id'))
-          .addColumn('you_id', 'integer', (c) => c.notNull().references('members.id'))
-          .addColumn('type', 'text', (c) => c.notNull())
-          .addColumn('status', 'text', (c) => c.notNull())
-          .addColumn('locate_status', 'text', (c) => c.notNull())
-          .addColumn('created_at', time, (c) => c.notNull())
-          .addColumn('updated_at', time, (c) => c.notNull())
-          .addUniqueConstraint('relations_pair', ['my_id', 'you_id'])
-          .execute();
-        await db.schema
-          .createTable('versions')
-          .addColumn('id', id, idColumn)
-          .addColumn('device_type', 'text', (c) => c.notNull())
-          .addColumn('version', 'text', (c) => c.notNull())
-          .addColumn('description', 'text', (c) => c.notNull())
-          .addColumn('sha256', 'text')
-          .addColumn('created_at', time, (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('share_tokens')
-          .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-          .addColumn('expires_at', time, (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('objects')
-          .addColumn('key', 'text', (c) => c.primaryKey())
-          .addColumn('hash', 'text', (c) => c.notNull())
-          .addColumn('md5', 'text', (c) => c.notNull())
-          .addColumn('fsize', time, (c) => c.notNull())
-          .addColumn('mime_type', 'text', (c) => c.notNull())
-          .addColumn('put_time', time, (c) => c.notNull())
-          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-          .execute();
-      },
+    run<R>(query: CompiledQuery<R>): Promise<R[]> {
+      return new Promise<R[]>((resolve, reject) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ query, resolve: resolve as (rows: unknown[]) => void, reject });
+      });
     },
   };
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(settings: Settings): Promise<Db> {
-  const postgres = settings.databaseUrl !== undefined;
-  let db: Db;
-  if (postgres) {
-    const schema = settings.databaseSchema;
-    if (schema) {
-      const admin = new pg.Client({ connectionString: settings.databaseUrl });
-      await admin.connect();
-      try {
-        await admin.query(`create schema if not exists "${schema}"`);
-      } finally {
-        await admin.end();
+  const { databaseUrl } = settings;
+  const pool =
+    databaseUrl === undefined ? undefined : await openPostgres({ ...settings, databaseUrl });
+  const kysely = new Kysely<Database>({
+    dialect: pool
+      ? new PostgresDialect({ pool })
+      : new SqliteDialect({ database: cachingSqlite(openSqlite(settings)) }),
+  });
+
+  const sqliteBatch = pool ? undefined : groupCommit(kysely);
+  const db: Db = {
+    kysely,
+    prepare(name, params, build) {
+      const markers = Object.fromEntries(params.map((p) => [p, sql.val(new Param(p))]));
+      const compiled = build(
+        markers as Record<(typeof params)[number], RawBuilder<unknown>>,
+      ).compile(kysely);
+      const order = compiled.parameters.map((p) => {
+        if (!(p instanceof Param)) throw new Error(`${name}: every value must be a parameter`);
+        return p.name as (typeof params)[number];
+      });
+      if (pool) {
+        return async (values) => {
+          const config = { name, text: compiled.sql, values: order.map((p) => values[p]) };
+          return (await pool.query(config)).rows;
+        };
       }
-    }
-    const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-      // bigint columns hold epoch milliseconds, which fit a JS number.
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === 20
-            ? (v: string) => Number(v)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
-    });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  } else {
-    const file = new SQLite(path.join(settings.dataDir, 'pellora.sqlite'));
-    file.pragma('journal_mode = WAL');
-    file.pragma(`synchronous = ${settings.sqliteSynchronous}`);
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  }
+      return (values) => sqliteBatch!.run({ ...compiled, parameters: order.map((p) => values[p]) });
+    },
+    destroy: () => kysely.destroy(),
+  };
+
   const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations(postgres) },
+    db: kysely,
+    provider: { getMigrations: async () => migrations(pool !== undefined) },
     ...(settings.databaseSchema ? { migrationTableSchema: settings.databaseSchema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
   if (error) {
-    await db.destroy();
+    await kysely.destroy();
     throw error;
   }
   return db;

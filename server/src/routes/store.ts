@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { lookup } from 'mime-types';
 import { HttpError } from '../http';
+import { operatorKeys, sampleMedia, sampleMediaDir } from '../media';
 import { checkUploadToken } from '../upload-token';
 import type { Context } from '../context';
 
@@ -44,17 +45,16 @@ export async function sweepObjects(ctx: Context) {
   const dir = ctx.settings.objectsDir;
   await rm(path.join(dir, TMP), { recursive: true, force: true });
   await mkdir(path.join(dir, TMP), { recursive: true });
-  const known = new Set(
-    (await ctx.db.selectFrom('objects').select('key').execute()).map((r) => r.key),
-  );
+  const known = new Set(await ctx.tables.objects.keys());
   for (const name of await readdir(dir)) {
     if (name !== TMP && !known.has(name)) await rm(path.join(dir, name), { force: true });
   }
 }
 
 export async function storeRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, settings, clock } = ctx;
+  const { tables, settings, clock } = ctx;
   const dir = settings.objectsDir;
+  const samples: ReadonlySet<string> = new Set(settings.production ? [] : sampleMedia);
   await app.register(multipart, {
     limits: {
       fileSize: settings.uploadMaxBytes,
@@ -114,7 +114,7 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
         member_id: memberId,
       };
       try {
-        await db.insertInto('objects').values(row).execute();
+        await tables.objects.add(row);
       } catch (err) {
         await rm(final, { force: true });
         throw err;
@@ -158,26 +158,29 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
           400,
           'key must be letters, digits, ".", "-" or "_" (sent before the file)',
         );
+      if (operatorKeys.has(key)) throw new HttpError(403, `key "${key}" is reserved`);
       result = await put(key, part.file, policy.memberId);
     }
     if (!result) throw new HttpError(400, 'the form has no file');
     return result;
   });
 
+  const download = {
+    acceptRanges: true,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: 3600 * 1000,
+  } as const;
+
   app.get('/:key', async (req, reply) => {
     const { key } = req.params as { key: string };
     if (!keyPattern.test(key)) throw new HttpError(404, 'no such object');
-    const row = await db
-      .selectFrom('objects')
-      .select(['mime_type'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    if (!row) throw new HttpError(404, 'no such object');
-    return reply.header('Content-Type', row.mime_type).sendFile(key, dir, {
-      acceptRanges: true,
-      dotfiles: 'deny',
-      cacheControl: true,
-      maxAge: 3600 * 1000,
-    });
+    if (samples.has(key)) {
+      const type = lookup(key) || 'application/octet-stream';
+      return reply.header('Content-Type', type).sendFile(key, sampleMediaDir, download);
+    }
+    const mimeType = await tables.objects.mimeTypeOf(key);
+    if (!mimeType) throw new HttpError(404, 'no such object');
+    return reply.header('Content-Type', mimeType).sendFile(key, dir, download);
   });
 }

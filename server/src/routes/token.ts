@@ -3,9 +3,7 @@ import { HttpError, query } from '../http';
 import { createUploadToken } from '../upload-token';
 import type { Context } from '../context';
 
-export function tokenRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, settings, clock, auth } = ctx;
-
+export function tokenRoutes(app: FastifyInstance, { tables, settings, clock, auth }: Context) {
   app.get(
     '/qiniu_token/token/get',
     { schema: query({ bucket: { maxLength: 63 } }), preValidation: auth },
@@ -26,12 +24,7 @@ export function tokenRoutes(app: FastifyInstance, ctx: Context) {
 
   // Videos only: their thumbnails are stored beside them under the same store.
   app.get('/qiniu_token/file/list', async () => {
-    const rows = await db
-      .selectFrom('objects')
-      .selectAll()
-      .where('mime_type', 'like', 'video/%')
-      .orderBy('key')
-      .execute();
+    const rows = await tables.objects.videos();
     return rows.map((r) => ({
       key: r.key,
       hash: r.hash,

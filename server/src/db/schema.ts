@@ -1,0 +1,173 @@
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Generated,
+  type Kysely,
+  type Migration,
+} from 'kysely';
+
+// Times are epoch milliseconds everywhere.
+export interface Database {
+  members: {
+    id: Generated<number>;
+    mobile: string;
+    nick_name: string | null;
+    x: string | null;
+    y: string | null;
+    located_at: number | null;
+    push_registration_id: string | null;
+    created_at: number;
+    updated_at: number;
+  };
+  sessions: { token_hash: string; member_id: number; created_at: number };
+  sms_codes: {
+    id: Generated<number>;
+    mobile: string;
+    code_hash: string;
+    created_at: number;
+    tries: number;
+    verified_at: number | null;
+    used_at: number | null;
+  };
+  invitations: {
+    id: Generated<number>;
+    my_id: number;
+    you_id: number;
+    /** "<lower id>:<higher id>": one pending invitation per pair, whichever direction. */
+    pair_key: string;
+    status: string;
+    created_at: number;
+    updated_at: number;
+  };
+  relations: {
+    id: Generated<number>;
+    my_id: number;
+    you_id: number;
+    type: string;
+    status: string;
+    locate_status: string;
+    created_at: number;
+    updated_at: number;
+  };
+  versions: {
+    id: Generated<number>;
+    device_type: string;
+    version: string;
+    description: string;
+    sha256: string | null;
+    created_at: number;
+  };
+  share_tokens: { token_hash: string; member_id: number; expires_at: number };
+  objects: {
+    key: string;
+    hash: string;
+    md5: string;
+    fsize: number;
+    mime_type: string;
+    put_time: number;
+    member_id: number;
+  };
+}
+
+export function migrations(postgres: boolean): Record<string, Migration> {
+  const id = postgres ? 'serial' : 'integer';
+  const time = postgres ? 'bigint' : 'integer';
+  return {
+    '001_initial': {
+      // A migration sees the schema as it was then, so it is not typed by today's tables.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        const idColumn = (c: ColumnDefinitionBuilder) =>
+          postgres ? c.primaryKey() : c.primaryKey().autoIncrement();
+        await db.schema
+          .createTable('members')
+          .addColumn('id', id, idColumn)
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('nick_name', 'text')
+          .addColumn('x', 'text')
+          .addColumn('y', 'text')
+          .addColumn('located_at', time)
+          .addColumn('push_registration_id', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('id', id, idColumn)
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('verified_at', time)
+          .addColumn('used_at', time)
+          .execute();
+        await db.schema
+          .createIndex('sms_codes_mobile')
+          .on('sms_codes')
+          .columns(['mobile', 'id'])
+          .execute();
+        await db.schema
+          .createTable('invitations')
+          .addColumn('id', id, idColumn)
+          .addColumn('my_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('you_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('pair_key', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .execute();
+        await sql`create unique index invitations_pending_pair on invitations (pair_key) where status = '0'`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('invitations_you')
+          .on('invitations')
+          .columns(['you_id', 'status'])
+          .execute();
+        await db.schema
+          .createTable('relations')
+          .addColumn('id', id, idColumn)
+          .addColumn('my_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('you_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('locate_status', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('updated_at', time, (c) => c.notNull())
+          .addUniqueConstraint('relations_pair', ['my_id', 'you_id'])
+          .execute();
+        await db.schema
+          .createTable('versions')
+          .addColumn('id', id, idColumn)
+          .addColumn('device_type', 'text', (c) => c.notNull())
+          .addColumn('version', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('sha256', 'text')
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('share_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('objects')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('md5', 'text', (c) => c.notNull())
+          .addColumn('fsize', time, (c) => c.notNull())
+          .addColumn('mime_type', 'text', (c) => c.notNull())
+          .addColumn('put_time', time, (c) => c.notNull())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .execute();
+      },
+    },
+  };
+}

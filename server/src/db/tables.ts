@@ -1,0 +1,28 @@
+import type { Db } from './db';
+import { invitationsTable } from './invitations';
+import { membersTable } from './members';
+import { objectsTable } from './objects';
+import { relationsTable } from './relations';
+import { sessionsTable } from './sessions';
+import { shareTokensTable } from './share-tokens';
+import { smsCodesTable } from './sms-codes';
+import { versionsTable } from './versions';
+
+/** Each table's queries, one module per table. */
+export function openTables(db: Db) {
+  const members = membersTable(db);
+  const smsCodes = smsCodesTable(db);
+  const relations = relationsTable(db);
+  return {
+    members,
+    smsCodes,
+    relations,
+    sessions: sessionsTable(db, members, smsCodes),
+    invitations: invitationsTable(db, members, relations),
+    versions: versionsTable(db),
+    shareTokens: shareTokensTable(db),
+    objects: objectsTable(db),
+  };
+}
+
+export type Tables = ReturnType<typeof openTables>;

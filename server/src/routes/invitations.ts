@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { InviteOutcome } from '../db/invitations';
+import { actingMember, patterns, query } from '../http';
+import type { Context } from '../context';
+
+// The app compares this answer's code with the text "0".
+const inviteAnswers: Record<InviteOutcome, { code: string; msg: string; data: null }> = {
+  sent: { code: '0', msg: '邀请已发送', data: null },
+  stranger: { code: '1', msg: '对方还没有登录过，不能邀请', data: null },
+  related: { code: '1', msg: '你们已经是亲人了', data: null },
+  // Their invitation is the one row between the two: saying "sent" would leave both waiting.
+  'invited-by-them': { code: '1', msg: '对方已经邀请了你，请在邀请列表中接受', data: null },
+};
+
+export function invitationRoutes(app: FastifyInstance, { tables, clock, auth }: Context) {
+  app.get(
+    '/system/invite/add',
+    {
+      schema: query({ myMobile: patterns.mobile, youMobile: patterns.mobile }),
+      preValidation: auth,
+    },
+    async (req) => {
+      const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };
+      const me = actingMember(req, myMobile);
+      if (youMobile === myMobile) return { code: '1', msg: '不能邀请自己', data: null };
+      return inviteAnswers[await tables.invitations.invite(me.id, youMobile, clock())];
+    },
+  );
+
+  app.get(
+    '/system/invite/list',
+    {
+      schema: query({ youMobile: patterns.mobile, status: { enum: ['0', '1'] } }),
+      preValidation: auth,
+    },
+    async (req) => {
+      const { youMobile, status } = req.query as { youMobile: string; status: string };
+      const me = actingMember(req, youMobile);
+      const rows = await tables.invitations.to(me.id, status);
+      return {
+        code: 0,
+        msg: 'ok',
+        rows: rows.map((r) => ({
+          id: r.id,
+          myId: null,
+          myMobile: r.mobile,
+          youId: null,
+          youMobile,
+          status: r.status,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/system/invite/updateStatus',
+    {
+      schema: query({
+        myMobile: patterns.mobile,
+        youMobile: patterns.mobile,
+        status: { enum: ['1'] },
+      }),
+      preValidation: auth,
+    },
+    async (req) => {
+      const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };
+      const me = actingMember(req, youMobile);
+      if (!(await tables.invitations.accept(myMobile, me.id, clock()))) {
+        return { code: 1, msg: '没有这条邀请', data: null };
+      }
+      return { code: 0, msg: '已成为亲人', data: null };
+    },
+  );
+}

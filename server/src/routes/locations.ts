@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError, patterns, query, refusal, sessionTokenHash } from '../http';
+import type { Context } from '../context';
+
+const latitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 90;
+const longitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 180;
+
+export function locationRoutes(app: FastifyInstance, { tables, clock }: Context) {
+  // Every phone calls this with every fix, so the session is checked by the update itself;
+  // only a missing or malformed token is refused before the query is validated.
+  app.get(
+    '/system/member/updateLocation',
+    {
+      schema: query({ mobile: patterns.mobile, x: patterns.coordinate, y: patterns.coordinate }),
+      preValidation: async (req) => void sessionTokenHash(req),
+    },
+    async (req) => {
+      const { mobile, x, y } = req.query as { mobile: string; x: string; y: string };
+      if (!latitudeOk(Number(x)) || !longitudeOk(Number(y))) {
+        throw new HttpError(400, 'x must be a latitude and y a longitude in degrees');
+      }
+      const tokenHash = sessionTokenHash(req);
+      if (!(await tables.members.moveBySession(tokenHash, mobile, x, y, clock()))) {
+        throw await refusal(tables.sessions, tokenHash, mobile);
+      }
+      return { code: 0, msg: 'ok', data: null };
+    },
+  );
+}

@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/db';
+import { loadSettings } from '../src/settings';
+import { backends, baseEnv } from './helpers';
+
+for (const backend of backends) {
+  describe(`prepared statements on ${backend.name}`, () => {
+    test('values bind by name; a statement that fails among others run together fails alone', async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pellora-db-'));
+      const env = { ...baseEnv(dir), ...backend.freshEnv() };
+      const db = await openDatabase(loadSettings(env));
+      try {
+        const member = await db.kysely
+          .insertInto('members')
+          .values({
+            mobile: '13800000001',
+            nick_name: null,
+            x: null,
+            y: null,
+            located_at: null,
+            push_registration_id: null,
+            created_at: 1,
+            updated_at: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const open = db.prepare(
+          'test_open_session',
+          ['hash', 'member', 'now'],
+          (p) => sql<{ token_hash: string; created_at: number }>`insert into sessions
+            (token_hash, member_id, created_at) values (${p.hash}, ${p.member}, ${p.now})
+            returning token_hash, created_at`,
+        );
+        // The second names no member, so the foreign key refuses it.
+        const results = await Promise.allSettled([
+          open({ now: 5, hash: 'a', member: member.id }),
+          open({ now: 6, hash: 'b', member: member.id + 1000 }),
+          open({ now: 7, hash: 'c', member: member.id }),
+        ]);
+        assert.deepEqual(
+          results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused')),
+          [[{ token_hash: 'a', created_at: 5 }], 'refused', [{ token_hash: 'c', created_at: 7 }]],
+        );
+        const stored = await db.kysely
+          .selectFrom('sessions')
+          .select('token_hash')
+          .orderBy('token_hash')
+          .execute();
+        assert.deepEqual(
+          stored.map((r) => r.token_hash),
+          ['a', 'c'],
+        );
+      } finally {
+        await db.destroy();
+        await backend.drop(env);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
