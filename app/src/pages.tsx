@@ -46,7 +46,8 @@ export const pages: {
     path: 'about-me',
     page: lazyPage(() => import('./ui/drawer/about_me_page'), 'AboutMePage'),
   },
-  talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },  imageView: {
+  talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
+  imageView: {
     path: 'image-view',
     page: lazyPage(() => import('./talk/talk_widget/image_view'), 'ImageView'),
     options: { animation: 'fade' },
