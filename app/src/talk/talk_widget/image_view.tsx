@@ -1,0 +1,39 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from '../../components/icons';
+import type { RootStackParamList } from '../../navigation';
+import { useServices } from '../../services';
+import { GridPhotoViewer } from './grid_photo_viewer';
+
+/** A picture on a black page, zoomable; it fades in over the chat. */
+export function ImageView({ route }: NativeStackScreenProps<RootStackParamList, 'imageView'>) {
+  const { navigation } = useServices();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <GridPhotoViewer url={route.params.url} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        style={[styles.back, { top: insets.top + 4 }]}
+        onPress={() => navigation.goBack()}
+      >
+        <Icon name="back" color="#fff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000' },
+  back: {
+    position: 'absolute',
+    left: 4,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
