@@ -1,5 +1,6 @@
 // Location updates per second with valid sessions, against an empty route on the same service.
-// Run: npx tsx bench/location-updates.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, DATABASE_URL optional)
+// Run: npx tsx bench/location-updates.ts
+//   BENCH_SECONDS (10), BENCH_CONNECTIONS (a list, "10,50"), DATABASE_URL (PostgreSQL instead of SQLite)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { startServiceProcess } from '../server/test/child';
 import { backends, baseEnv, childEnv, get, signIn } from '../server/test/helpers';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
 const members = 50;
 const postgres = backends.find((b) => b.name === 'postgres')!;
 
@@ -30,35 +31,45 @@ try {
     sessions.push({ mobile, token: (await signIn(service.member, mobile)).token });
   }
 
-  const run = (title: string, requests: autocannon.Request[]) =>
+  const run = (title: string, connections: number, requests: autocannon.Request[]) =>
     autocannon({ title, url: service.member, connections, duration: seconds, requests });
 
   let n = 0;
-  const updates = await run('location update', [
-    {
-      method: 'GET',
-      setupRequest: (req) => {
-        const s = sessions[n++ % members]!;
-        const x = (30 + (n % 1000) / 1000).toFixed(6);
-        const y = (120 + (n % 777) / 1000).toFixed(6);
-        return { ...req, path: `/system/member/updateLocation?mobile=${s.mobile}&x=${x}&y=${y}`, headers: { authorization: `Bearer ${s.token}` } };
-      },
+  const update: autocannon.Request = {
+    method: 'GET',
+    setupRequest: (req) => {
+      const s = sessions[n++ % members]!;
+      const x = (30 + (n % 1000) / 1000).toFixed(6);
+      const y = (120 + (n % 777) / 1000).toFixed(6);
+      return {
+        ...req,
+        path: `/system/member/updateLocation?mobile=${s.mobile}&x=${x}&y=${y}`,
+        headers: { authorization: `Bearer ${s.token}` },
+      };
     },
-  ]);
-  const empty = await run('empty route', [{ method: 'GET', path: '/system/health' }]);
+  };
+
+  const backend = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL, synchronous=NORMAL)';
+  console.log(`backend: ${backend}; ${seconds} s per run`);
+  let failed = 0;
+  for (const connections of connectionCounts) {
+    // Side by side, so both see the same load from the rest of the machine.
+    const updates = await run('location update', connections, [update]);
+    const empty = await run('empty route', connections, [{ method: 'GET', path: '/system/health' }]);
+    console.log(`${connections} connections`);
+    for (const r of [updates, empty]) {
+      console.log(
+        `  ${r.title!.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  ` +
+          `2xx ${r['2xx']}  non-2xx ${r.non2xx}  errors ${r.errors}  timeouts ${r.timeouts}`,
+      );
+    }
+    console.log(`  ratio update/empty: ${(updates.requests.average / empty.requests.average).toFixed(3)}`);
+    failed += updates.non2xx + updates.errors;
+  }
 
   // Every update must have been accepted, and the service must still answer afterwards.
   const check = await get(service.member, `/system/member/query?mobile=${sessions[0]!.mobile}`, sessions[0]!.token);
-  const backend = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL, synchronous=NORMAL)';
-  console.log(`backend: ${backend}; ${connections} connections, ${seconds} s each`);
-  for (const r of [updates, empty]) {
-    console.log(
-      `${r.title!.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  ` +
-        `2xx ${r['2xx']}  non-2xx ${r.non2xx}  errors ${r.errors}  timeouts ${r.timeouts}`,
-    );
-  }
-  console.log(`ratio update/empty: ${(updates.requests.average / empty.requests.average).toFixed(3)}`);
-  if (updates.non2xx > 0 || updates.errors > 0 || check.status !== 200) {
+  if (failed > 0 || check.status !== 200) {
     console.error('some location updates failed');
     process.exitCode = 1;
   }
