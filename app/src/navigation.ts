@@ -11,6 +11,8 @@ export type RootStackParamList = {
   login: undefined;
   headerEditor: undefined;
   aboutMe: undefined;
+  pickVideo: undefined;
+  videoPlayer: { address: string };
   talk: { chatId: string; username: string; nickname: string; avatarPath: string };
   imageView: { url: string };
 };

@@ -46,6 +46,14 @@ export const pages: {
     path: 'about-me',
     page: lazyPage(() => import('./ui/drawer/about_me_page'), 'AboutMePage'),
   },
+  pickVideo: {
+    path: 'pick-video',
+    page: lazyPage(() => import('./ui/art/pick_video'), 'PickVideo'),
+  },
+  videoPlayer: {
+    path: 'video-player',
+    page: lazyPage(() => import('./ui/art/video_player_page'), 'VideoPlayerPage'),
+  },
   talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
   imageView: {
     path: 'image-view',

@@ -1,5 +1,129 @@
-import { DrawerFrame } from '../drawer/drawer_frame';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export function CulturePage() {
-  return <DrawerFrame title="Mirelle" />;
+import { PageState, usePageState } from '../../base/page_state';
+import type { QiniuFile } from '../../model/qiniu_file';
+import { type Services, useServices } from '../../services';
+import { log } from '../../util/log';
+import { VideoIcon } from '../art/icons';
+import { DrawerFrame } from '../drawer/drawer_frame';
+import { EmptyCell, SmallVideo } from './small_video';
+
+export const COURSE_TITLE = '家庭微课堂';
+
+/** Rows of two, in the list's order; an odd last video shares its row with an empty place. */
+export function gridRows(files: readonly QiniuFile[]): [QiniuFile, QiniuFile | undefined][] {
+  const rows: [QiniuFile, QiniuFile | undefined][] = [];
+  for (let i = 0; i < files.length; i += 2) rows.push([files[i]!, files[i + 1]]);
+  return rows;
 }
+
+export class CulturePageState extends PageState {
+  /** The last list the store answered; empty until the first answer. */
+  files: readonly QiniuFile[] = [];
+  refreshing = false;
+
+  constructor(private readonly services: Pick<Services, 'api'>) {
+    super();
+  }
+
+  /** Asks for the list once. A failure keeps what is shown. */
+  async _getData(): Promise<boolean> {
+    try {
+      await this.services.api.qiniuFile((files) => {
+        log('stored videos: ', files.map((file) => file.key).join(', '));
+        this.setState(() => {
+          this.files = files;
+        });
+      });
+      return true;
+    } catch (error) {
+      log('the video list failed: ', error);
+      return false;
+    }
+  }
+
+  /** Pull to refresh. */
+  async refresh(): Promise<void> {
+    this.setState(() => {
+      this.refreshing = true;
+    });
+    await this._getData();
+    this.setState(() => {
+      this.refreshing = false;
+    });
+  }
+}
+
+/** The video feed: thumbnails two to a row, from the bottom up; the camera opens the upload. */
+export function CulturePage() {
+  const services = useServices();
+  const state = usePageState(() => new CulturePageState(services));
+  // Once when the frame is shown and again whenever it is back in front (after an upload):
+  // never on a mere redraw.
+  useFocusEffect(
+    useCallback(() => {
+      void state._getData();
+    }, [state]),
+  );
+  return (
+    <DrawerFrame
+      title={<CourseTitle />}
+      actions={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="上传视频"
+          style={styles.action}
+          onPress={() => services.navigation.push({ name: 'pickVideo' })}
+        >
+          <VideoIcon name="camera" color="#fff" />
+        </Pressable>
+      }
+    >
+      <FlatList
+        testID="video-grid"
+        inverted
+        data={gridRows(state.files)}
+        keyExtractor={([left]) => left.key ?? ''}
+        renderItem={({ item: [left, right], index }) => (
+          <View testID={`video-row-${index}`} style={styles.row}>
+            <SmallVideo file={left} />
+            {right ? <SmallVideo file={right} /> : <EmptyCell />}
+          </View>
+        )}
+        refreshing={state.refreshing}
+        onRefresh={() => void state.refresh()}
+      />
+    </DrawerFrame>
+  );
+}
+
+function CourseTitle() {
+  return (
+    <View style={styles.titleBox}>
+      <Text accessibilityRole="header" numberOfLines={1} style={styles.titleText}>
+        {`   ${COURSE_TITLE}`}
+      </Text>
+      {/* Searching is not offered: the icon only shows where it would be. */}
+      <View style={styles.search}>
+        <VideoIcon name="search" color="#fff" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    marginHorizontal: 20,
+    borderRadius: 10,
+    backgroundColor: 'rgba(244, 67, 54, 0.49)',
+  },
+  titleText: { flex: 1, color: '#fff', fontSize: 16 },
+  search: { paddingHorizontal: 8 },
+  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly' },
+});

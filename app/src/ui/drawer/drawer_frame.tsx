@@ -10,12 +10,21 @@ import { DrawerPage } from './drawer_page';
 const SLIDE_MS = 250;
 
 /** A tab page's title bar with the own avatar at its start, which opens the side drawer. */
-export function DrawerFrame({ title, children }: { title: string; children?: ReactNode }) {
+export function DrawerFrame({
+  title,
+  actions,
+  children,
+}: {
+  title: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.page}>
       <AppBar
         title={title}
+        actions={actions}
         leading={
           <Pressable
             testID="drawer-button"

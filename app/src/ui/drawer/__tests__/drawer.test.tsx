@@ -33,7 +33,8 @@ const signedIn = (nickname?: string) => async (s: FakeServices) => {
 };
 
 describe('drawer header', () => {
-  test.each(['哪儿', '私密', 'Mirelle', '我的'])(
+  // The video feed's title is its own box; its test checks the avatar button there.
+  test.each(['哪儿', '私密', '我的'])(
     'the tab page %s has the avatar button at the start of its title bar',
     async (title) => {
       const app = await startApp((s) => s.preferences.setBool('hasSkip', true));

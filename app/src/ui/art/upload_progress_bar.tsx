@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+
+import { type Observable, useObservable } from '../../common/observable';
+
+/** The upload dialog's content: red for the share sent, blue behind it. */
+export function UploadProgressBar({ source }: { source: Observable & { progress: number } }) {
+  useObservable(source);
+  const percent = Math.round(source.progress * 100);
+  return (
+    <View
+      testID="upload-progress"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={styles.track}
+    >
+      <View style={[styles.done, { width: `${percent}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: 10,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#2196F3',
+    marginVertical: 16,
+  },
+  done: { height: '100%', borderRadius: 10, backgroundColor: '#F44336' },
+});

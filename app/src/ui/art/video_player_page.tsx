@@ -1,0 +1,154 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PageState, usePageState } from '../../base/page_state';
+import type { RootStackParamList } from '../../navigation';
+import type { Cancel } from '../../services/clock';
+import { type Services, useServices } from '../../services';
+import type { VideoPlayer, VideoPlayerEvent } from '../../services/video-player';
+import { log } from '../../util/log';
+import { VideoIcon } from './icons';
+
+export const ICON_BLUE = '#448AFF';
+
+export class VideoPlayerPageState extends PageState {
+  player: VideoPlayer | undefined;
+  /** Known once the player has loaded the video; the page is empty until then. */
+  durationSeconds: number | undefined;
+  aspectRatio = 16 / 9;
+  playing = false;
+  private stopListening: Cancel | undefined;
+
+  constructor(
+    private readonly services: Pick<Services, 'videoPlayers'>,
+    readonly address: string,
+  ) {
+    super();
+  }
+
+  start(): void {
+    void this.initState();
+  }
+
+  async initState(): Promise<void> {
+    let player: VideoPlayer;
+    try {
+      player = await this.services.videoPlayers.open(this.address);
+    } catch (error) {
+      log('no video player: ', error);
+      return;
+    }
+    // Closed while the player's code was coming.
+    if (!this.mounted) {
+      player.release();
+      return;
+    }
+    this.player = player;
+    this.stopListening = player.subscribe((event) => this.onPlayerEvent(event));
+    this.setState();
+  }
+
+  onPlayerEvent(event: VideoPlayerEvent): void {
+    switch (event.type) {
+      case 'loaded':
+        this.setState(() => {
+          this.durationSeconds = event.durationSeconds;
+          this.aspectRatio = event.aspectRatio;
+        });
+        break;
+      case 'ended':
+        this.setState(() => {
+          this.playing = false;
+        });
+        break;
+      case 'failed':
+        log('the video cannot be played: ', event.message);
+        break;
+    }
+  }
+
+  /** The icon: starts or pauses playback. */
+  toggle(): void {
+    const { player } = this;
+    if (!player || this.durationSeconds === undefined) return;
+    if (this.playing) player.pause();
+    else player.play();
+    this.setState(() => {
+      this.playing = !this.playing;
+    });
+  }
+
+  dispose(): void {
+    this.stopListening?.();
+    this.player?.release();
+    this.player = undefined;
+  }
+}
+
+/** One video over the whole page, with a play and pause icon and a way out. */
+export function VideoPlayerPage({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'videoPlayer'>) {
+  const services = useServices();
+  const state = usePageState(() => new VideoPlayerPageState(services, route.params.address));
+  const insets = useSafeAreaInsets();
+  const { player, durationSeconds } = state;
+  const loaded = durationSeconds !== undefined;
+  return (
+    <View style={styles.page}>
+      {player ? (
+        // Drawn while loading too, but unseen: a browser loads only a video that is drawn.
+        <View
+          testID="video-frame"
+          style={[styles.frame, { aspectRatio: state.aspectRatio }, !loaded && styles.unseen]}
+        >
+          <player.View style={styles.picture} />
+          {loaded ? (
+            <Pressable
+              testID="play-toggle"
+              accessibilityRole="button"
+              accessibilityLabel={state.playing ? '暂停' : '播放'}
+              style={styles.toggle}
+              onPress={() => state.toggle()}
+            >
+              <VideoIcon name={state.playing ? 'pause' : 'play'} size={40} color={ICON_BLUE} />
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        style={[styles.close, { top: insets.top + 4 }]}
+        onPress={() => services.navigation.goBack()}
+      >
+        <VideoIcon name="close" color="#fff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000', justifyContent: 'center' },
+  frame: { width: '100%', maxHeight: '100%' },
+  unseen: { opacity: 0 },
+  picture: { flex: 1 },
+  toggle: {
+    position: 'absolute',
+    bottom: 0,
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
+    position: 'absolute',
+    left: 4,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
