@@ -25,6 +25,7 @@ import { fakeScanner } from './scanner/fake';
 import { MemorySecureStore } from './secure-store/fake';
 import { FakeShare } from './share/fake';
 import { FakeSmsClient } from './sms/fake';
+import { FakeSnackBars } from './snack-bars/fake';
 import { FakeToasts } from './toasts/fake';
 import { FakeUploader } from './uploader/fake';
 import { FakeVideoPlayers } from './video-player/fake';
@@ -53,6 +54,7 @@ export * from './scanner/fake';
 export * from './secure-store/fake';
 export * from './share/fake';
 export * from './sms/fake';
+export * from './snack-bars/fake';
 export * from './toasts/fake';
 export * from './uploader/fake';
 export * from './video-player/fake';
@@ -73,6 +75,7 @@ export function createFakeServices(platform: PlatformName = 'android') {
     http,
     api: new ApiService(new HttpManager({ secureStore, transport: http, clock }), settings),
     toasts: new FakeToasts(),
+    snackBars: new FakeSnackBars(),
     dialogs: new FakeDialogs(),
     navigation: new FakeNavigation(),
     permissions: new FakePermissions(),

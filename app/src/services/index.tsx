@@ -22,6 +22,7 @@ import type { Scanner } from './scanner';
 import type { SecureStore } from './secure-store';
 import type { Share } from './share';
 import type { SmsClient } from './sms';
+import type { SnackBars } from './snack-bars';
 import type { Toasts } from './toasts';
 import type { Uploader } from './uploader';
 import type { VideoPlayers } from './video-player';
@@ -39,6 +40,7 @@ export interface Services {
   preferences: PreferenceStore;
   secureStore: SecureStore;
   toasts: Toasts;
+  snackBars: SnackBars;
   dialogs: Dialogs;
   navigation: Navigation;
   permissions: Permissions;

@@ -11,6 +11,7 @@ import { createNavigation } from '../navigation.real';
 import { PlatformAppProcess } from './app-process/real';
 import { createPlayer } from './audio-player/real';
 import { realClock } from './clock/real';
+import { contacts } from './contacts/real';
 import { DialogController, DialogHost } from './dialogs/real';
 import { haptics } from './haptics/real';
 import { imFiles } from './im/real';
@@ -27,6 +28,7 @@ import { createRecorder } from './recorder/real';
 import { secureStore } from './secure-store/real';
 import { share } from './share/real';
 import { ServiceSmsClient } from './sms/real';
+import { SnackBarController, SnackBarHost } from './snack-bars/real';
 import { toasts } from './toasts/real';
 import { createUploader } from './uploader/real';
 import { videoPlayers } from './video-player/real';
@@ -41,6 +43,7 @@ export function createRealApp() {
   const navigation = createNavigation(navigationRef);
   const dialogs = new DialogController(navigation);
   const appProcess = new PlatformAppProcess();
+  const snackBars = new SnackBarController(realClock, navigation);
   const http = new HttpManager({ secureStore });
   const api = new ApiService(http, settings);
   const sendAlias = (alias: string, registrationId: string) =>
@@ -54,6 +57,7 @@ export function createRealApp() {
     preferences: asyncStoragePreferences,
     secureStore,
     toasts,
+    snackBars,
     dialogs,
     navigation,
     permissions,
@@ -74,7 +78,7 @@ export function createRealApp() {
     videoThumbnails,
     videoPlayers,
     scanner: { ScanView: () => null },
-    contacts: unavailable('the address book'),
+    contacts,
     share,
     installer,
     packageInfo,
@@ -85,6 +89,7 @@ export function createRealApp() {
   const overlays = (
     <>
       <DialogHost controller={dialogs} />
+      <SnackBarHost controller={snackBars} />
       <Toast />
       <EndedCover process={appProcess} />
     </>
