@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings';
+import { batched, type Outcome } from './batch';
 import { migrations, type Database } from './schema';
 
 export type { Database } from './schema';
@@ -89,47 +90,24 @@ function openSqlite(settings: Settings) {
   return file;
 }
 
-interface Job {
-  query: CompiledQuery<unknown>;
-  resolve(rows: unknown[]): void;
-  reject(error: unknown): void;
-}
-
 /**
- * SQLite: hot-path statements that arrive in the same turn of the event loop run in one
- * transaction, so they share one commit (its locks and WAL write). Each statement's own error
- * fails only its caller; a failed commit fails them all.
+ * SQLite: the hot-path statements of one turn of the event loop run in one transaction, so they
+ * share one commit (its locks and its WAL write). A statement's own error fails only its caller.
  */
 function groupCommit(kysely: Kysely<Database>) {
-  let queue: Job[] = [];
-  async function flush() {
-    const jobs = queue;
-    queue = [];
-    const done: { job: Job; rows: unknown[] }[] = [];
-    try {
-      await kysely.transaction().execute(async (trx) => {
-        for (const job of jobs) {
-          try {
-            done.push({ job, rows: (await trx.executeQuery(job.query)).rows });
-          } catch (error) {
-            job.reject(error);
-          }
+  return batched<CompiledQuery<unknown>, unknown[]>((queries) =>
+    kysely.transaction().execute(async (trx) => {
+      const outcomes: Outcome<unknown[]>[] = [];
+      for (const query of queries) {
+        try {
+          outcomes.push({ ok: true, value: (await trx.executeQuery(query)).rows });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
         }
-      });
-    } catch (error) {
-      for (const { job } of done) job.reject(error);
-      return;
-    }
-    for (const { job, rows } of done) job.resolve(rows);
-  }
-  return {
-    run<R>(query: CompiledQuery<R>): Promise<R[]> {
-      return new Promise<R[]>((resolve, reject) => {
-        if (queue.length === 0) setImmediate(flush);
-        queue.push({ query, resolve: resolve as (rows: unknown[]) => void, reject });
-      });
-    },
-  };
+      }
+      return outcomes;
+    }),
+  );
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
@@ -146,22 +124,25 @@ export async function openDatabase(settings: Settings): Promise<Db> {
   const sqliteBatch = pool ? undefined : groupCommit(kysely);
   const db: Db = {
     kysely,
-    prepare(name, params, build) {
+    prepare<R, K extends string>(
+      name: string,
+      params: readonly K[],
+      build: (p: Record<K, RawBuilder<unknown>>) => RawBuilder<R>,
+    ) {
       const markers = Object.fromEntries(params.map((p) => [p, sql.val(new Param(p))]));
-      const compiled = build(
-        markers as Record<(typeof params)[number], RawBuilder<unknown>>,
-      ).compile(kysely);
+      const compiled = build(markers as Record<K, RawBuilder<unknown>>).compile(kysely);
       const order = compiled.parameters.map((p) => {
         if (!(p instanceof Param)) throw new Error(`${name}: every value must be a parameter`);
-        return p.name as (typeof params)[number];
+        return p.name as K;
       });
       if (pool) {
-        return async (values) => {
+        return async (values: Record<K, unknown>) => {
           const config = { name, text: compiled.sql, values: order.map((p) => values[p]) };
-          return (await pool.query(config)).rows;
+          return (await pool.query(config)).rows as R[];
         };
       }
-      return (values) => sqliteBatch!.run({ ...compiled, parameters: order.map((p) => values[p]) });
+      return async (values: Record<K, unknown>) =>
+        (await sqliteBatch!({ ...compiled, parameters: order.map((p) => values[p]) })) as R[];
     },
     destroy: () => kysely.destroy(),
   };

@@ -9,10 +9,10 @@ export function membersTable(db: Db) {
   const moveBySession = db.prepare(
     'move_member_by_session',
     ['x', 'y', 'now', 'mobile', 'tokenHash'],
-    (p) => sql<{
-      id: number;
-    }>`update members set x = ${p.x}, y = ${p.y}, located_at = ${p.now}, updated_at = ${p.now}
-      where mobile = ${p.mobile} and id = (select member_id from sessions where token_hash = ${p.tokenHash})
+    (p) => sql<{ id: number }>`update members
+      set x = ${p.x}, y = ${p.y}, located_at = ${p.now}, updated_at = ${p.now}
+      where mobile = ${p.mobile}
+        and id = (select member_id from sessions where token_hash = ${p.tokenHash})
       returning id`,
   );
 
