@@ -1,16 +1,371 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Animated, {
+  Easing,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from '../components/app_bar';
+import { usePageState } from '../base/page_state';
+import { Icon } from '../components/icons';
+import type { Message } from '../model/message';
 import type { RootStackParamList } from '../navigation';
+import { useServices } from '../services';
+import { useBackKeyWhileFocused } from '../util/back_key';
+import { chatdrawer } from './talk_widget/chat_drawer';
+import { ChatIcon, type ChatIconName } from './talk_widget/chat_icons';
+import { LeftMessage } from './talk_widget/left_message';
+import { RightMessage, TALK_PRIMARY } from './talk_widget/right_message';
+import { talkState } from './talk_state';
 
-/** The chat with one relative. */
+const ANIMATION_MS = 250;
+const BLUE = '#2196F3';
+const fastOutSlowIn = Easing.bezierFn(0.4, 0, 0.2, 1);
+
+/** Runs the page's one controller: from 0 to 1 when started, back to 0 from where it is. */
+function useController(animation: talkState['animation']): SharedValue<number> {
+  const t = useSharedValue(0);
+  useEffect(() => {
+    if (animation.forward) {
+      t.set(0);
+      t.set(withTiming(1, { duration: ANIMATION_MS, easing: Easing.linear }));
+    } else {
+      t.set(withTiming(0, { duration: ANIMATION_MS * t.get(), easing: Easing.linear }));
+    }
+  }, [animation, t]);
+  return t;
+}
+
+/** The chat with one relative: messages of this visit, text, pictures and voice clips. */
 export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, 'talk'>) {
+  const services = useServices();
+  const state = usePageState(() => new talkState(services, route.params));
+  const insets = useSafeAreaInsets();
+  const t = useController(state.animation);
+  useBackKeyWhileFocused(useCallback(() => state.onBackPress(), [state]));
   return (
-    <View style={styles.page}>
-      <AppBar title={route.params.nickname} />
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <TalkBar title={route.params.nickname} onBack={() => state.onBackPress()} />
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <MessageList state={state} />
+        {state.panelHidden ? null : state.drawerShown ? <DrawerPanel t={t} /> : <EmojiArea t={t} />}
+        <InputBar state={state} />
+      </KeyboardAvoidingView>
+      {state.keyboardMode ? null : <VoiceControls state={state} bottom={insets.bottom} />}
+      {state.hasText ? null : <VoiceButton state={state} t={t} bottom={insets.bottom} />}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff' } });
+function TalkBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        {title}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="返回"
+        style={styles.back}
+        onPress={onBack}
+      >
+        <Icon name="back" color="#212121" />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Newest at the bottom, where the list starts; only the rows in view are drawn. */
+function MessageList({ state }: { state: talkState }) {
+  const { username, avatarPath } = state.args;
+  const rows = useMemo(() => [...state.messages].reverse(), [state.messages]);
+  const resend = useCallback((message: Message) => void state.resend(message), [state]);
+  const renderItem: ListRenderItem<Message> = ({ item }) => (
+    <View style={styles.row}>
+      {item.from === username ? (
+        <LeftMessage message={item} avatarPath={avatarPath} />
+      ) : (
+        <RightMessage message={item} onResend={resend} />
+      )}
+    </View>
+  );
+  return (
+    <FlatList
+      testID="messages"
+      inverted
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={rows}
+      keyExtractor={(_item, index) => String(rows.length - 1 - index)}
+      renderItem={renderItem}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function EmojiArea({ t }: { t: SharedValue<number> }) {
+  const { width } = useWindowDimensions();
+  const grow = useAnimatedStyle(() => {
+    const v = 100 * fastOutSlowIn(t.value);
+    return { width: (width * v) / 100, height: 1.5 * v };
+  });
+  return (
+    <Animated.View testID="emoji-area" style={[styles.emoji, grow]}>
+      <Text numberOfLines={1} style={styles.emojiText}>
+        此处发送表情
+      </Text>
+    </Animated.View>
+  );
+}
+
+function DrawerPanel({ t }: { t: SharedValue<number> }) {
+  const { width } = useWindowDimensions();
+  const grow = useAnimatedStyle(() => ({ height: 100 * fastOutSlowIn(t.value) }));
+  return (
+    <Animated.View testID="chat-drawer" style={[styles.drawer, grow]}>
+      {chatdrawer(width)}
+    </Animated.View>
+  );
+}
+
+function BarButton({
+  icon,
+  label,
+  onPress,
+  size,
+  color,
+}: {
+  icon: ChatIconName;
+  label: string;
+  onPress: () => void;
+  size?: number;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      style={styles.barButton}
+      onPress={onPress}
+    >
+      <ChatIcon name={icon} size={size} color={color} />
+    </Pressable>
+  );
+}
+
+function InputBar({ state }: { state: talkState }) {
+  const extras = !state.hasText && state.keyboardMode;
+  const togglePanel = (toggle: () => void) => () => {
+    // The panel takes the keyboard's place; a tap in the field brings the keyboard back.
+    Keyboard.dismiss();
+    toggle();
+  };
+  return (
+    <View style={styles.input}>
+      <BarButton icon="smiley" label="表情" onPress={togglePanel(() => state.onEmojiPressed())} />
+      {state.keyboardMode ? (
+        <TextInput
+          style={styles.field}
+          placeholder="发消息"
+          placeholderTextColor="#9E9E9E"
+          value={state.inputText}
+          numberOfLines={1}
+          cursorColor={TALK_PRIMARY}
+          selectionColor={TALK_PRIMARY}
+          onChangeText={(text) => state.onTextChanged(text)}
+          onFocus={() => state.onInputTapped()}
+        />
+      ) : (
+        <View style={styles.field} />
+      )}
+      {extras ? (
+        <>
+          <BarButton icon="add" label="更多" onPress={togglePanel(() => state.onAddPressed())} />
+          <BarButton icon="cloud" label="图片" onPress={() => void state.sendImage()} />
+          <View style={styles.voiceSpace} />
+        </>
+      ) : null}
+      {state.hasText ? (
+        <BarButton
+          icon="send"
+          label="发送"
+          size={24}
+          color={BLUE}
+          onPress={() => void state.sendtext(state.inputText)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Hold to record, release to send. A finger that slides off before it lifts keeps the recording
+ * going (the lock); a second press then sends it.
+ */
+function VoiceButton({
+  state,
+  t,
+  bottom,
+}: {
+  state: talkState;
+  t: SharedValue<number>;
+  bottom: number;
+}) {
+  const voice = !state.keyboardMode;
+  const circle = useAnimatedStyle(() => {
+    const m = voice ? t.value : 0;
+    const r = 24 * (1 + m);
+    // From over the bar's empty space to beside the lock bar as it grows.
+    return {
+      width: 2 * r,
+      height: 2 * r,
+      borderRadius: r,
+      right: 30 + 35 * m - r,
+      bottom: bottom + 28 + 22 * m - r,
+    };
+  });
+  return (
+    <Animated.View style={[styles.voice, voice ? styles.voiceOn : styles.voiceOff, circle]}>
+      <Pressable
+        testID="voice-button"
+        accessibilityRole="button"
+        accessibilityLabel={voice ? '发送语音' : '按住说话'}
+        style={styles.voicePress}
+        onPressIn={() => state.onVoicePressIn()}
+        onPress={() => state.onVoiceRelease()}
+      >
+        {voice ? <ChatIcon name="mic" size={32} color="#fff" /> : <ChatIcon name="cloud" />}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+function VoiceControls({ state, bottom }: { state: talkState; bottom: number }) {
+  return (
+    <>
+      <Pressable
+        testID="lock-bar"
+        accessibilityRole="button"
+        style={[styles.lockBar, { bottom }]}
+        onPress={() => state.onLockBarTapped()}
+      >
+        <Text style={styles.lockText}>{`${state.recordTimeText}  <--移动手指锁住`}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="取消"
+        style={[styles.cancel, { bottom: bottom + 112 }]}
+        onPress={() => void state.onCancelTapped()}
+      >
+        <ChatIcon name="replay" size={22} color={BLUE} />
+      </Pressable>
+    </>
+  );
+}
+
+const shadow = {
+  shadowColor: '#000',
+  shadowOpacity: 0.2,
+  shadowRadius: 2,
+  shadowOffset: { width: 0, height: 1 },
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  bar: {
+    backgroundColor: '#FAFAFA',
+    justifyContent: 'center',
+    elevation: 0.5,
+    ...shadow,
+    shadowOpacity: 0.1,
+    zIndex: 1,
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#212121',
+    textAlign: 'center',
+    marginHorizontal: 56,
+  },
+  back: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 8 },
+  row: { paddingHorizontal: 10, paddingVertical: 6 },
+  emoji: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  emojiText: { fontSize: 17, fontWeight: 'bold', color: '#BDBDBD' },
+  drawer: {
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    overflow: 'hidden',
+  },
+  input: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 8,
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  barButton: { padding: 6 },
+  field: { flex: 1, fontSize: 18, borderWidth: 0, paddingHorizontal: 8, paddingVertical: 8 },
+  voiceSpace: { width: 45 },
+  voice: { position: 'absolute', ...shadow, elevation: 2 },
+  voiceOff: { backgroundColor: '#fff' },
+  voiceOn: { backgroundColor: BLUE },
+  voicePress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  lockBar: {
+    position: 'absolute',
+    left: 0,
+    right: 130,
+    height: 50,
+    backgroundColor: BLUE,
+    borderTopRightRadius: 12,
+    borderBottomRightRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lockText: { color: '#fff', fontSize: 17 },
+  cancel: {
+    position: 'absolute',
+    right: 28,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    ...shadow,
+  },
+});

@@ -1,38 +1,47 @@
 import type { Cancel } from '../clock';
 import type { Recorder, RecordOptions } from '.';
 
-/** Records nothing; each recording gets its own file name. A test may hold a start or make it fail. */
+/**
+ * Records nothing; each recording gets its own file name. A test may hold a start or a stop
+ * until `finish`, or make starts fail.
+ */
 export class FakeRecorder implements Recorder {
   private progress = new Set<(ms: number) => void>();
   private peaks = new Set<(level: number) => void>();
-  private release: (() => void) | undefined;
+  private pending: (() => void) | undefined;
   recording = false;
-  starts: RecordOptions[] = [];
+  readonly starts: RecordOptions[] = [];
   stops = 0;
-  /** While true, a start waits for `finishStart`. */
   holdStart = false;
+  holdStop = false;
   failStart: Error | undefined;
 
   get path(): string {
     return `file:///fake/recording-${this.starts.length}.m4a`;
   }
 
+  /** Lets a held start or stop complete. */
+  finish() {
+    this.pending?.();
+    this.pending = undefined;
+  }
+
+  private hold(held: boolean) {
+    return held ? new Promise<void>((resolve) => (this.pending = resolve)) : undefined;
+  }
+
   async start(options: RecordOptions) {
     if (this.failStart) throw this.failStart;
     if (this.recording) throw new Error('already recording');
     this.starts.push(options);
-    if (this.holdStart) await new Promise<void>((resolve) => (this.release = resolve));
     this.recording = true;
+    await this.hold(this.holdStart);
     return this.path;
-  }
-
-  finishStart() {
-    this.release?.();
-    this.release = undefined;
   }
 
   async stop() {
     if (!this.recording) throw new Error('not recording');
+    await this.hold(this.holdStop);
     this.recording = false;
     this.stops++;
     return this.path;

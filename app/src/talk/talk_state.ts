@@ -1,0 +1,447 @@
+import { PageState } from '../base/page_state';
+import { LcAudio, LcImage, Message, MessageType, MYSELF, type SendState } from '../model/message';
+import { Messages } from '../res/messages';
+import type { Services } from '../services';
+import type { Cancel } from '../services/clock';
+import type { ImMessage } from '../services/im';
+import { log } from '../util/log';
+
+export type TalkServices = Pick<
+  Services,
+  'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation'
+>;
+
+/** A finished recording: its file and its rounded length. */
+interface Clip {
+  path: string;
+  seconds: number;
+}
+
+/** Who the chat is with. */
+export interface TalkArgs {
+  chatId: string;
+  username: string;
+  nickname: string;
+  avatarPath: string;
+}
+
+export const RECORD_OPTIONS = { bitRate: 64_000, progressIntervalMs: 10, peakIntervalMs: 800 };
+/** A release at most this long after the press drops the clip. */
+export const SHORTEST_PRESS_MS = 500;
+/** A press within this time of the last recording's press starts nothing. */
+export const PRESS_INTERVAL_MS = 1000;
+/** A recording stops by itself this long after it reaches 59 rounded seconds. */
+const LONGEST_SECONDS = 59;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A recorder position as "mm:ss:SS": minutes, seconds and hundredths. */
+export function formatRecordTime(positionMs: number): string {
+  const ms = Math.max(0, Math.floor(positionMs));
+  return `${pad(Math.floor(ms / 60_000) % 60)}:${pad(Math.floor(ms / 1000) % 60)}:${pad(Math.floor((ms % 1000) / 10))}`;
+}
+
+/** Whole seconds of a "mm:ss:SS" text, rounded at the tenths; minutes count, so 1:00 is 60. */
+export function toRecordInt(t: string): number {
+  const tenths = Number(t[6]);
+  return Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)) + (tenths > 4 ? 1 : 0);
+}
+
+/** The chat screen: its messages, input bar, panel and voice recorder. */
+export class talkState extends PageState {
+  messages: readonly Message[] = [];
+  panelHidden = true;
+  drawerShown = true;
+  hasText = false;
+  keyboardMode = true;
+  pickedImage: string | undefined;
+  inputText = '';
+  /**
+   * The one 250 ms controller of the panel and voice-button animations: whether it runs
+   * forward, and how many times it was started from 0 (the view runs it).
+   */
+  animation = { forward: false, runs: 0 };
+
+  recording = false;
+  vibrationAvailable = true;
+  recordTimeText = '00:00:00';
+  recordSeconds = 0;
+  pressStartMs = 0;
+  replyIndex = 0;
+
+  private subscriptions: Cancel[] = [];
+  private removeListener: Cancel | undefined;
+  private starting: Promise<void> | undefined;
+  private stopping: Promise<unknown> | undefined;
+  /** The last clip a stop produced, until it is sent or the next recording starts. */
+  private lastClip: Clip | undefined;
+  private autoStopping = false;
+
+  constructor(
+    private readonly services: TalkServices,
+    readonly args: TalkArgs,
+  ) {
+    super();
+  }
+
+  start(): void {
+    this.initAnimation();
+    this.initRecording();
+    void this.initVibrate();
+    this.addListener();
+  }
+
+  dispose(): void {
+    this.removeListener?.();
+    this.removeListener = undefined;
+    void this.stopRecorder();
+    this.messages = [];
+  }
+
+  initAnimation(): void {
+    this.animation = { forward: false, runs: 0 };
+  }
+
+  initRecording(): void {
+    this.recording = false;
+    this.recordTimeText = '00:00:00';
+    this.recordSeconds = 0;
+    this.pressStartMs = 0;
+  }
+
+  async initVibrate(): Promise<void> {
+    const available = await this.services.haptics.isAvailable().catch(() => false);
+    this.setState(() => {
+      this.vibrationAvailable = available;
+    });
+    log(available ? 'This device can vibrate' : 'This device cannot vibrate');
+  }
+
+  addListener(): void {
+    this.removeListener = this.services.im.addReceiveListener((message) => this._receive(message));
+  }
+
+  // Only the peer's messages belong here; others still reach the conversation list.
+  _receive(im: ImMessage): void {
+    log(im);
+    log('listener receive event - message ： ', JSON.stringify(im));
+    log(im.from.username, im.type, im.text);
+    if (im.from.username !== this.args.username) return;
+    const message = Message.fromIm(im);
+    if (message) this._append(message);
+  }
+
+  _append(message: Message): void {
+    this.setState(() => {
+      this.messages = [...this.messages, message];
+    });
+  }
+
+  // ------------------------------------------------------------------ sending
+
+  async sendtext(text: string): Promise<void> {
+    if (text === '') return;
+    this.setState(() => {
+      this.hasText = false;
+    });
+    const message = new Message({
+      text,
+      from: MYSELF,
+      type: MessageType.text,
+      time: 0,
+      sendState: 'sending',
+    });
+    this.setState(() => {
+      this.inputText = '';
+      this.messages = [...this.messages, message];
+    });
+    log(`检查username=${this.args.username}`);
+    await this._deliver(message);
+  }
+
+  async sendImage(): Promise<void> {
+    log('获得图片');
+    let picked;
+    try {
+      picked = await this.services.pickers.pickGalleryPicture();
+    } catch (error) {
+      log('picking a picture failed: ', error);
+    }
+    if (!picked) return;
+    log(picked.uri);
+    const message = new Message({
+      text: picked.title,
+      from: MYSELF,
+      type: MessageType.sendingPicture,
+      time: 0,
+      image: new LcImage(picked.uri),
+      sendState: 'sending',
+    });
+    this.setState(() => {
+      this.pickedImage = picked.uri;
+      this.messages = [...this.messages, message];
+    });
+    await this._deliver(message);
+  }
+
+  /** Sends a text or picture whose send failed once more. */
+  async resend(message: Message): Promise<void> {
+    if (message.sendState !== 'failed') return;
+    const again = this._setSendState(message, 'sending');
+    if (again) await this._deliver(again);
+  }
+
+  private async _deliver(message: Message): Promise<void> {
+    const { im } = this.services;
+    const target = this.args.username;
+    try {
+      const result =
+        message.type === MessageType.text
+          ? await im.postText(target, message.text)
+          : await im.postPicture(target, message.image?.path ?? '');
+      log('发送消息返回：', result);
+      this._setSendState(message, 'sent');
+    } catch (error) {
+      log('发送消息失败：', error);
+      this._setSendState(message, 'failed');
+    }
+  }
+
+  // Messages are replaced, not changed, so that only the changed row redraws.
+  private _setSendState(message: Message, sendState: SendState): Message | undefined {
+    const index = this.messages.indexOf(message);
+    if (index < 0) return undefined;
+    const changed = new Message({ ...message, sendState });
+    this.setState(() => {
+      this.messages = this.messages.map((m, i) => (i === index ? changed : m));
+    });
+    return changed;
+  }
+
+  // ------------------------------------------------------------------ input bar and panel
+
+  onTextChanged(text: string): void {
+    this.setState(() => {
+      this.inputText = text;
+      if (text === '') {
+        this.hasText = false;
+      } else if (!this.hasText) {
+        this.hasText = true;
+        if (!this.panelHidden && this.drawerShown) this.panelHidden = true;
+      }
+    });
+  }
+
+  onInputTapped(): void {
+    this.setState(() => {
+      this.panelHidden = true;
+    });
+  }
+
+  onEmojiPressed(): void {
+    this._togglePanel(false);
+  }
+
+  onAddPressed(): void {
+    this._togglePanel(true);
+  }
+
+  private _togglePanel(drawer: boolean): void {
+    this.setState(() => {
+      if (!this.panelHidden && this.drawerShown === drawer) {
+        this.panelHidden = true;
+        return;
+      }
+      this.panelHidden = false;
+      this.drawerShown = drawer;
+      this._runFromZero();
+    });
+  }
+
+  private _runFromZero(): void {
+    this.animation = { forward: true, runs: this.animation.runs + 1 };
+  }
+
+  private _runBack(): void {
+    this.animation = { ...this.animation, forward: false };
+  }
+
+  /** The title bar's back arrow and the system back: an open panel closes first. */
+  onBackPress(): void {
+    if (!this.panelHidden) {
+      this.setState(() => {
+        this.panelHidden = true;
+      });
+      return;
+    }
+    this.services.navigation.goBack();
+  }
+
+  // ------------------------------------------------------------------ voice
+
+  /** Pressing the voice button down. */
+  onVoicePressIn(): void {
+    if (this.keyboardMode) {
+      this.ontapdelay();
+      return;
+    }
+    this._toTextMode();
+    void this.sendAudio();
+  }
+
+  /** Lifting the finger on the voice button; sliding off first sends nothing (the lock). */
+  onVoiceRelease(): void {
+    if (!this.recording || this.keyboardMode) return;
+    this._toTextMode();
+    if (this.services.clock.now() - this.pressStartMs <= SHORTEST_PRESS_MS) {
+      void this.delayStopRecorder(500);
+    } else {
+      void this.sendAudio();
+    }
+  }
+
+  onLockBarTapped(): void {
+    this._toTextMode();
+    void this.sendAudio();
+  }
+
+  async onCancelTapped(): Promise<void> {
+    log('取消发送');
+    await this.stopRecorder();
+    this._toTextMode();
+  }
+
+  private _toTextMode(): void {
+    this.setState(() => {
+      this.keyboardMode = true;
+      this._runBack();
+    });
+  }
+
+  ontapdelay(): void {
+    const { clock, haptics } = this.services;
+    const now = clock.now();
+    log(`按键时间间隔：${now - this.pressStartMs}`);
+    if (this.pressStartMs !== 0 && now - this.pressStartMs <= PRESS_INTERVAL_MS) return;
+    this.setState(() => {
+      this.keyboardMode = false;
+      this._runFromZero();
+    });
+    this.pressStartMs = clock.now();
+    if (this.vibrationAvailable) {
+      haptics.impactMedium().catch((error: unknown) => log('vibration failed: ', error));
+    }
+    if (this.recording) void this.stopRecorder();
+    void this.startRecorder();
+  }
+
+  startRecorder(): Promise<void> {
+    const previousStop = this.stopping;
+    const run = (async () => {
+      await previousStop;
+      this.setState(() => {
+        this.recordSeconds = 0;
+        this.recordTimeText = '00:00:00';
+      });
+      this.lastClip = undefined;
+      this.autoStopping = false;
+      try {
+        const { recorder } = this.services;
+        const location = await recorder.start(RECORD_OPTIONS);
+        log(`startRecorder: ${location}`);
+        this.subscriptions = [
+          recorder.onProgress((ms) => this._onProgress(ms)),
+          recorder.onPeakLevel((level) => {
+            log('got update -> ', level);
+            this.setState();
+          }),
+        ];
+        this.setState(() => {
+          this.recording = true;
+        });
+      } catch (error) {
+        log('startRecorder error: ', error);
+      }
+    })();
+    this.starting = run;
+    return run.finally(() => {
+      if (this.starting === run) this.starting = undefined;
+    });
+  }
+
+  private _onProgress(positionMs: number): void {
+    const text = formatRecordTime(positionMs);
+    this.setState(() => {
+      this.recordTimeText = text.substring(3, 8);
+      this.recordSeconds = toRecordInt(text);
+    });
+    if (this.recordSeconds >= LONGEST_SECONDS && !this.autoStopping) {
+      this.autoStopping = true;
+      void this.delayStopRecorder(500);
+    }
+  }
+
+  /**
+   * Stops after a start still under way; a second stop waits for the first. Gives the clip of
+   * this recording, taken as it stops (the next recording may already be starting).
+   */
+  stopRecorder(): Promise<Clip | undefined> {
+    const previousStop = this.stopping;
+    const starting = this.starting;
+    const run = (async () => {
+      await previousStop;
+      await starting;
+      if (!this.recording) return this.lastClip;
+      try {
+        const result = await this.services.recorder.stop();
+        log(`stopRecorder: ${result}`);
+        this.lastClip = { path: result, seconds: this.recordSeconds };
+        for (const cancel of this.subscriptions) cancel();
+        this.subscriptions = [];
+        this.setState(() => {
+          this.recording = false;
+        });
+        return this.lastClip;
+      } catch (error) {
+        log('stopRecorder error: ', error);
+        return undefined;
+      }
+    })();
+    this.stopping = run;
+    return run.finally(() => {
+      if (this.stopping === run) this.stopping = undefined;
+    });
+  }
+
+  async delayStopRecorder(ms: number): Promise<Clip | undefined> {
+    await this.services.clock.delay(ms);
+    return this.stopRecorder();
+  }
+
+  async sendAudio(): Promise<void> {
+    const clip = await this.delayStopRecorder(100);
+    if (clip === this.lastClip) this.lastClip = undefined;
+    if (clip?.seconds === 0) {
+      log('消息太短');
+    } else if (clip) {
+      this._append(
+        new Message({
+          text: clip.path,
+          from: MYSELF,
+          type: MessageType.recordedClip,
+          time: 0,
+          audio: new LcAudio(clip.path, clip.seconds),
+        }),
+      );
+    }
+    await this.getMessage();
+  }
+
+  async getMessage(): Promise<void> {
+    await this.services.clock.delay(600);
+    if (!this.mounted) return;
+    const reply = Messages.listmessage[this.replyIndex];
+    if (reply) this._append(reply);
+    this.replyIndex = this.replyIndex >= Messages.listmessage.length - 1 ? 0 : this.replyIndex + 1;
+  }
+}

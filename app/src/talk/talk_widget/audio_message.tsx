@@ -1,0 +1,90 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Message } from '../../model/message';
+import { currentuseravatar, otheruseravatar } from '../../res/user';
+import { useServices } from '../../services';
+import { AVATAR_GAP, WebAvatar } from './bubbles';
+import { voicePlayback } from './voice_playback';
+
+/** The voice bar grows from 90 for 0 seconds to 180 for 11 seconds, and stays there. */
+export function voiceBarWidth(seconds: number): number {
+  return seconds > 11 ? 180 : 90 * (1 + seconds / 11);
+}
+
+const OUTGOING_WAVES = '           )))·    ';
+const INCOMING_WAVES = '   ·)))    ';
+
+/** A voice bar of `seconds`; a tap plays the clip from its start. */
+function VoiceBar({
+  path,
+  seconds,
+  outgoing,
+}: {
+  path: string;
+  seconds: number;
+  outgoing: boolean;
+}) {
+  const { audioPlayer } = useServices();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`语音 ${seconds}秒`}
+      onPress={() => void voicePlayback(audioPlayer).play(path)}
+      style={[
+        styles.bar,
+        { width: voiceBarWidth(seconds) },
+        outgoing ? styles.outgoingBar : styles.incomingBar,
+      ]}
+    >
+      <Text style={outgoing ? styles.outgoingWaves : styles.incomingWaves}>
+        {outgoing ? OUTGOING_WAVES : INCOMING_WAVES}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A voice clip at a web address, counted one second up, with the default avatar of its side. */
+export function AudioMessage({ message, outgoing }: { message: Message; outgoing: boolean }) {
+  const a = Math.floor(message.audio?.seconds ?? 0) + 1;
+  const bar = <VoiceBar path={message.audio?.path ?? ''} seconds={a} outgoing={outgoing} />;
+  if (outgoing) {
+    return (
+      <View style={styles.row}>
+        <Text style={styles.label}>{`${a}" `}</Text>
+        {bar}
+        <View style={styles.gap} />
+        <WebAvatar uri={currentuseravatar} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      <WebAvatar uri={otheruseravatar} />
+      <View style={styles.gap} />
+      {bar}
+      <Text style={styles.label}>{` ${a}"`}</Text>
+    </View>
+  );
+}
+
+/** A clip the user recorded: its whole seconds and a bar of that length. */
+export function RecordedClip({ message }: { message: Message }) {
+  const seconds = Math.floor(message.audio?.seconds ?? 0);
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{`${seconds}" `}</Text>
+      <VoiceBar path={message.audio?.path ?? ''} seconds={seconds} outgoing />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap: { width: AVATAR_GAP },
+  label: { fontSize: 15, fontWeight: 'bold', color: '#9E9E9E' },
+  bar: { height: 42, borderRadius: 16, justifyContent: 'center' },
+  outgoingBar: { backgroundColor: '#E0E0E0', alignItems: 'flex-end' },
+  incomingBar: { backgroundColor: '#EECBB7', alignItems: 'flex-start' },
+  outgoingWaves: { fontSize: 13, color: '#9E9E9E' },
+  incomingWaves: { fontSize: 13, color: '#616161' },
+});

@@ -1,0 +1,119 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { useServices } from '../../services';
+import type { NinePatch } from './nine_slice';
+import { NineSlice } from './nine_slice';
+
+export const AVATAR_SIZE = 40;
+/** Space between an avatar and its bubble. */
+export const AVATAR_GAP = 5;
+export const PICTURE_WIDTH = 200;
+export const TEXT_BUBBLE_MAX_WIDTH = 270;
+
+const incomingPatch: NinePatch = {
+  source: require('../../../images/chat.png'),
+  width: 60,
+  height: 40,
+  centre: { left: 30, top: 10, right: 45, bottom: 25 },
+};
+const outgoingPatch: NinePatch = {
+  source: require('../../../images/rchat.png'),
+  width: 42,
+  height: 40,
+  centre: { left: 10, top: 10, right: 25, bottom: 25 },
+};
+
+/** A text on the chat's bubble picture, stretched around it. */
+export function TextBubble({ text, incoming }: { text: string; incoming: boolean }) {
+  return (
+    <NineSlice
+      patch={incoming ? incomingPatch : outgoingPatch}
+      style={[styles.textBubble, { paddingRight: incoming ? 15 : 20 }]}
+    >
+      <Text style={styles.text}>{text}</Text>
+    </NineSlice>
+  );
+}
+
+/** A picture's height at the bubble's width: the picture's own shape, at most square. */
+function usePictureHeight(uri: string): number {
+  const [height, setHeight] = useState(PICTURE_WIDTH);
+  useEffect(() => {
+    Image.getSize(
+      uri,
+      (w, h) => setHeight(Math.min(PICTURE_WIDTH, (PICTURE_WIDTH * h) / w)),
+      () => {},
+    );
+  }, [uri]);
+  return height;
+}
+
+/** A picture 200 wide with round corners; a tap opens it in the viewer when `opens`. */
+export function PictureBubble({ uri, opens }: { uri: string; opens: boolean }) {
+  const { navigation } = useServices();
+  const height = usePictureHeight(uri);
+  const picture = (
+    <Image
+      testID="picture-bubble"
+      source={{ uri }}
+      resizeMode="cover"
+      style={[styles.picture, { height }]}
+    />
+  );
+  if (!opens) return picture;
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="查看图片"
+      onPress={() => navigation.push({ name: 'imageView', params: { url: uri } })}
+    >
+      {picture}
+    </Pressable>
+  );
+}
+
+/** An avatar picture at a web address. */
+export function WebAvatar({ uri }: { uri: string }) {
+  return <Image source={{ uri }} style={styles.avatar} />;
+}
+
+/** The mark of a message that did not go out; a tap sends it again. */
+export function NotSentMark({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="未发送，点击重新发送"
+      testID="not-sent"
+      hitSlop={8}
+      style={styles.notSent}
+      onPress={onPress}
+    >
+      <Text style={styles.notSentText}>!</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  textBubble: {
+    minWidth: 1,
+    minHeight: 1,
+    maxWidth: TEXT_BUBBLE_MAX_WIDTH,
+    paddingLeft: 20,
+    paddingTop: 10,
+    paddingBottom: 15,
+  },
+  text: { color: '#000', fontSize: 16, fontWeight: 'normal' },
+  picture: { width: PICTURE_WIDTH, borderRadius: 12 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  notSent: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: '#F44336',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 6,
+  },
+  notSentText: { color: '#fff', fontSize: 13, fontWeight: 'bold', lineHeight: 16 },
+});

@@ -1,0 +1,50 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { type Message, MessageType } from '../../model/message';
+import { otheruseravatar } from '../../res/user';
+import { ContactsHeader } from '../../ui/head/contacts_header';
+import { AudioMessage } from './audio_message';
+import { AVATAR_GAP, AVATAR_SIZE, PictureBubble, TextBubble, WebAvatar } from './bubbles';
+
+/** A message from the peer: avatar first, then its bubble, from the start of the row. */
+export const LeftMessage = memo(function LeftMessage({
+  message,
+  avatarPath,
+}: {
+  message: Message;
+  avatarPath: string;
+}) {
+  switch (message.type) {
+    case MessageType.text:
+      return (
+        <View style={styles.row}>
+          <ContactsHeader path={avatarPath || undefined} size={AVATAR_SIZE} />
+          <View style={styles.gap} />
+          <TextBubble text={message.text} incoming />
+        </View>
+      );
+    case MessageType.picture:
+      return (
+        <View style={[styles.row, styles.keepEnd]}>
+          <WebAvatar uri={otheruseravatar} />
+          <View style={styles.gap} />
+          <PictureBubble uri={message.image?.path ?? ''} opens />
+        </View>
+      );
+    case MessageType.clip:
+      return (
+        <View style={styles.row}>
+          <AudioMessage message={message} outgoing={false} />
+        </View>
+      );
+    default:
+      return null;
+  }
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'flex-start', alignItems: 'flex-start' },
+  gap: { width: AVATAR_GAP },
+  keepEnd: { paddingRight: 30 },
+});

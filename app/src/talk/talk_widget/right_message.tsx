@@ -1,0 +1,82 @@
+import { memo, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { type Message, MessageType } from '../../model/message';
+import { DefaultHeader } from '../../ui/head/default_header';
+import { AudioMessage, RecordedClip } from './audio_message';
+import { AVATAR_SIZE, NotSentMark, PictureBubble, TextBubble } from './bubbles';
+
+/** The chat screen's theme colour: its spinners and the text cursor. */
+export const TALK_PRIMARY = '#FFDE55';
+
+function ReadMark({ time }: { time: number }) {
+  return time < 0 ? (
+    <Text style={styles.read}>已读 </Text>
+  ) : (
+    <Text style={styles.unread}>{'  '}</Text>
+  );
+}
+
+/**
+ * The user's own message: its bubble, then the own avatar, at the end of the row. A text or
+ * picture that did not go out carries the not-sent mark; a tap on it sends it again.
+ */
+export const RightMessage = memo(function RightMessage({
+  message,
+  onResend,
+}: {
+  message: Message;
+  onResend: (message: Message) => void;
+}) {
+  const failed = message.sendState === 'failed';
+  const notSent = failed ? <NotSentMark onPress={() => onResend(message)} /> : null;
+  const own = (before: ReactNode, bubble: ReactNode, keepStart = false) => (
+    <View style={[styles.row, keepStart && styles.keepStart]}>
+      {before}
+      {bubble}
+      <DefaultHeader size={AVATAR_SIZE} />
+    </View>
+  );
+  switch (message.type) {
+    case MessageType.text:
+      return own(
+        <View style={styles.beside}>{notSent ?? <ReadMark time={message.time} />}</View>,
+        <TextBubble text={message.text} incoming={false} />,
+      );
+    case MessageType.picture:
+      return own(null, <PictureBubble uri={message.image?.path ?? ''} opens />, true);
+    case MessageType.sendingPicture:
+      return own(
+        notSent ??
+          (message.sendState === 'sending' ? (
+            <ActivityIndicator
+              testID="sending"
+              color={TALK_PRIMARY}
+              style={styles.spinner}
+              size="small"
+            />
+          ) : null),
+        <PictureBubble uri={message.image?.path ?? ''} opens={false} />,
+        true,
+      );
+    case MessageType.recordedClip:
+      return own(null, <RecordedClip message={message} />);
+    case MessageType.clip:
+      return (
+        <View style={styles.row}>
+          <AudioMessage message={message} outgoing />
+        </View>
+      );
+    default:
+      return null;
+  }
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
+  keepStart: { paddingLeft: 30 },
+  beside: { alignSelf: 'center' },
+  read: { fontSize: 12, color: '#9E9E9E' },
+  unread: { fontSize: 12, color: '#E0E0E0' },
+  spinner: { width: 30, height: 30, marginTop: 85 },
+});
