@@ -1,6 +1,6 @@
 import type { Cancel } from './services/clock';
 
-/** Every page that can be opened by name, with what it needs. */
+/** Every page that can be opened by name, with what it needs; its address and code are in pages.tsx. */
 export type RootStackParamList = {
   loading: undefined;
   app: undefined;
