@@ -4,6 +4,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const base64 = path.join(__dirname, 'src/util/base64.ts');
+// The web scanner's zxing decoder, served by the app itself.
+config.resolver.assetExts.push('wasm');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The library's base64 uses btoa: missing in React Native and Latin-1 only everywhere.

@@ -51,7 +51,8 @@ export class AppState extends PageState {
   page = 0;
   registrationId: string | undefined;
   readonly pages: readonly ReactNode[] = [
-    <WhereTabPage key="where" />,
+    // The location tab stops positioning while another tab is shown.
+    <WhereTabPage key="where" frame={this} />,
     <MessagesPage key="messages" />,
     <CulturePage key="culture" />,
     <OtherPage key="other" />,

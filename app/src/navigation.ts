@@ -11,6 +11,7 @@ export type RootStackParamList = {
   login: undefined;
   headerEditor: undefined;
   aboutMe: undefined;
+  scan: { request: string };
   pickVideo: undefined;
   videoPlayer: { address: string };
   talk: { chatId: string; username: string; nickname: string; avatarPath: string };

@@ -54,6 +54,7 @@ export const pages: {
     path: 'video-player',
     page: lazyPage(() => import('./ui/art/video_player_page'), 'VideoPlayerPage'),
   },
+  scan: { path: 'scan', page: lazyPage(() => import('./services/scanner/scan_page'), 'ScanPage') },
   talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
   imageView: {
     path: 'image-view',

@@ -30,11 +30,19 @@ export const settings = {
   /** 24 lowercase hex characters; also the push service's key. */
   imAppKey: pick(process.env.EXPO_PUBLIC_IM_APP_KEY, '0123456789abcdef01234567'),
 
+  /** The map provider's keys, 32 hexadecimal characters each; `{key}` in the tile address. */
   mapKeyAndroid: pick(process.env.EXPO_PUBLIC_MAP_KEY_ANDROID, ''),
   mapKeyIos: pick(process.env.EXPO_PUBLIC_MAP_KEY_IOS, ''),
+  /** Raster tiles of every map (phones and web): `{z}/{x}/{y}`, optional `{s}` and `{key}`. */
   mapTileAddress: pick(
     process.env.EXPO_PUBLIC_MAP_TILE_ADDRESS,
     'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  ),
+  /** "1" when those tiles are drawn in GCJ-02 (mainland-China providers). */
+  mapTilesGcj02: pick(process.env.EXPO_PUBLIC_MAP_TILES_GCJ02, '0') === '1',
+  mapTileAttribution: pick(
+    process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
+    '© OpenStreetMap contributors',
   ),
 
   otherUserAvatar: pick(process.env.EXPO_PUBLIC_OTHER_USER_AVATAR, `${mediaBase}avatar-other.png`),

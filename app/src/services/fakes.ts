@@ -21,7 +21,7 @@ import { FakePositioning } from './positioning/fake';
 import { MemoryPreferenceStore } from './preference-store/fake';
 import { FakePushClient } from './push/fake';
 import { FakeRecorder } from './recorder/fake';
-import { fakeScanner } from './scanner/fake';
+import { FakeScanner } from './scanner/fake';
 import { MemorySecureStore } from './secure-store/fake';
 import { FakeShare } from './share/fake';
 import { FakeSmsClient } from './sms/fake';
@@ -90,7 +90,7 @@ export function createFakeServices(platform: PlatformName = 'android') {
     pickers: new FakePickers(),
     videoThumbnails: new FakeVideoThumbnails(),
     videoPlayers: new FakeVideoPlayers(),
-    scanner: fakeScanner,
+    scanner: new FakeScanner(),
     contacts: new FakeContacts(),
     share: new FakeShare(),
     installer: new FakeInstaller(),

@@ -22,8 +22,10 @@ import { createMapService } from './map/real';
 import { packageInfo } from './package-info/real';
 import { permissions } from './permissions/real';
 import { pickers } from './pickers/real';
+import { ExpoPositioning } from './positioning/real';
 import { asyncStoragePreferences } from './preference-store/real';
 import { createPushClient } from './push/real';
+import { createScanner } from './scanner/real';
 import { createRecorder } from './recorder/real';
 import { secureStore } from './secure-store/real';
 import { share } from './share/real';
@@ -62,14 +64,14 @@ export function createRealApp() {
     navigation,
     permissions,
     push: createPushClient(sendAlias),
-    map: createMapService(),
+    map: createMapService(Platform.OS as PlatformName),
     im: createXmppImClient({
       service: settings.imWebSocket,
       domain: settings.imDomain,
       files: imFiles,
       store: preferenceImStore(asyncStoragePreferences),
     }),
-    positioning: unavailable('positioning'),
+    positioning: new ExpoPositioning(),
     sms: new ServiceSmsClient(http),
     uploader: createUploader(settings.uploadAddress),
     recorder: createRecorder(realClock),
@@ -77,7 +79,7 @@ export function createRealApp() {
     pickers,
     videoThumbnails,
     videoPlayers,
-    scanner: { ScanView: () => null },
+    scanner: createScanner(navigation, permissions),
     contacts,
     share,
     installer,

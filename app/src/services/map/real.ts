@@ -1,23 +1,52 @@
-import type { MapService } from './index';
+import { settings } from '../../common/settings';
+import { log } from '../../util/log';
+import type { PlatformName } from '../index';
+import type { MapService, MapViewComponent } from './index';
+import { tileAddress } from './tiles';
 
-// react-native-maps draws Google Maps, whose API keys have this form.
-const KEY = /^AIza[0-9A-Za-z_-]{35}$/;
+// The map provider's keys: 32 hexadecimal characters each.
+const KEY = /^[0-9a-fA-F]{32}$/;
 
 /**
- * The native map reads its keys from the app config at build time, so starting it only checks
- * and records them. A key that is given but malformed is a configuration fault worth stopping on.
+ * Records the keys for the tile address (`{key}`). A key of another form is a configuration
+ * fault worth a log line, but the map may well work without one, so start-up goes on.
  */
-export function createMapService(): MapService & { keys?: { android: string; ios: string } } {
+export function createMapService(
+  platform: PlatformName,
+  tiles: Pick<
+    typeof settings,
+    'mapTileAddress' | 'mapTileAttribution' | 'mapTilesGcj02'
+  > = settings,
+): MapService & { keys: { android: string; ios: string } } {
+  let view: Promise<MapViewComponent> | undefined;
   return {
+    keys: { android: '', ios: '' },
     async initMapService(androidKey, iosKey) {
       for (const [name, key] of [
         ['Android', androidKey],
         ['iOS', iosKey],
       ] as const) {
         if (key !== '' && !KEY.test(key))
-          throw new Error(`the ${name} map key is not a Google Maps API key`);
+          log(`the ${name} map key is not 32 hexadecimal characters`);
       }
       this.keys = { android: androidKey, ios: iosKey };
+    },
+    loadMapView() {
+      // The web build takes the Android key, as it behaves like the Android app.
+      const key = platform === 'ios' ? this.keys.ios : this.keys.android;
+      view ??= import('./map_view').then(
+        ({ createRealMapView }) =>
+          createRealMapView({
+            tiles: tileAddress(tiles.mapTileAddress, key),
+            attribution: tiles.mapTileAttribution,
+            gcj02: tiles.mapTilesGcj02,
+          }),
+        (error: unknown) => {
+          view = undefined; // tried again by the next map
+          throw error;
+        },
+      );
+      return view;
     },
   };
 }

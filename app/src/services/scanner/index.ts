@@ -1,10 +1,25 @@
-import type { ComponentType } from 'react';
-
-export interface ScanViewProps {
-  onScanned(text: string): void;
+/** What the scanner is started with; button labels are the scanner screen's own. */
+export interface ScanOptions {
+  /** Code formats to read; empty means any. */
+  restrictFormat: string[];
+  /** -1: the default (back) camera. */
+  useCamera: number;
+  autoEnableFlash: boolean;
+  android: { aspectTolerance: number; useAutoFocus: boolean };
+  strings: { cancel: string; flash_on: string; flash_off: string };
 }
 
-/** The camera code scanner: a full-screen view that reports the first code it reads. */
+export type ScanResultType = 'Barcode' | 'Cancelled' | 'Error';
+
+export interface ScanResult {
+  type: ScanResultType;
+  /** The code's text; empty when the scan was cancelled. */
+  rawContent: string;
+  format: string;
+}
+
+/** The camera code scanner: scans one code on a screen of its own. */
 export interface Scanner {
-  ScanView: ComponentType<ScanViewProps>;
+  /** Fails when the camera cannot be used (e.g. its permission is refused). */
+  scan(options: ScanOptions): Promise<ScanResult>;
 }

@@ -1,22 +1,71 @@
 import { createMapService } from '../real';
+import { tileAddress, tileUrls } from '../tiles';
 
+const HEX = '0123456789abcdef0123456789ABCDEF';
 const GOOGLE_KEY = 'AIza' + 'Sy0123456789abcdefghijklmnopqrstu_-'.slice(0, 35);
 
 describe('map start-up keys', () => {
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+
   test.each([
-    ['no keys (development)', '', '', undefined],
-    ['Google Maps keys', GOOGLE_KEY, GOOGLE_KEY, undefined],
-    ['a 32-hex key of another map provider', '0123456789abcdef0123456789abcdef', '', /Android/],
-    ['a key cut short', '', GOOGLE_KEY.slice(0, 30), /iOS/],
-  ])('%s', async (_, android, ios, refusal) => {
-    const map = createMapService();
-    const started = map.initMapService(android, ios);
-    if (refusal) {
-      await expect(started).rejects.toThrow(refusal);
-      expect(map.keys).toBeUndefined();
-    } else {
-      await started;
-      expect(map.keys).toEqual({ android, ios });
-    }
+    ['no keys (development)', '', '', []],
+    ['32 hexadecimal characters each', HEX, HEX.toLowerCase(), []],
+    [
+      'a key of another form',
+      GOOGLE_KEY,
+      HEX,
+      ['the Android map key is not 32 hexadecimal characters'],
+    ],
+    [
+      'a key cut short',
+      HEX,
+      HEX.slice(0, 31),
+      ['the iOS map key is not 32 hexadecimal characters'],
+    ],
+  ])('%s: recorded as given, start-up goes on', async (_, android, ios, lines) => {
+    const map = createMapService('android');
+    await expect(map.initMapService(android, ios)).resolves.toBeUndefined();
+    expect(map.keys).toEqual({ android, ios });
+    expect(logged.mock.calls.map((call) => call[0])).toEqual(lines);
+  });
+});
+
+describe('tile addresses', () => {
+  test.each([
+    [
+      'no key in the template',
+      'https://t.example/{z}/{x}/{y}.png',
+      'k',
+      'https://t.example/{z}/{x}/{y}.png',
+    ],
+    [
+      'the key put in',
+      'https://t.example/{z}/{x}/{y}?key={key}',
+      HEX,
+      `https://t.example/{z}/{x}/{y}?key=${HEX}`,
+    ],
+    [
+      'an unsafe key is escaped',
+      'https://t.example/{z}/{x}/{y}?k={key}',
+      'a&b',
+      'https://t.example/{z}/{x}/{y}?k=a%26b',
+    ],
+  ])('%s', (_, template, key, address) => {
+    expect(tileAddress(template, key)).toBe(address);
+  });
+
+  test('subdomains become one address each; a plain template stays one', () => {
+    expect(tileUrls('https://{s}.t.example/{z}/{x}/{y}.png')).toEqual([
+      'https://a.t.example/{z}/{x}/{y}.png',
+      'https://b.t.example/{z}/{x}/{y}.png',
+      'https://c.t.example/{z}/{x}/{y}.png',
+    ]);
+    expect(tileUrls('http://127.0.0.1:1/{z}/{x}/{y}.png')).toEqual([
+      'http://127.0.0.1:1/{z}/{x}/{y}.png',
+    ]);
   });
 });

@@ -34,18 +34,20 @@ const signedIn = (nickname?: string) => async (s: FakeServices) => {
 
 describe('drawer header', () => {
   // The video feed's title is its own box; its test checks the avatar button there.
-  test.each(['哪儿', '私密', '我的'])(
-    'the tab page %s has the avatar button at the start of its title bar',
-    async (title) => {
-      const app = await startApp((s) => s.preferences.setBool('hasSkip', true));
-      await app.advance(2000);
-      await fireEvent.press(app.screen.getByRole('tab', { name: title }));
-      await settle();
-      const header = app.screen.getByRole('header');
-      expect(header.props.children).toBe(title);
-      expect(header.parent?.children[0]).toBe(within(header.parent!).getByTestId('drawer-button'));
-    },
-  );
+  // The services tab (bottom bar label "我的") is titled "服务".
+  test.each([
+    ['哪儿', '哪儿'],
+    ['私密', '私密'],
+    ['我的', '服务'],
+  ])('the tab page %s has the avatar button at the start of its title bar', async (tab, title) => {
+    const app = await startApp((s) => s.preferences.setBool('hasSkip', true));
+    await app.advance(2000);
+    await fireEvent.press(app.screen.getByRole('tab', { name: tab }));
+    await settle();
+    const header = app.screen.getByRole('header');
+    expect(header.props.children).toBe(title);
+    expect(header.parent?.children[0]).toBe(within(header.parent!).getByTestId('drawer-button'));
+  });
 
   test('before sign-in: default nickname; the name replaces the frame with the sign-in page', async () => {
     const app = await openDrawer();

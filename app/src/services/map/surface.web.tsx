@@ -1,0 +1,114 @@
+import 'leaflet/dist/leaflet.css';
+
+import L from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { fill } from '../../util/styles';
+import type { GeoPoint } from '../positioning';
+import type { SurfaceProps } from './surface.types';
+
+const latLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];
+
+/** Leaflet on raster tiles. Circle markers only: Metro does not load leaflet.css's pictures. */
+export function MapSurface({
+  tiles,
+  attribution,
+  center,
+  zoom,
+  own,
+  lines,
+  onReady,
+  onZoomed,
+}: SurfaceProps) {
+  const box = useRef<View>(null);
+  const [map, setMap] = useState<L.Map>();
+  const callbacks = useRef({ onReady, onZoomed });
+  const drawn = useRef({
+    lines: new Map<number, L.Polyline>(),
+    own: undefined as L.CircleMarker | undefined,
+  });
+
+  useEffect(() => {
+    callbacks.current = { onReady, onZoomed };
+  });
+
+  useEffect(() => {
+    const element = box.current as unknown as HTMLElement;
+    const created = L.map(element, { zoomControl: false, center: latLng(center), zoom });
+    L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(created);
+    created.attributionControl.setPrefix(false);
+    created.on('zoomend', () => callbacks.current.onZoomed(created.getZoom()));
+    // Shown again after being hidden, or resized: Leaflet measures its box anew.
+    const resized = new ResizeObserver(() => created.invalidateSize());
+    resized.observe(element);
+    setMap(created);
+    created.whenReady(() => callbacks.current.onReady());
+    const shapes = drawn.current;
+    return () => {
+      resized.disconnect();
+      created.remove();
+      shapes.lines.clear();
+      shapes.own = undefined;
+    };
+    // One Leaflet map per tile source; camera and shapes follow in the effects below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [tiles, attribution]);
+
+  useEffect(() => {
+    if (map && map.getZoom() !== zoom) map.setZoom(zoom);
+  }, [map, zoom]);
+
+  useEffect(() => {
+    map?.panTo(latLng(center));
+  }, [map, center]);
+
+  useEffect(() => {
+    if (!map) return;
+    const shapes = drawn.current;
+    if (!own) {
+      shapes.own?.remove();
+      shapes.own = undefined;
+      return;
+    }
+    if (shapes.own) shapes.own.setLatLng(latLng(own));
+    else
+      shapes.own = L.circleMarker(latLng(own), {
+        radius: 8,
+        color: '#fff',
+        weight: 3,
+        fillColor: '#1E88E5',
+        fillOpacity: 1,
+        className: 'own-position',
+      }).addTo(map);
+  }, [map, own]);
+
+  // Each line is one Leaflet polyline, updated in place as its points change.
+  useEffect(() => {
+    if (!map) return;
+    const shown = drawn.current.lines;
+    const wanted = new Set(lines.map((line) => line.id));
+    for (const [id, polyline] of shown) {
+      if (wanted.has(id)) continue;
+      polyline.remove();
+      shown.delete(id);
+    }
+    for (const line of lines) {
+      const points = line.points.map(latLng);
+      const polyline = shown.get(line.id);
+      if (polyline) polyline.setLatLngs(points);
+      else
+        shown.set(
+          line.id,
+          L.polyline(points, {
+            color: line.color,
+            weight: line.width,
+            opacity: 1,
+            className: 'map-line',
+          }).addTo(map),
+        );
+    }
+  }, [map, lines]);
+
+  return <View ref={box} style={fill} />;
+}

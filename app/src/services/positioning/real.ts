@@ -1,0 +1,43 @@
+import * as Location from 'expo-location';
+
+import { log } from '../../util/log';
+import type { Cancel } from '../clock';
+import type { PositionFix, Positioning } from './index';
+
+type Watch = Promise<Location.LocationSubscription | undefined>;
+
+/** expo-location (the browser's geolocation on the web), WGS-84 as the device gives it. */
+export class ExpoPositioning implements Positioning {
+  private readonly watches = new Set<Watch>();
+
+  listenPositions(_accuracy: 'high', onFix: (fix: PositionFix) => void): Cancel {
+    let ended = false;
+    const watch: Watch = Location.watchPositionAsync(
+      { accuracy: Location.Accuracy.High },
+      ({ coords }) => {
+        if (!ended) onFix({ point: { latitude: coords.latitude, longitude: coords.longitude } });
+      },
+    ).catch((error: unknown) => {
+      log('positioning: ', error);
+      return undefined;
+    });
+    this.watches.add(watch);
+    return () => {
+      ended = true;
+      this.watches.delete(watch);
+      void watch.then((subscription) => subscription?.remove());
+    };
+  }
+
+  /** Ends every listening of this client, also one whose watch is still starting. */
+  async stopPositioning(): Promise<void> {
+    const watches = [...this.watches];
+    this.watches.clear();
+    for (const subscription of await Promise.all(watches)) subscription?.remove();
+  }
+
+  // expo-location holds nothing but the watches: releasing makes sure that none is left.
+  releasePositioning(): Promise<void> {
+    return this.stopPositioning();
+  }
+}

@@ -1,0 +1,50 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { DEFAULT_PRIMARY } from '../../components/app_bar';
+import { useModel } from '../../models';
+import { ThemeModel } from '../../models/theme_model';
+import { WhereIcon, type WhereIconName } from './icons';
+
+/** The round 56 × 56 button centred at the bottom of a map page. */
+export function Fab({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: WhereIconName;
+  label: string;
+  testID: string;
+  onPress(): void;
+}) {
+  const theme = useModel(ThemeModel);
+  return (
+    <View style={styles.row} pointerEvents="box-none">
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={[styles.fab, { backgroundColor: theme.value ?? DEFAULT_PRIMARY }]}
+        onPress={onPress}
+      >
+        <WhereIcon name={icon} color="#fff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
+  fab: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
