@@ -26,8 +26,9 @@ export interface Db {
   /** The typed query builder; every query outside the hot paths goes through it. */
   kysely: Kysely<Database>;
   /**
-   * A hot-path statement: built and compiled once, then prepared once per process (SQLite) or per
-   * connection (PostgreSQL, as a named statement). Each call only binds `values` by name.
+   * A hot-path statement: built and compiled once, then prepared once per process (SQLite, where
+   * the statements of one turn of the event loop also share a commit) or once per connection
+   * (PostgreSQL, as a named statement). Each call only binds `values` by name.
    */
   prepare<R, K extends string>(
     name: string,
@@ -110,6 +111,17 @@ function groupCommit(kysely: Kysely<Database>) {
   );
 }
 
+type Runner = (name: string, query: CompiledQuery<unknown>) => Promise<unknown[]>;
+
+function hotPathRunner(kysely: Kysely<Database>, pool: pg.Pool | undefined): Runner {
+  if (pool) {
+    return async (name, query) =>
+      (await pool.query({ name, text: query.sql, values: [...query.parameters] })).rows;
+  }
+  const commit = groupCommit(kysely);
+  return (_name, query) => commit(query);
+}
+
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(settings: Settings): Promise<Db> {
   const { databaseUrl } = settings;
@@ -121,7 +133,7 @@ export async function openDatabase(settings: Settings): Promise<Db> {
       : new SqliteDialect({ database: cachingSqlite(openSqlite(settings)) }),
   });
 
-  const sqliteBatch = pool ? undefined : groupCommit(kysely);
+  const run = hotPathRunner(kysely, pool);
   const db: Db = {
     kysely,
     prepare<R, K extends string>(
@@ -135,14 +147,8 @@ export async function openDatabase(settings: Settings): Promise<Db> {
         if (!(p instanceof Param)) throw new Error(`${name}: every value must be a parameter`);
         return p.name as K;
       });
-      if (pool) {
-        return async (values: Record<K, unknown>) => {
-          const config = { name, text: compiled.sql, values: order.map((p) => values[p]) };
-          return (await pool.query(config)).rows as R[];
-        };
-      }
       return async (values: Record<K, unknown>) =>
-        (await sqliteBatch!({ ...compiled, parameters: order.map((p) => values[p]) })) as R[];
+        (await run(name, { ...compiled, parameters: order.map((p) => values[p]) })) as R[];
     },
     destroy: () => kysely.destroy(),
   };
