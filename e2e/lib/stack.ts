@@ -55,11 +55,17 @@ function stop(child: ChildProcess): Promise<void> {
   return exited;
 }
 
+/** Settings a journey adds: `EXPO_PUBLIC_*` for the web build, `PELLORA_*` for the service. */
+export interface StackSettings {
+  app?: Record<string, string>;
+  service?: Record<string, string>;
+}
+
 /**
  * The whole local stack for one journey: the IM server (when Prosody is here), the service with
  * a temporary data folder provisioning IM accounts on it, and a web build that talks to both.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-stack-'));
   mkdirSync(join(dir, 'tmp'));
   const imMissing = prosodyUnavailable();
@@ -76,6 +82,7 @@ export async function startStack(): Promise<Stack> {
       PELLORA_TOKEN_PORT: '0',
       PELLORA_STORE_PORT: '0',
       PELLORA_LOG_LEVEL: 'warn',
+      ...extra.service,
       ...(im && {
         PELLORA_IM_SERVICE: im.service,
         PELLORA_IM_DOMAIN: im.domain,
@@ -93,6 +100,7 @@ export async function startStack(): Promise<Stack> {
           EXPO_PUBLIC_TOKEN_SERVICE_BASE: service.token,
           EXPO_PUBLIC_MEDIA_BASE: `${service.store}/`,
           ...(im && { EXPO_PUBLIC_IM_WEBSOCKET: im.service, EXPO_PUBLIC_IM_DOMAIN: im.domain }),
+          ...extra.app,
         },
         join(dir, 'web'),
       ),
