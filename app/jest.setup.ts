@@ -20,3 +20,17 @@ jest.mock('expo-video', () => ({}));
 jest.mock('expo-contacts', () => ({}));
 jest.mock('expo-intent-launcher', () => ({}));
 jest.mock('expo-notifications', () => ({}));
+
+// jest-expo's image loaders answer sizes in the old callback form; React Native awaits promises.
+for (const platform of ['Android', 'IOS']) {
+  jest.doMock(`react-native/Libraries/Image/NativeImageLoader${platform}`, () => ({
+    __esModule: true,
+    default: {
+      getSize: jest.fn(async () => ({ width: 400, height: 300 })),
+      getSizeWithHeaders: jest.fn(async () => ({ width: 400, height: 300 })),
+      prefetchImage: jest.fn(async () => true),
+      queryCache: jest.fn(async () => ({})),
+      getConstants: () => ({}),
+    },
+  }));
+}

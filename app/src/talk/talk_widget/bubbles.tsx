@@ -75,7 +75,7 @@ export function PictureBubble({ uri, opens }: { uri: string; opens: boolean }) {
 
 /** An avatar picture at a web address. */
 export function WebAvatar({ uri }: { uri: string }) {
-  return <Image source={{ uri }} style={styles.avatar} />;
+  return <Image testID="web-avatar" source={{ uri }} style={styles.avatar} />;
 }
 
 /** The mark of a message that did not go out; a tap sends it again. */

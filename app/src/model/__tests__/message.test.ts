@@ -1,0 +1,45 @@
+import { type ImMessage, ImUser } from '../../services/im';
+import { Message, MessageType } from '../message';
+
+const received = (fields: Partial<ImMessage>): ImMessage => ({
+  id: '1',
+  serverMessageId: '',
+  isSend: false,
+  createTime: 1_767_225_600_000,
+  from: new ImUser({ username: '13800000002' }),
+  target: new ImUser({ username: '13800000002' }),
+  extras: {},
+  type: 'text',
+  ...fields,
+});
+
+describe('Message from a received IM message', () => {
+  test.each<[string, Partial<ImMessage>, Partial<Message> | undefined]>([
+    ['a text', { type: 'text', text: '你好' }, { type: MessageType.text, text: '你好' }],
+    ['an empty text', { type: 'text', text: '' }, { type: MessageType.text, text: '' }],
+    [
+      'a picture, at its address',
+      { type: 'image', thumbPath: 'http://im/share/p.jpg' },
+      { type: MessageType.picture, image: { path: 'http://im/share/p.jpg' } },
+    ],
+    ['a picture without address', { type: 'image' }, undefined],
+    ['a voice clip', { type: 'voice', path: '/v.m4a', duration: 3 }, undefined],
+    ['a location', { type: 'location' }, undefined],
+  ])('%s', (_case, fields, expected) => {
+    const message = Message.fromIm(received(fields));
+    if (expected === undefined) {
+      expect(message).toBeUndefined();
+    } else {
+      expect(message).toMatchObject({
+        ...expected,
+        from: '13800000002',
+        time: 1_767_225_600_000,
+      });
+    }
+  });
+
+  test('a text keeps no picture or clip', () => {
+    const message = Message.fromIm(received({ type: 'text', text: 'x' }));
+    expect([message?.image, message?.audio]).toEqual([undefined, undefined]);
+  });
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, within } from '@testing-library/react-native';
+
+import { InMemoryImClient } from '../../services/fakes';
+import { settle, startApp } from '../../testing/harness';
+
+const ME = '13800000001';
+const PEER = '13800000002';
+
+let logged: jest.SpyInstance;
+beforeEach(() => {
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => logged.mockRestore());
+
+/** The whole app on fakes with the chat to PEER open on top of the main frame. */
+async function openChat() {
+  const app = await startApp(async (s) => {
+    await s.preferences.setBool('hasSkip', true);
+    await s.im.signIn(ME, 'pw');
+  });
+  await app.advance(2000);
+  const peer = new InMemoryImClient(app.fakes.im.hub);
+  await peer.signIn(PEER, 'pw');
+  await act(async () =>
+    app.services.navigation.push({
+      name: 'talk',
+      params: { chatId: '0000', username: PEER, nickname: '奶奶', avatarPath: '' },
+    }),
+  );
+  await settle();
+  const routes = () => app.navigationRef.getRootState()?.routes.map((r) => r.name);
+  return { ...app, peer, routes };
+}
+
+test('a text typed and sent shows at once and reaches the peer; the reply comes in', async () => {
+  const { screen, peer } = await openChat();
+  const heard: string[] = [];
+  peer.addReceiveListener((m) => heard.push(m.text ?? ''));
+  expect(screen.getByRole('header', { name: '奶奶' })).toBeTruthy();
+  expect(screen.getByLabelText('更多')).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByPlaceholderText('发消息'), '晚饭吃什么');
+  expect(screen.queryByLabelText('更多')).toBeNull();
+  expect(screen.queryByLabelText('图片')).toBeNull();
+  expect(screen.queryByTestId('voice-button')).toBeNull();
+  await fireEvent.press(screen.getByLabelText('发送'));
+  await settle();
+  expect(heard).toEqual(['晚饭吃什么']);
+  expect(screen.getByPlaceholderText('发消息').props.value).toBe('');
+
+  await act(async () => void (await peer.postText(ME, '饺子')));
+  const list = within(screen.getByTestId('messages'));
+  expect(list.getByText('晚饭吃什么')).toBeTruthy();
+  expect(list.getByText('饺子')).toBeTruthy();
+});
+
+test('a received picture opens the viewer; back returns to the chat as it was', async () => {
+  const { screen, peer, routes } = await openChat();
+  await act(async () => void (await peer.postPicture(ME, 'http://im/share/p.jpg')));
+  await fireEvent.press(screen.getByLabelText('查看图片'));
+  await settle();
+  expect(routes()).toEqual(['app', 'talk', 'imageView']);
+  expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+  await fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+  await settle();
+  expect(routes()).toEqual(['app', 'talk']);
+  expect(screen.getByLabelText('查看图片')).toBeTruthy();
+});
+
+test('the emoji area and the drawer open and close from their buttons', async () => {
+  const { screen } = await openChat();
+  await fireEvent.press(screen.getByLabelText('表情'));
+  expect(screen.getByText('此处发送表情')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('更多'));
+  expect(screen.queryByText('此处发送表情')).toBeNull();
+  const drawer = within(screen.getByTestId('chat-drawer'));
+  for (const label of ['拍照', '视频', '钱包', '文件'])
+    expect(drawer.getByText(label)).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('更多'));
+  expect(screen.queryByTestId('chat-drawer')).toBeNull();
+});
+
+test('held, the voice button records with a running time; the lock bar sends the clip', async () => {
+  const { screen, fakes, advance } = await openChat();
+  await fireEvent(screen.getByTestId('voice-button'), 'pressIn');
+  await settle();
+  expect(screen.getByText('00:00:00  <--移动手指锁住')).toBeTruthy();
+  await act(async () => fakes.recorder.emitProgress(3_260));
+  expect(screen.getByText('03:26  <--移动手指锁住')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('lock-bar'));
+  await advance(100);
+  expect(screen.queryByTestId('lock-bar')).toBeNull();
+  expect(screen.getByText('3" ', { normalizer: (t) => t })).toBeTruthy();
+  await advance(600);
+  expect(within(screen.getByTestId('messages')).getByText('你好')).toBeTruthy();
+});
+
+test('back closes the chat; opened again it is empty', async () => {
+  const { screen, peer, routes, services } = await openChat();
+  await act(async () => void (await peer.postText(ME, '在吗')));
+  await fireEvent.press(screen.getByLabelText('返回'));
+  await settle();
+  expect(routes()).toEqual(['app']);
+  await act(async () =>
+    services.navigation.push({
+      name: 'talk',
+      params: { chatId: '0000', username: PEER, nickname: '奶奶', avatarPath: '' },
+    }),
+  );
+  await settle();
+  expect(screen.queryByText('在吗')).toBeNull();
+});

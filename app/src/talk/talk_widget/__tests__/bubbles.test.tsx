@@ -1,0 +1,157 @@
+import { fireEvent, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { LcAudio, LcImage, Message, MessageType, type SendState } from '../../../model/message';
+import { createModels, ModelsProvider } from '../../../models';
+import { otheruseravatar } from '../../../res/user';
+import { ServicesProvider } from '../../../services';
+import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { bindPreferenceStore } from '../../../util/preferences';
+import { voiceBarWidth } from '../audio_message';
+import { LeftMessage } from '../left_message';
+import { RightMessage } from '../right_message';
+import { voicePlayback } from '../voice_playback';
+
+let logged: jest.SpyInstance;
+beforeEach(() => {
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => logged.mockRestore());
+
+async function draw(ui: ReactElement) {
+  const services = createFakeServices();
+  bindPreferenceStore(services.preferences);
+  const screen = await render(
+    <ServicesProvider services={services}>
+      <ModelsProvider models={createModels()}>{ui}</ModelsProvider>
+    </ServicesProvider>,
+  );
+  return { services, screen };
+}
+
+const text = (fields: Partial<Message> = {}) =>
+  new Message({ type: MessageType.text, text: '你好呀', ...fields });
+const picture = (type: number, sendState?: SendState) =>
+  new Message({ type, image: new LcImage('http://media/p.jpg'), sendState });
+const clip = (type: number, seconds: number) =>
+  new Message({ type, audio: new LcAudio('http://media/c.m4a', seconds) });
+
+describe('incoming bubbles', () => {
+  test('a text: the contact avatar, then the text on its bubble', async () => {
+    const { screen } = await draw(<LeftMessage message={text()} avatarPath="/thumbs/peer.jpg" />);
+    expect(screen.getByTestId('contacts-header').props.source).toEqual({
+      uri: '/thumbs/peer.jpg',
+    });
+    expect(screen.getByText('你好呀')).toBeTruthy();
+  });
+
+  test('a picture: the default other avatar and the picture, which opens the viewer', async () => {
+    const { screen, services } = await draw(
+      <LeftMessage message={picture(MessageType.picture)} avatarPath="" />,
+    );
+    expect(screen.getByTestId('web-avatar').props.source).toEqual({ uri: otheruseravatar });
+    expect(screen.getByTestId('picture-bubble').props.source).toEqual({
+      uri: 'http://media/p.jpg',
+    });
+    await fireEvent.press(screen.getByLabelText('查看图片'));
+    expect(services.navigation.top).toEqual({
+      name: 'imageView',
+      params: { url: 'http://media/p.jpg' },
+    });
+  });
+
+  test.each([MessageType.sendingPicture, MessageType.recordedClip, 0])(
+    'type %i draws nothing on this side',
+    async (type) => {
+      const { screen } = await draw(
+        <LeftMessage message={new Message({ type, text: 'x' })} avatarPath="" />,
+      );
+      expect(screen.toJSON()).toBeNull();
+    },
+  );
+});
+
+describe('outgoing bubbles', () => {
+  test.each<[string, Partial<Message>, string | undefined]>([
+    ['unread', { time: 0, sendState: 'sent' }, '  '],
+    ['read', { time: -1, sendState: 'sent' }, '已读 '],
+    ['sending', { time: 0, sendState: 'sending' }, '  '],
+    ['not sent', { time: 0, sendState: 'failed' }, undefined],
+  ])('a text %s', async (_case, fields, mark) => {
+    const onResend = jest.fn();
+    const message = text(fields);
+    const { screen } = await draw(<RightMessage message={message} onResend={onResend} />);
+    expect(screen.getByText('你好呀')).toBeTruthy();
+    expect(screen.getByTestId('default-header')).toBeTruthy();
+    if (mark === undefined) {
+      await fireEvent.press(screen.getByTestId('not-sent'));
+      expect(onResend).toHaveBeenCalledWith(message);
+    } else {
+      expect(screen.getByText(mark, { normalizer: (t) => t })).toBeTruthy();
+      expect(screen.queryByTestId('not-sent')).toBeNull();
+    }
+  });
+
+  test.each<[SendState, string[]]>([
+    ['sending', ['sending']],
+    ['sent', []],
+    ['failed', ['not-sent']],
+  ])('a picture %s shows %j beside its own file', async (sendState, marks) => {
+    const { screen } = await draw(
+      <RightMessage message={picture(MessageType.sendingPicture, sendState)} onResend={() => {}} />,
+    );
+    const shown = ['sending', 'not-sent'].filter((id) => screen.queryByTestId(id));
+    expect(shown).toEqual(marks);
+    expect(screen.getByTestId('picture-bubble').props.source).toEqual({
+      uri: 'http://media/p.jpg',
+    });
+  });
+
+  test('type 0 draws nothing', async () => {
+    const { screen } = await draw(
+      <RightMessage message={new Message({ type: 0 })} onResend={() => {}} />,
+    );
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe('voice bubbles', () => {
+  test.each<[string, 'left' | 'right', string, number, Message]>([
+    ['a recorded clip of 3 s', 'right', '3" ', 114.545, clip(MessageType.recordedClip, 3)],
+    ['a clip of 58 s', 'right', '59" ', 180, clip(MessageType.clip, 58)],
+    ['a clip of 10.4 s', 'left', ' 11"', 180, clip(MessageType.clip, 10.4)],
+    ['a clip of 9.9 s', 'left', ' 10"', 171.818, clip(MessageType.clip, 9.9)],
+  ])('%s (%s) is labelled %j on a bar %d wide', async (_case, side, label, width, message) => {
+    const { screen } = await draw(
+      side === 'left' ? (
+        <LeftMessage message={message} avatarPath="" />
+      ) : (
+        <RightMessage message={message} onResend={() => {}} />
+      ),
+    );
+    expect(screen.getByText(label, { normalizer: (t) => t })).toBeTruthy();
+    const bar = screen.getByLabelText(/^语音/);
+    expect(StyleSheet.flatten(bar.props.style).width).toBeCloseTo(width, 2);
+  });
+
+  test('the width grows from 90 to 180 at 11 seconds and stays there', () => {
+    expect([0, 5.5, 11, 11.5, 60].map(voiceBarWidth)).toEqual([90, 135, 180, 180, 180]);
+  });
+
+  test('a tap plays from the start, stopping a clip that plays; one playback app-wide', async () => {
+    const { screen, services } = await draw(
+      <LeftMessage message={clip(MessageType.clip, 4)} avatarPath="" />,
+    );
+    const bar = screen.getByLabelText(/^语音/);
+    await fireEvent.press(bar);
+    await flushPromises();
+    await fireEvent.press(bar);
+    await flushPromises();
+    expect([services.audioPlayer.played, services.audioPlayer.stops]).toEqual([
+      ['http://media/c.m4a', 'http://media/c.m4a'],
+      1,
+    ]);
+    expect(voicePlayback(services.audioPlayer)._isplaying).toBe(true);
+  });
+});
