@@ -15,6 +15,9 @@ export type RootStackParamList = {
   pickVideo: undefined;
   videoPlayer: { address: string };
   talk: { chatId: string; username: string; nickname: string; avatarPath: string };
+  relatives: undefined;
+  invite: undefined;
+  contacts: undefined;
   imageView: { url: string };
 };
 

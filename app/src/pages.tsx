@@ -56,6 +56,18 @@ export const pages: {
   },
   scan: { path: 'scan', page: lazyPage(() => import('./services/scanner/scan_page'), 'ScanPage') },
   talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
+  relatives: {
+    path: 'relatives',
+    page: lazyPage(() => import('./ui/relatives/relatives_page'), 'RelativesPage'),
+  },
+  invite: {
+    path: 'invite',
+    page: lazyPage(() => import('./ui/relatives/invite_page'), 'InvitePage'),
+  },
+  contacts: {
+    path: 'contacts',
+    page: lazyPage(() => import('./ui/contacts/contacts_list_page'), 'ContactsListPage'),
+  },
   imageView: {
     path: 'image-view',
     page: lazyPage(() => import('./talk/talk_widget/image_view'), 'ImageView'),

@@ -28,6 +28,8 @@ export function Pager({
       onIndexChange={onIndexChange}
       initialLayout={{ width: layout.width }}
       animationEnabled={animated}
+      // A page is first drawn (and starts) when it is first shown, as a tab the user opens.
+      lazy
     />
   );
 }

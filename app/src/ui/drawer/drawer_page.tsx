@@ -58,6 +58,7 @@ export class DrawerPageState extends PageState {
 
   _onFriends(): void {
     log('朋友');
+    this.services.navigation.push({ name: 'relatives' });
   }
 
   _showThemeDialog(): void {

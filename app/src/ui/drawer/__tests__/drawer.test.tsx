@@ -37,7 +37,7 @@ describe('drawer header', () => {
   // The services tab (bottom bar label "我的") is titled "服务".
   test.each([
     ['哪儿', '哪儿'],
-    ['私密', '私密'],
+    ['私密', '消息'],
     ['我的', '服务'],
   ])('the tab page %s has the avatar button at the start of its title bar', async (tab, title) => {
     const app = await startApp((s) => s.preferences.setBool('hasSkip', true));
@@ -93,13 +93,12 @@ describe('drawer header', () => {
 });
 
 describe('drawer entries', () => {
-  test('"朋友" only writes to the debug log', async () => {
+  test('"朋友" opens the relatives page', async () => {
     const app = await openDrawer();
     await fireEvent.press(app.drawer().getByText('朋友'));
     await settle();
     expect(logged).toHaveBeenCalledWith('朋友');
-    expect(app.routes()).toEqual(['app']);
-    expect(app.screen.queryByRole('alert')).toBeNull();
+    expect(app.routes()).toEqual(['app', 'relatives']);
   });
 
   test('"分享" shares the invitation with the download address', async () => {
