@@ -1,10 +1,11 @@
 import type { AudioRecorder, RecordingOptions } from 'expo-audio';
-import { Platform } from 'react-native';
 
 import type { Cancel, Clock } from '../clock';
 import type { Recorder, RecordOptions } from './index';
 
-type ExpoAudio = typeof import('expo-audio');
+export type ExpoAudio = typeof import('expo-audio');
+/** Makes the platform's recorder from the options of every platform. */
+export type MakeRecorder = (audio: ExpoAudio, options: RecordingOptions) => AudioRecorder;
 
 // AAC at 16 kHz mono on phones; browsers record webm/opus with their MediaRecorder.
 function options({ AudioQuality, IOSOutputFormat }: ExpoAudio, bitRate: number): RecordingOptions {
@@ -20,17 +21,14 @@ function options({ AudioQuality, IOSOutputFormat }: ExpoAudio, bitRate: number):
   };
 }
 
-// The recorder's constructor takes the options of the platform it runs on, flattened.
-function forThisPlatform({ android, ios, web, ...common }: RecordingOptions) {
-  const own = Platform.OS === 'ios' ? ios : Platform.OS === 'android' ? android : web;
-  return { ...common, ...own } as Partial<RecordingOptions>;
-}
-
 /**
  * expo-audio's recorder, loaded at the first recording so it stays out of the first download.
  * It has no progress or level events: its status is polled at the asked intervals while it runs.
  */
-export function createRecorder(clock: Pick<Clock, 'setInterval'>): Recorder {
+export function createExpoRecorder(
+  clock: Pick<Clock, 'setInterval'>,
+  makeRecorder: MakeRecorder,
+): Recorder {
   const progress = new Set<(ms: number) => void>();
   const peaks = new Set<(level: number) => void>();
   let current: { recorder: AudioRecorder; polls: Cancel[] } | undefined;
@@ -47,9 +45,7 @@ export function createRecorder(clock: Pick<Clock, 'setInterval'>): Recorder {
       const { granted } = await audio.requestRecordingPermissionsAsync();
       if (!granted) throw new Error('microphone permission refused');
       await audio.setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
-      const recorder = new audio.AudioModule.AudioRecorder(
-        forThisPlatform(options(audio, bitRate)),
-      );
+      const recorder = makeRecorder(audio, options(audio, bitRate));
       try {
         await recorder.prepareToRecordAsync();
         recorder.record();
