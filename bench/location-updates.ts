@@ -1,10 +1,15 @@
-// Location updates per second with valid sessions, against an empty route on the same service.
+// Location updates per second with valid sessions, against an empty route on the same service,
+// and the same updates sent as the app sends them: its updateLocation through its HTTP client.
 // Run: npx tsx bench/location-updates.ts
 //   BENCH_SECONDS (10), BENCH_CONNECTIONS (a list, "10,50"), DATABASE_URL (PostgreSQL instead of SQLite)
+import './lib/web-twins';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
+import { ApiService } from '../app/src/http/api_service';
+import { HttpManager } from '../app/src/http/http_manager';
 import { startServiceProcess } from '../server/test/child';
 import { backends, baseEnv, childEnv, get, signIn } from '../server/test/helpers';
 
@@ -49,6 +54,50 @@ try {
     },
   };
 
+  // The app's path: one client per member (each with its own session), `connections` uploads
+  // in flight at a time, each awaited through the callback as the family map's fixes are. Beside
+  // it the same closed loop with bare fetch, so the client's own cost shows apart from Node's.
+  const apps = sessions.map(
+    (s) =>
+      new ApiService(new HttpManager({ secureStore: { getItem: async () => s.token } }), {
+        serviceBase: service.member,
+        tokenServiceBase: service.member,
+      }),
+  );
+  const position = (k: number) => ({ latitude: 30 + (k % 1000) / 1000, longitude: 120 + (k % 777) / 1000 });
+  const viaApp = (k: number) =>
+    apps[k % members]!.updateLocation(() => {}, sessions[k % members]!.mobile, position(k));
+  const viaFetch = async (k: number) => {
+    const s = sessions[k % members]!;
+    const { latitude, longitude } = position(k);
+    const answer = await fetch(
+      `${service.member}/system/member/updateLocation?mobile=${s.mobile}&x=${latitude}&y=${longitude}`,
+      { headers: { authorization: `Bearer ${s.token}` } },
+    );
+    await answer.text();
+    if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
+  };
+  async function closedLoop(title: string, connections: number, send: (k: number) => Promise<void>) {
+    const latencies: number[] = [];
+    let errors = 0;
+    let k = 0;
+    const started = performance.now();
+    const end = started + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < end) {
+          const from = performance.now();
+          await send(k++).catch(() => errors++);
+          latencies.push(performance.now() - from);
+        }
+      }),
+    );
+    latencies.sort((a, b) => a - b);
+    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+    const rate = (latencies.length - errors) / ((performance.now() - started) / 1000);
+    return { title, rate, p50: at(0.5), p99: at(0.99), ok: latencies.length - errors, errors };
+  }
+
   const backend = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL, synchronous=NORMAL)';
   console.log(`backend: ${backend}; ${seconds} s per run`);
   let failed = 0;
@@ -56,6 +105,8 @@ try {
     // Side by side, so both see the same load from the rest of the machine.
     const updates = await run('location update', connections, [update]);
     const empty = await run('empty route', connections, [{ method: 'GET', path: '/system/health' }]);
+    const bare = await closedLoop('bare fetch', connections, viaFetch);
+    const app = await closedLoop('app updateLocation', connections, viaApp);
     console.log(`${connections} connections`);
     for (const r of [updates, empty]) {
       console.log(
@@ -63,8 +114,16 @@ try {
           `2xx ${r['2xx']}  non-2xx ${r.non2xx}  errors ${r.errors}  timeouts ${r.timeouts}`,
       );
     }
+    for (const r of [bare, app]) {
+      console.log(
+        `  ${r.title.padEnd(18)} ${r.rate.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  ` +
+          `ok ${r.ok}  errors ${r.errors}`,
+      );
+    }
     console.log(`  ratio update/empty: ${(updates.requests.average / empty.requests.average).toFixed(3)}`);
-    failed += updates.non2xx + updates.errors;
+    console.log(`  ratio app/empty:    ${(app.rate / empty.requests.average).toFixed(3)}`);
+    console.log(`  ratio app/bare fetch: ${(app.rate / bare.rate).toFixed(3)}`);
+    failed += updates.non2xx + updates.errors + bare.errors + app.errors;
   }
 
   // Every update must have been accepted, and the service must still answer afterwards.
