@@ -83,6 +83,7 @@ export function CulturePage() {
     >
       <FlatList
         testID="video-grid"
+        style={styles.grid}
         inverted
         data={gridRows(state.files)}
         keyExtractor={([left]) => left.key ?? ''}
@@ -92,8 +93,12 @@ export function CulturePage() {
             {right ? <SmallVideo file={right} /> : <EmptyCell />}
           </View>
         )}
-        refreshing={state.refreshing}
-        onRefresh={() => void state.refresh()}
+        // Phones only: browsers have no pull to refresh, and react-native-web would invert the
+        // list a second time around its refresh wrapper.
+        {...(services.platform !== 'web' && {
+          refreshing: state.refreshing,
+          onRefresh: () => void state.refresh(),
+        })}
       />
     </DrawerFrame>
   );
@@ -125,5 +130,6 @@ const styles = StyleSheet.create({
   titleText: { flex: 1, color: '#fff', fontSize: 16 },
   search: { paddingHorizontal: 8 },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  grid: { flex: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });

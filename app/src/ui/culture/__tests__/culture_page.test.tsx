@@ -73,6 +73,16 @@ describe('video feed', () => {
     expect(feed.rows()).toEqual([['cell-a.mp4', 'cell-empty']]);
   });
 
+  test('pulling the list asks again and shows the answer', async () => {
+    const feed = await openFeed(['a.mp4']);
+    feed.fakes.http.answers.set(LIST_PATH, { body: [stored('a.mp4'), stored('b.mp4')] });
+    await fireEvent(feed.screen.getByTestId('video-grid'), 'refresh');
+    await settle();
+    expect(feed.listRequests()).toBe(2);
+    expect(feed.rows()).toEqual([['cell-a.mp4', 'cell-b.mp4']]);
+    expect(feed.screen.getByTestId('video-grid').props.refreshing).toBe(false);
+  });
+
   test('the title bar: avatar first, the course title box, the camera action opening the upload page', async () => {
     const feed = await openFeed([]);
     const title = feed.screen.getByRole('header', { name: /家庭微课堂/ });

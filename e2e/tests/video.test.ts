@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../lib/browser.ts';
+import { openApp, signIn } from '../lib/members.ts';
+import { type Stack, startStack } from '../lib/stack.ts';
+import { recordClip } from '../lib/video-clip.ts';
+import { repoRoot } from '../lib/web-build.ts';
+
+const shots = join(repoRoot, 'e2e', 'screenshots');
+const FIRST = '13900000011';
+const SECOND = '13900000012';
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: join(shots, `video-${name}.png`) });
+
+async function openFeed(page: Page) {
+  await page.getByRole('tab', { name: 'Mirelle' }).click();
+  await page.getByRole('heading', { name: /家庭微课堂/ }).waitFor();
+}
+
+/** The keys of the videos the feed shows. */
+function feedKeys(page: Page) {
+  return page
+    .locator('[data-testid^="cell-"]:not([data-testid="cell-empty"])')
+    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-testid')!.slice(5)));
+}
+
+/** The PNG's width and height, read from its header. */
+function pngSize(bytes: Buffer) {
+  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+test('a member uploads a picked video with its thumbnail; both members see it and play it', async () => {
+  const clip = await recordClip(browser);
+  const page = await openApp(browser, stack);
+  await signIn(page, stack, FIRST);
+  await openFeed(page);
+  assert.deepEqual(await feedKeys(page), []);
+  await shoot(page, '1-empty-feed');
+
+  await page.getByLabel('上传视频').click();
+  await page.getByRole('heading', { name: '上传作品' }).waitFor();
+  await page.getByLabel('选择视频').click();
+  await page.getByText('本地上传', { exact: true }).waitFor();
+  await shoot(page, '2-sheet');
+  // Every value the bar shows, however briefly.
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { barValues: number[] }).barValues = seen;
+    new MutationObserver(() => {
+      const bar = document.querySelector('[data-testid="upload-progress"]');
+      const value = bar?.getAttribute('aria-valuenow');
+      if (value != null && seen[seen.length - 1] !== Number(value)) seen.push(Number(value));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  // A slow uplink, so the upload takes seconds and its progress shows on the way.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 2 * 1024 * 1024,
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('本地上传', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'family-walk.mp4', mimeType: 'video/mp4', buffer: clip });
+  await page.waitForFunction(() => {
+    const value = document
+      .querySelector('[data-testid="upload-progress"]')
+      ?.getAttribute('aria-valuenow');
+    return Number(value) >= 30 && Number(value) <= 80;
+  });
+  await shoot(page, '3-uploading');
+  await page.getByText('上传成功').waitFor();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  assert.equal(await page.getByText('上传中...').count(), 0);
+  const barValues = await page.evaluate(
+    () => (window as unknown as { barValues: number[] }).barValues,
+  );
+  // From the upload's own progress: steps between nothing and all of it, ending full.
+  assert.ok(barValues.filter((value) => value > 0 && value < 100).length >= 3, `${barValues}`);
+  assert.equal(barValues[barValues.length - 1], 100);
+  // The sheet stays open under the closed dialog.
+  await page.getByText('录像', { exact: true }).waitFor();
+  await shoot(page, '4-uploaded');
+
+  await page.getByTestId('video-source-backdrop').click({ position: { x: 200, y: 200 } });
+  await page.getByLabel('返回').click();
+  await page.locator('[data-testid^="cell-"]').first().waitFor();
+  const [key, ...others] = await feedKeys(page);
+  assert.deepEqual(others, []);
+  assert.match(key ?? '', /^\d{13}-[0-9a-z]{6}\.mp4$/);
+  const base = key!.slice(0, key!.indexOf('.'));
+  // The first row lies at the bottom of the feed.
+  const gap = await page.evaluate((id) => {
+    const grid = document.querySelector('[data-testid="video-grid"]')!.getBoundingClientRect();
+    return (
+      grid.bottom - document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().bottom
+    );
+  }, `cell-${key}`);
+  assert.ok(gap >= 0 && gap <= 10, `${gap} px above the bottom`);
+
+  const video = await fetch(`${stack.store}/${key}`);
+  assert.equal(video.headers.get('content-type'), 'video/mp4');
+  assert.deepEqual(Buffer.from(await video.arrayBuffer()), clip);
+  const thumbnail = await fetch(`${stack.store}/${base}.png`);
+  assert.equal(thumbnail.headers.get('content-type'), 'image/png');
+  const size = pngSize(Buffer.from(await thumbnail.arrayBuffer()));
+  assert.deepEqual(size, { width: 228, height: 128 });
+  await page.waitForTimeout(3500); // the thumbnail's fade
+  await shoot(page, '5-feed');
+
+  const ranges: { status: number; range: string | undefined }[] = [];
+  page.on('response', (response) => {
+    if (response.url() === `${stack.store}/${key}`)
+      ranges.push({ status: response.status(), range: response.headers()['content-range'] });
+  });
+  await page.getByTestId(`cell-${key}`).click();
+  const toggle = page.getByTestId('play-toggle');
+  await toggle.waitFor();
+  await shoot(page, '6-player');
+  assert.equal(await toggle.getAttribute('aria-label'), '播放');
+  await toggle.click();
+  assert.equal(await toggle.getAttribute('aria-label'), '暂停');
+  await page.waitForFunction(() => document.querySelector('video')!.currentTime > 0.5);
+  await page.evaluate(() => {
+    const player = document.querySelector('video')!;
+    player.currentTime = player.duration - 0.8;
+  });
+  await page.waitForFunction(() => !document.querySelector('video')!.seeking);
+  // Played to the end: the icon offers play again.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="play-toggle"]')?.getAttribute('aria-label') === '播放',
+  );
+  await shoot(page, '7-ended');
+  // Every answer is a byte range, and the player asked for ranges from inside the file.
+  assert.deepEqual(
+    ranges.filter(
+      (answer) => answer.status !== 206 || !/^bytes \d+-\d+\/\d+$/.test(answer.range ?? ''),
+    ),
+    [],
+  );
+  assert.ok(
+    ranges.some((answer) => !answer.range!.startsWith('bytes 0-')),
+    'a range from inside the file',
+  );
+  await page.getByLabel('关闭').click();
+  await page.getByRole('heading', { name: /家庭微课堂/ }).waitFor();
+  await page.context().close();
+
+  const second = await openApp(browser, stack);
+  await signIn(second, stack, SECOND);
+  await openFeed(second);
+  await second.getByTestId(`cell-${key}`).waitFor();
+  assert.deepEqual(await feedKeys(second), [key]);
+  await second.waitForTimeout(3500);
+  await shoot(second, '8-second-member');
+  await second.getByTestId(`cell-${key}`).click();
+  await second.getByTestId('play-toggle').waitFor();
+  await second.context().close();
+});
