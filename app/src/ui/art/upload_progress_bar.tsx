@@ -10,7 +10,9 @@ export function UploadProgressBar({ source }: { source: Observable & { progress:
     <View
       testID="upload-progress"
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
       style={styles.track}
     >
       <View style={[styles.done, { width: `${percent}%` }]} />

@@ -151,9 +151,7 @@ describe('upload page', () => {
     await fireEvent.press(screen.getByText('录像'));
     await settle();
     expect(screen.getByText('上传中...')).toBeTruthy();
-    expect(screen.getByTestId('upload-progress').props.accessibilityValue).toMatchObject({
-      now: 50,
-    });
+    expect(screen.getByTestId('upload-progress').props['aria-valuenow']).toBe(50);
     fakes.uploader.release();
     await settle();
     fakes.uploader.release();
