@@ -276,13 +276,15 @@ function Badge({ item }: { item: HomeItem }) {
 /** A row of the portrait list; a tap (never a swipe) opens the chat. */
 export function VerticalListItem({ item, onPress }: { item: HomeItem; onPress(): void }) {
   return (
-    <RectButton style={styles.row} onPress={onPress}>
-      <Badge item={item} />
-      <View style={styles.texts}>
-        <Text style={styles.title}>{item.title}</Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {item.subtitle}
-        </Text>
+    <RectButton onPress={onPress}>
+      <View style={styles.row}>
+        <Badge item={item} />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{item.title}</Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {item.subtitle}
+          </Text>
+        </View>
       </View>
     </RectButton>
   );

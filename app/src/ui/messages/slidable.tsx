@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, RectButton } from 'react-native-gesture-handler';
 import Animated, {
   runOnJS,
@@ -362,12 +362,16 @@ function ActionButton(props: {
   return (
     <Animated.View style={[styles.action, placed]}>
       <RectButton
-        style={[styles.actionButton, { backgroundColor: props.colour }]}
+        style={[styles.fill, { backgroundColor: props.colour }]}
         onPress={props.onPress}
         accessibilityLabel={action.caption}
       >
-        <ListIcon name={action.icon} color={dark ? '#fff' : '#424242'} />
-        <Text style={[styles.caption, { color: dark ? '#fff' : '#424242' }]}>{action.caption}</Text>
+        <View style={styles.actionButton}>
+          <ListIcon name={action.icon} color={dark ? '#fff' : '#424242'} />
+          <Text style={[styles.caption, { color: dark ? '#fff' : '#424242' }]}>
+            {action.caption}
+          </Text>
+        </View>
       </RectButton>
     </Animated.View>
   );
@@ -376,6 +380,7 @@ function ActionButton(props: {
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   action: { position: 'absolute', overflow: 'hidden' },
+  fill: { flex: 1 },
   actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   caption: { fontSize: 12, marginTop: 2 },
 });
