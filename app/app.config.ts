@@ -21,7 +21,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Pellora',
   slug: 'pellora',
   version: '1.0.0',
-  orientation: 'portrait',
+  // The conversation list turns into a strip of cards in landscape.
+  orientation: 'default',
   icon: './images/logo.png',
   userInterfaceStyle: 'light',
   android: {

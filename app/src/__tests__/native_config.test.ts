@@ -46,6 +46,7 @@ let project: string;
 let granted: Set<string>;
 let infoPlist: Record<string, unknown>;
 let entitlements: Record<string, unknown>;
+let mainActivity: Record<string, string>;
 
 // Outside app/ (a second copy of the app would disturb jest runs there), but inside the repo,
 // so Node finds the repo's node_modules from it.
@@ -69,6 +70,7 @@ beforeAll(async () => {
     path.join(project, 'android/app/src/main/AndroidManifest.xml'),
   );
   const uses: { $: Record<string, string> }[] = manifest.manifest['uses-permission'] ?? [];
+  mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
   granted = new Set(
     uses
       .filter((p) => p.$['tools:node'] !== 'remove')
@@ -120,4 +122,14 @@ test('iOS build asks for no position in the background', () => {
 test('the native map uses its own location engine, not Google Play services', () => {
   const gradle = readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
   expect(gradle).toMatch(/^org\.maplibre\.reactnative\.locationEngine=default$/m);
+});
+
+test('both builds may turn to landscape', () => {
+  expect(mainActivity['android:screenOrientation'] ?? 'unspecified').not.toBe('portrait');
+  expect(infoPlist.UISupportedInterfaceOrientations).toEqual(
+    expect.arrayContaining([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationLandscapeLeft',
+    ]),
+  );
 });
