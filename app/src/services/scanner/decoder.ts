@@ -1,2 +1,2 @@
 /** Phones decode with the platform's own scanner: nothing to prepare. */
-export function prepareDecoder(): void {}
+export async function prepareDecoder(): Promise<void> {}

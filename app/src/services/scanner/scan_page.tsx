@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation';
+import { log } from '../../util/log';
 import { fill } from '../../util/styles';
 import { useServices } from '../index';
 import type { ScanResult } from './index';
@@ -26,7 +27,7 @@ const ANY_FORMAT: BarcodeType[] = [
   'itf14',
 ];
 
-prepareDecoder();
+const decoder = prepareDecoder();
 
 /** The scanner's own screen: the back camera, Cancel and the flash switch. */
 export function ScanPage({ route }: { route: { params: RootStackParamList['scan'] } }) {
@@ -35,6 +36,18 @@ export function ScanPage({ route }: { route: { params: RootStackParamList['scan'
   const [request] = useState(() => findRequest(route.params.request));
   const [torch, setTorch] = useState(request?.options.autoEnableFlash ?? false);
   const finished = useRef(false);
+  // The camera starts decoding at once: only once the decoder knows where its wasm file is.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    decoder.then(
+      () => live && setReady(true),
+      (error: unknown) => log('preparing the decoder failed: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const finish = useCallback(
     (result: ScanResult, leave: boolean) => {
@@ -52,7 +65,7 @@ export function ScanPage({ route }: { route: { params: RootStackParamList['scan'
   useEffect(() => {
     if (!request) navigation.goBack();
   }, [request, navigation]);
-  if (!request) return null;
+  if (!request || !ready) return null;
 
   const formats = request.options.restrictFormat as BarcodeType[];
   const labels = request.options.strings;
