@@ -338,8 +338,10 @@ const styles = StyleSheet.create({
     borderTopColor: '#E0E0E0',
   },
   barButton: { padding: 6 },
+  // No minimum width: a browser's input is otherwise as wide as 20 characters.
   field: {
     flex: 1,
+    minWidth: 0,
     fontSize: 18,
     borderWidth: 0,
     outlineWidth: 0,
