@@ -19,17 +19,21 @@ export async function openApp(browser: Browser, stack: Stack): Promise<Page> {
   return page;
 }
 
-/**
- * Signs a new member in as a user does: the drawer's account name, the number, the code the
- * development SMS provider sent. Ends on the main frame.
- */
-export async function signIn(page: Page, stack: Stack, mobile: string): Promise<void> {
-  await page.getByTestId('drawer-button').first().click();
+export const drawer = (page: Page) => page.getByTestId('drawer');
+
+/** Opens the side drawer of the tab page in front. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('drawer-button').filter({ visible: true }).click();
   // Slid in from the start edge.
   await page.waitForFunction(
     () => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().left === 0,
   );
-  await page.getByTestId('drawer').getByText('无名氏', { exact: true }).click();
+}
+
+/** The drawer's account name, the number, the code the development SMS provider sent. */
+async function signInToEditor(page: Page, stack: Stack, mobile: string): Promise<void> {
+  await openDrawer(page);
+  await drawer(page).getByText('无名氏', { exact: true }).click();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码', { exact: true }).click();
   let code: string | undefined;
@@ -41,6 +45,21 @@ export async function signIn(page: Page, stack: Stack, mobile: string): Promise<
   await page.getByPlaceholder('请输入手机验证码').fill(code!);
   await page.getByText('确定', { exact: true }).click();
   await page.getByText('我的主页', { exact: true }).waitFor();
+}
+
+/** Signs a new member in as a user does. Ends on the main frame. */
+export async function signIn(page: Page, stack: Stack, mobile: string): Promise<void> {
+  await signInToEditor(page, stack, mobile);
+  await page.getByLabel('返回').click();
+  await page.getByRole('tab', { name: '哪儿' }).waitFor();
+}
+
+/** As signIn, naming themself in the profile editor on the way (the IM server keeps it). */
+export async function signUp(page: Page, stack: Stack, mobile: string, nickname: string) {
+  await signInToEditor(page, stack, mobile);
+  const field = page.getByPlaceholder('请输入您的昵称');
+  await field.fill(nickname);
+  await field.press('Enter');
   await page.getByLabel('返回').click();
   await page.getByRole('tab', { name: '哪儿' }).waitFor();
 }
