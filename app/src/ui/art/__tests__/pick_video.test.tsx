@@ -60,8 +60,6 @@ describe('upload', () => {
     expect(services.dialogs.showing.map((d) => d.request.title)).toEqual(['上传中...']);
     expect(state.progress).toBe(0.5);
     services.uploader.release();
-    await flushPromises();
-    services.uploader.release();
     await upload;
     expect(services.dialogs.showing).toEqual([]);
     expect(services.pickers.videoSources).toEqual(['camera']);
@@ -86,15 +84,26 @@ describe('upload', () => {
     expect(services.toasts.shown).toEqual([]);
   });
 
-  test('a failed token request shows the thumbnail, uploads nothing, opens no dialog and says so', async () => {
-    const { services, state } = page(() => {});
-    await state.upload('gallery');
-    expect(services.http.paths).toEqual([TOKEN_PATH]);
-    expect(state.thumbnailPath).toMatch(/\.png$/);
-    expect(services.uploader.uploads).toEqual([]);
-    expect(services.dialogs.opened).toEqual([]);
-    expect(services.toasts.shown).toEqual([UPLOAD_FAILED_TEXT]);
-  });
+  test.each<[string, (s: FakeServices) => void, string[], RegExp]>([
+    [
+      'no thumbnail can be made',
+      (s) => (s.videoThumbnails.failure = new Error('no frame')),
+      [],
+      /^$/,
+    ],
+    ['the token request fails', () => {}, [TOKEN_PATH], /\.png$/],
+  ])(
+    'when %s, nothing goes up, no dialog opens and a toast says so',
+    async (_what, fail, asked, shown) => {
+      const { services, state } = page((s) => fail(s));
+      await state.upload('gallery');
+      expect(services.http.paths).toEqual(asked);
+      expect(state.thumbnailPath).toMatch(shown);
+      expect(services.uploader.uploads).toEqual([]);
+      expect(services.dialogs.opened).toEqual([]);
+      expect(services.toasts.shown).toEqual([UPLOAD_FAILED_TEXT]);
+    },
+  );
 
   test.each([
     ['the video', 'mp4', 1],
@@ -152,8 +161,6 @@ describe('upload page', () => {
     await settle();
     expect(screen.getByText('上传中...')).toBeTruthy();
     expect(screen.getByTestId('upload-progress').props['aria-valuenow']).toBe(50);
-    fakes.uploader.release();
-    await settle();
     fakes.uploader.release();
     await settle();
     expect(screen.queryByText('上传中...')).toBeNull();
