@@ -6,13 +6,16 @@ import { PageState, usePageState } from './base/page_state';
 import { User } from './common/user';
 import { settings } from './common/settings';
 import { Icon, type IconName } from './components/icons';
-import { lazyPage } from './lazy_page';
 import { Pager } from './components/pager';
 import { useModel } from './models';
 import { ThemeModel } from './models/theme_model';
 import type { Services } from './services';
 import { useServices } from './services';
+import { CulturePage } from './ui/culture/culture_page';
+import { MessagesPage } from './ui/messages/messages_page';
+import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
+import { WhereTabPage } from './ui/where/where_tab_page';
 import { useBackKeyWhileFocused } from './util/back_key';
 import { log } from './util/log';
 import { LoginUtil } from './util/login_util';
@@ -23,12 +26,6 @@ export const tabs: readonly { icon: IconName; label: string }[] = [
   { icon: 'videocam', label: 'Mirelle' },
   { icon: 'person', label: '我的' },
 ];
-
-// Each tab's code is fetched when the frame opens (its own chunk in the web build).
-const WhereTabPage = lazyPage(() => import('./ui/where/where_tab_page'), 'WhereTabPage');
-const MessagesPage = lazyPage(() => import('./ui/messages/messages_page'), 'MessagesPage');
-const CulturePage = lazyPage(() => import('./ui/culture/culture_page'), 'CulturePage');
-const OtherPage = lazyPage(() => import('./ui/others/other_page'), 'OtherPage');
 
 type FrameServices = Pick<
   Services,

@@ -1,25 +1,24 @@
 import { type ComponentType, Suspense, use, useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { log } from './util/log';
 
-// Page components take whatever props their route gives them.
-export type Page = ComponentType<any>;
+// Page components take whatever props their route gives them; a lazy one can be fetched ahead.
+export type Page = ComponentType<any> & { preload?(): Promise<void> };
 
 function Blank() {
   return <View style={styles.blank} />;
 }
 
 /**
- * A page whose code is fetched the first time it is drawn: its own chunk in the web build, with a
- * blank page standing in until it arrives. Phones have all the code in the app already, so there
- * it is loaded at once and no page ever waits. A failed load leaves the page blank and is tried
- * again when the page is next opened.
+ * A page whose code is loaded when it is first drawn, or ahead with `preload`, with a blank page
+ * standing in until it arrives. A failed load leaves the page blank and is tried again when the
+ * page is next opened.
  */
 export function lazyPage<K extends string, M extends Record<K, Page>>(
   load: () => Promise<M>,
   name: K,
-): Page {
+): Page & { preload(): Promise<void> } {
   let loaded: Page | undefined;
   let pending: Promise<Page> | undefined;
   let failed = false;
@@ -32,7 +31,11 @@ export function lazyPage<K extends string, M extends Record<K, Page>>(
         return Blank;
       },
     ));
-  if (Platform.OS !== 'web') void fetch();
+  const forgetFailure = () => {
+    if (!failed) return;
+    failed = false;
+    pending = undefined;
+  };
 
   function Loaded(props: object) {
     const Component = loaded ?? use(fetch());
@@ -41,14 +44,7 @@ export function lazyPage<K extends string, M extends Record<K, Page>>(
     return <Component {...props} />;
   }
   function LazyPage(props: object) {
-    useEffect(
-      () => () => {
-        if (!failed) return;
-        failed = false;
-        pending = undefined;
-      },
-      [],
-    );
+    useEffect(() => forgetFailure, []);
     return (
       <Suspense fallback={<Blank />}>
         <Loaded {...props} />
@@ -56,6 +52,8 @@ export function lazyPage<K extends string, M extends Record<K, Page>>(
     );
   }
   LazyPage.displayName = `Lazy(${name})`;
+  // A failed fetch ahead leaves the first drawing to try again.
+  LazyPage.preload = () => fetch().then(forgetFailure);
   return LazyPage;
 }
 

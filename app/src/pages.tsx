@@ -3,16 +3,25 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { afterFirstPaint } from './first_paint';
 import { lazyPage, type Page } from './lazy_page';
 import { LoadingPage } from './loading';
 import type { RootStackParamList, RouteName } from './navigation';
 
+type PageCode = typeof import('./page_code');
+
+/** A page whose code comes with the other pages' (page_code.ts). */
+function later(name: keyof PageCode) {
+  return lazyPage(() => import('./page_code'), name);
+}
+
 /**
  * Every page: its address in the web build and its code. A new page is its params in
- * `RootStackParamList` and one line here, e.g.
- *   talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
+ * `RootStackParamList`, its export in page_code.ts and one line here, e.g.
+ *   talk: { path: 'talk', page: later('TalkPage') },
  * Params that the path does not name go in the query (`/web-view?title=…&address=…`).
  */
 export const pages: {
@@ -20,57 +29,24 @@ export const pages: {
 } = {
   // Drawn at once: it is the first paint.
   loading: { path: '', page: LoadingPage },
-  app: { path: 'app', page: lazyPage(() => import('./app'), 'App') },
-  splash: { path: 'splash', page: lazyPage(() => import('./splash_screen'), 'SplashScreen') },
-  privacyPolicy: {
-    path: 'privacy-policy',
-    page: lazyPage(() => import('./ui/privacy/document_page'), 'PrivacyPolicy'),
-  },
-  userAgreement: {
-    path: 'user-agreement',
-    page: lazyPage(() => import('./ui/privacy/document_page'), 'UserAgreement'),
-  },
-  webView: {
-    path: 'web-view',
-    page: lazyPage(() => import('./ui/public_ui/web_view_page'), 'WebViewPage'),
-  },
-  login: {
-    path: 'login',
-    page: lazyPage(() => import('./ui/login/phone_login_page'), 'PhoneLoginPage'),
-  },
-  headerEditor: {
-    path: 'header-editor',
-    page: lazyPage(() => import('./ui/head/header_editor'), 'HeaderEditor'),
-  },
-  aboutMe: {
-    path: 'about-me',
-    page: lazyPage(() => import('./ui/drawer/about_me_page'), 'AboutMePage'),
-  },
-  pickVideo: {
-    path: 'pick-video',
-    page: lazyPage(() => import('./ui/art/pick_video'), 'PickVideo'),
-  },
-  videoPlayer: {
-    path: 'video-player',
-    page: lazyPage(() => import('./ui/art/video_player_page'), 'VideoPlayerPage'),
-  },
-  scan: { path: 'scan', page: lazyPage(() => import('./services/scanner/scan_page'), 'ScanPage') },
-  talk: { path: 'talk', page: lazyPage(() => import('./talk/talk_page'), 'TalkPage') },
-  relatives: {
-    path: 'relatives',
-    page: lazyPage(() => import('./ui/relatives/relatives_page'), 'RelativesPage'),
-  },
-  invite: {
-    path: 'invite',
-    page: lazyPage(() => import('./ui/relatives/invite_page'), 'InvitePage'),
-  },
-  contacts: {
-    path: 'contacts',
-    page: lazyPage(() => import('./ui/contacts/contacts_list_page'), 'ContactsListPage'),
-  },
+  app: { path: 'app', page: later('App') },
+  splash: { path: 'splash', page: later('SplashScreen') },
+  privacyPolicy: { path: 'privacy-policy', page: later('PrivacyPolicy') },
+  userAgreement: { path: 'user-agreement', page: later('UserAgreement') },
+  webView: { path: 'web-view', page: later('WebViewPage') },
+  login: { path: 'login', page: later('PhoneLoginPage') },
+  headerEditor: { path: 'header-editor', page: later('HeaderEditor') },
+  aboutMe: { path: 'about-me', page: later('AboutMePage') },
+  pickVideo: { path: 'pick-video', page: later('PickVideo') },
+  videoPlayer: { path: 'video-player', page: later('VideoPlayerPage') },
+  scan: { path: 'scan', page: later('ScanPage') },
+  talk: { path: 'talk', page: later('TalkPage') },
+  relatives: { path: 'relatives', page: later('RelativesPage') },
+  invite: { path: 'invite', page: later('InvitePage') },
+  contacts: { path: 'contacts', page: later('ContactsListPage') },
   imageView: {
     path: 'image-view',
-    page: lazyPage(() => import('./talk/talk_widget/image_view'), 'ImageView'),
+    page: later('ImageView'),
     options: { animation: 'fade' },
   },
 };
@@ -98,6 +74,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The page stack, starting at the loading page. */
 export function PageStack() {
+  // The loading page waits two seconds anyway: time to fetch the other pages' code.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        for (const name of routeNames) void pages[name].page.preload?.();
+      }),
+    [],
+  );
   return (
     <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
       {routeNames.map((name) => (

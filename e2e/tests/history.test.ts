@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -12,16 +13,28 @@ import { buildWeb, repoRoot } from '../lib/web-build.ts';
 const shots = join(repoRoot, 'e2e', 'screenshots');
 let site: Awaited<ReturnType<typeof serveStatic>>;
 let browser: Browser;
+/** The scripts that the app's page itself names: the first download. */
+let firstDownload: string[];
+
+// A build of its own: journeys of other runs may be rebuilding the shared one.
+const dir = mkdtempSync(join(tmpdir(), 'pellora-history-'));
 
 before(async () => {
   mkdirSync(shots, { recursive: true });
-  site = await serveStatic(buildWeb());
+  mkdirSync(join(dir, 'tmp'));
+  const dist = buildWeb({ TMPDIR: join(dir, 'tmp') }, join(dir, 'web'));
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  firstDownload = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
+    m[1]!.split('/').pop()!,
+  );
+  site = await serveStatic(dist);
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
   await site?.close();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 /** A fresh browser profile; `scripts` collects the names of the JS files the app fetched. */
@@ -54,13 +67,15 @@ const projectPage =
   '/web-view?title=GitHub&address=' +
   encodeURIComponent('http://127.0.0.1:9527/system/pages/project');
 
-/** Past the slides once, then a fresh start: loading page, then the main frame. */
+/** Past the slides before: the loading page, then the main frame. */
 async function startAtFrame(page: Page) {
+  // In the app's own frame only: the web view's frame has other storage, or none.
+  await page.context().addInitScript(() => {
+    if (window === window.top) {
+      localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true }));
+    }
+  });
   await page.goto(site.url);
-  await page.evaluate(() =>
-    localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })),
-  );
-  await page.reload();
   await page.getByTestId('loading-picture').waitFor();
   assert.equal(address(page), '/');
   await frame(page).waitFor({ timeout: 5000 });
@@ -86,11 +101,7 @@ async function inFront(page: Page, shown: 'frame' | 'about' | 'web') {
 test('Back and Forward move between in-app pages, and the address bar follows', async () => {
   const { page, scripts } = await openPage();
   await startAtFrame(page);
-  // Each page's code comes when the page is first opened.
-  assert.equal(scripts.filter((s) => s.startsWith('about_me_page-')).length, 0);
-
   await openAbout(page);
-  assert.equal(scripts.filter((s) => s.startsWith('about_me_page-')).length, 1);
   await page.getByText('抖音：', { exact: true }).click();
   await webTitle(page).waitFor();
   await showsAddress(page, projectPage);
@@ -118,6 +129,11 @@ test('Back and Forward move between in-app pages, and the address bar follows', 
   await page.goForward();
   await showsAddress(page, projectPage);
   await inFront(page, 'web');
+
+  // The start fetched what the page names first, then the pages' code as one chunk; opening pages
+  // fetched no more of it.
+  assert.equal(scripts.filter((s) => s.startsWith('page_code-')).length, 1);
+  assert.deepEqual(scripts.slice(0, firstDownload.length).sort(), [...firstDownload].sort());
   await page.context().close();
 });
 

@@ -1,6 +1,6 @@
 import { getPathFromState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { lazyPage } from '../lazy_page';
 import type { Route } from '../navigation';
@@ -48,18 +48,7 @@ function Sample({ label }: { label: string }) {
 }
 
 describe('pages loaded when needed', () => {
-  test('on phones the code is loaded at once, and the page draws with its props', async () => {
-    const load = jest.fn(async () => ({ Sample }));
-    const Page = lazyPage(load, 'Sample');
-    expect(load).toHaveBeenCalledTimes(1);
-    await act(() => flushPromises());
-    const screen = await render(<Page label="第一页" />);
-    // Already there: no blank page in between.
-    expect(screen.getByText('第一页')).toBeTruthy();
-  });
-
-  test('in the browser the code is fetched when the page is first drawn, once', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
+  test('the code is fetched when the page is first drawn, once; the page gets its props', async () => {
     const load = jest.fn(async () => ({ Sample }));
     const Page = lazyPage(load, 'Sample');
     expect(load).not.toHaveBeenCalled();
@@ -75,8 +64,16 @@ describe('pages loaded when needed', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  test('code fetched ahead draws the page at once, with no blank page in between', async () => {
+    const load = jest.fn(async () => ({ Sample }));
+    const Page = lazyPage(load, 'Sample');
+    await act(() => Page.preload());
+    const screen = await render(<Page label="第一页" />);
+    expect(screen.getByText('第一页')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   test('a failed load leaves the page blank; opening it again loads it again', async () => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     const load = jest
       .fn<Promise<{ Sample: typeof Sample }>, []>()
       .mockRejectedValueOnce(new Error('chunk not found'))
@@ -94,6 +91,19 @@ describe('pages loaded when needed', () => {
     const again = await render(<Page label="页面" />);
     await act(() => flushPromises());
     expect(again.getByText('页面')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed fetch ahead leaves the first drawing to try again', async () => {
+    const load = jest
+      .fn<Promise<{ Sample: typeof Sample }>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Sample });
+    const Page = lazyPage(load, 'Sample');
+    await act(() => Page.preload());
+    const screen = await render(<Page label="页面" />);
+    await act(() => flushPromises());
+    expect(screen.getByText('页面')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
