@@ -35,7 +35,6 @@ import { toasts } from './toasts/real';
 import { createUploader } from './uploader/real';
 import { videoPlayers } from './video-player/real';
 import { videoThumbnails } from './video-thumbnails/real';
-import { unavailable } from './unavailable';
 import { WebView } from './web-view/real';
 import { fill } from '../util/styles';
 
