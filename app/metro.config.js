@@ -1,4 +1,5 @@
 // Metro as Expo sets it up, plus what @xmpp/client needs in the app's bundles.
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,5 +15,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'node:dns') return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// The transform cache is machine-wide and blind to EXPO_PUBLIC_* values, which are inlined into
+// the code: keyed on them, a build with other settings never reuses another's transforms.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicSettings).digest('hex')}`;
 
 module.exports = config;
