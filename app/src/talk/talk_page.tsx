@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -59,6 +59,7 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const insets = useSafeAreaInsets();
   const t = useController(state.animation);
   useBackKeyWhileFocused(useCallback(() => state.onBackPress(), [state]));
+  const resend = useCallback((message: Message) => void state.resend(message), [state]);
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <TalkBar title={route.params.nickname} onBack={() => state.onBackPress()} />
@@ -66,7 +67,12 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <MessageList state={state} />
+        <MessageList
+          messages={state.messages}
+          username={route.params.username}
+          avatarPath={route.params.avatarPath}
+          onResend={resend}
+        />
         {state.panelHidden ? null : state.drawerShown ? <DrawerPanel t={t} /> : <EmojiArea t={t} />}
         <InputBar state={state} />
       </KeyboardAvoidingView>
@@ -95,17 +101,28 @@ function TalkBar({ title, onBack }: { title: string; onBack: () => void }) {
   );
 }
 
-/** Newest at the bottom, where the list starts; only the rows in view are drawn. */
-function MessageList({ state }: { state: talkState }) {
-  const { username, avatarPath } = state.args;
-  const rows = useMemo(() => [...state.messages].reverse(), [state.messages]);
-  const resend = useCallback((message: Message) => void state.resend(message), [state]);
+/**
+ * Newest at the bottom, where the list starts; only the rows in view are drawn. It redraws only
+ * when the messages change, not with every tick of a recording.
+ */
+export const MessageList = memo(function MessageList({
+  messages,
+  username,
+  avatarPath,
+  onResend,
+}: {
+  messages: readonly Message[];
+  username: string;
+  avatarPath: string;
+  onResend: (message: Message) => void;
+}) {
+  const rows = useMemo(() => [...messages].reverse(), [messages]);
   const renderItem: ListRenderItem<Message> = ({ item }) => (
     <View style={styles.row}>
       {item.from === username ? (
         <LeftMessage message={item} avatarPath={avatarPath} />
       ) : (
-        <RightMessage message={item} onResend={resend} />
+        <RightMessage message={item} onResend={onResend} />
       )}
     </View>
   );
@@ -118,10 +135,13 @@ function MessageList({ state }: { state: talkState }) {
       data={rows}
       keyExtractor={(_item, index) => String(rows.length - 1 - index)}
       renderItem={renderItem}
+      // About a screen of bubbles at first; later no more than two screens either side of view.
+      initialNumToRender={15}
+      windowSize={5}
       keyboardShouldPersistTaps="handled"
     />
   );
-}
+});
 
 function EmojiArea({ t }: { t: SharedValue<number> }) {
   const { width } = useWindowDimensions();
