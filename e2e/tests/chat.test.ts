@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { prosodyUnavailable } from '../../server/im/test-harness.ts';
+import { launchBrowser } from '../lib/browser.ts';
+import { openApp, signUp } from '../lib/members.ts';
+import { openChatWith, relate } from '../lib/relatives.ts';
+import { type Stack, startStack } from '../lib/stack.ts';
+import { repoRoot } from '../lib/web-build.ts';
+
+const shots = join(repoRoot, 'e2e', 'screenshots');
+const PICTURE = join(repoRoot, 'app', 'images', 'splash2.png');
+const A = '13900000021';
+const B = '13900000022';
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(shots, { recursive: true });
+  stack = await startStack();
+  // Chromium's fake microphone plays a tone; the media prompt is answered yes.
+  browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: join(shots, `chat-${name}.png`) });
+
+/** From now on, every clip the page starts, and the ones that really begin to play. */
+async function watchPlayback(page: Page) {
+  await page.evaluate(() => {
+    const seen = { started: [] as string[], playing: [] as string[] };
+    (window as unknown as { playback: typeof seen }).playback = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      seen.started.push(this.src);
+      this.addEventListener('playing', () => seen.playing.push(this.src), { once: true });
+      return play.call(this);
+    };
+  });
+}
+
+const playback = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { playback: { started: string[]; playing: string[] } }).playback,
+  );
+
+/** The horizontal scale of the viewer's picture, from its CSS transform. */
+const pictureScale = (page: Page) =>
+  page.getByTestId('photo-viewer-picture').evaluate((el) => {
+    const matrix = getComputedStyle(el).transform;
+    return matrix === 'none' ? 1 : Number(matrix.slice(7, -1).split(',')[0]);
+  });
+
+const messages = (page: Page) => page.getByTestId('messages');
+
+test(
+  'two relatives chat with text, pictures and voice through the IM server',
+  { skip: prosodyUnavailable() },
+  async () => {
+    const a = await openApp(browser, stack);
+    await watchPlayback(a);
+    await signUp(a, stack, A, '小明');
+    const b = await openApp(browser, stack);
+    await signUp(b, stack, B, '奶奶');
+    await relate(stack, { page: a, mobile: A }, { page: b, mobile: B });
+    await openChatWith(b, '小明');
+    await openChatWith(a, '奶奶');
+
+    // A text, then a picture from the gallery: B's open chat draws both.
+    await a.getByPlaceholder('发消息').fill('奶奶，晚上好！');
+    await a.getByLabel('发送').click();
+    await messages(b).getByText('奶奶，晚上好！').waitFor();
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByLabel('图片').click();
+    await (await chooser).setFiles(PICTURE);
+    await a.getByTestId('sending').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal(await a.getByTestId('not-sent').count(), 0);
+    const received = messages(b).getByLabel('查看图片');
+    await received.waitFor();
+    assert.match(
+      (await received.locator('img').getAttribute('src')) ?? '',
+      /^http:\/\/127\.0\.0\.1:\d+\//,
+    );
+    await shoot(a, '1-sent');
+    await shoot(b, '2-received');
+
+    // The viewer opens on the picture and zooms with the mouse wheel.
+    await received.click();
+    const viewer = b.getByTestId('photo-viewer');
+    await viewer.waitFor();
+    assert.equal(await pictureScale(b), 1);
+    const box = (await viewer.boundingBox())!;
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await b.mouse.wheel(0, -300);
+    await b.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="photo-viewer-picture"]');
+      return el && getComputedStyle(el).transform !== 'none';
+    });
+    assert.ok((await pictureScale(b)) > 1.5);
+    await shoot(b, '3-viewer-zoomed');
+    await b.getByLabel('返回').last().click();
+    await messages(b).getByText('奶奶，晚上好！').waitFor();
+
+    // With the IM server down the text is marked not sent; once it is back, a tap sends it.
+    await stack.im!.stop();
+    await a.getByPlaceholder('发消息').fill('服务器停了吗？');
+    await a.getByLabel('发送').click();
+    await a.getByTestId('not-sent').waitFor();
+    await shoot(a, '4-not-sent');
+    await stack.im!.start();
+    // The client reconnects with a back-off of its own: tap until the send goes through.
+    for (let tries = 0; tries < 30; tries++) {
+      await a.getByTestId('not-sent').click();
+      const outcome = await Promise.race([
+        messages(b)
+          .getByText('服务器停了吗？')
+          .waitFor({ timeout: 2000 })
+          .then(() => 'sent'),
+        a.waitForTimeout(2000).then(() => 'retry'),
+      ]).catch(() => 'retry');
+      if (outcome === 'sent') break;
+    }
+    await messages(b).getByText('服务器停了吗？').waitFor({ timeout: 1000 });
+    assert.equal(await a.getByTestId('not-sent').count(), 0);
+
+    // A voice clip held a few seconds on the fake microphone: its length, then it plays.
+    const voice = a.getByTestId('voice-button');
+    const button = (await voice.boundingBox())!;
+    await a.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await a.mouse.down();
+    await a
+      .getByTestId('lock-bar')
+      .getByText(/^0[1-9]:\d\d {2}<--移动手指锁住$/)
+      .waitFor();
+    await a.waitForTimeout(2500);
+    await shoot(a, '5-recording');
+    const held = (await voice.boundingBox())!;
+    await a.mouse.move(held.x + held.width / 2, held.y + held.height / 2);
+    await a.mouse.up();
+    const clip = messages(a).getByLabel(/^语音 \d+秒$/);
+    await clip.waitFor();
+    const seconds = Number((await clip.getAttribute('aria-label'))!.match(/\d+/)![0]);
+    assert.ok(seconds >= 2 && seconds <= 8, `a clip of ${seconds} s`);
+    await messages(a).getByText(`${seconds}" `, { exact: true }).waitFor();
+    // Then the first canned reply.
+    await messages(a).getByText('你好', { exact: true }).waitFor();
+    await clip.click();
+    await a.waitForFunction(() =>
+      (window as unknown as { playback: { playing: string[] } }).playback.playing.some((src) =>
+        src.startsWith('blob:'),
+      ),
+    );
+    const { started } = await playback(a);
+    assert.ok(started.at(-1)?.startsWith('blob:'), `played ${started.at(-1)}`);
+    await shoot(a, '6-voice');
+    await a.context().close();
+    await b.context().close();
+  },
+);
