@@ -30,7 +30,7 @@ import { createRecorder } from './recorder/real';
 import { secureStore } from './secure-store/real';
 import { share } from './share/real';
 import { ServiceSmsClient } from './sms/real';
-import { SnackBarController, SnackBarHost } from './snack-bars/real';
+import { SnackBarController } from './snack-bars/real';
 import { toasts } from './toasts/real';
 import { createUploader } from './uploader/real';
 import { videoPlayers } from './video-player/real';
@@ -44,7 +44,7 @@ export function createRealApp() {
   const navigation = createNavigation(navigationRef);
   const dialogs = new DialogController(navigation);
   const appProcess = new PlatformAppProcess();
-  const snackBars = new SnackBarController(realClock, navigation);
+  const snackBars = new SnackBarController(realClock);
   const http = new HttpManager({ secureStore });
   const api = new ApiService(http, settings);
   const sendAlias = (alias: string, registrationId: string) =>
@@ -90,7 +90,6 @@ export function createRealApp() {
   const overlays = (
     <>
       <DialogHost controller={dialogs} />
-      <SnackBarHost controller={snackBars} />
       <Toast />
       <EndedCover process={appProcess} />
     </>

@@ -5,4 +5,5 @@ export class FakeSnackBars implements SnackBars {
   show(text: string): void {
     this.shown.push(text);
   }
+  Host = () => null;
 }

@@ -250,6 +250,7 @@ export function MessagesPage() {
           )}
         />
         <FloatingButton colour={state.buttonColor} turns={state.buttonTurns} />
+        <services.snackBars.Host />
       </GestureHandlerRootView>
     </DrawerFrame>
   );

@@ -10,6 +10,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { usePagerSwipeLock } from '../../components/pager';
+import type { Cancel } from '../../services/clock';
+import { fill } from '../../util/styles';
 import { ListIcon, type ListIconName } from './icons';
 
 export type RevealStyle = 'behind' | 'stretch' | 'scroll' | 'drawer';
@@ -155,26 +158,38 @@ export function Slidable(props: SlidableProps) {
     return count === 0 ? 0 : Math.abs(offset.value) / (count * actionSize);
   });
   // The row's handle lives as long as the row and acts on the latest props.
+  const lockPager = usePagerSwipeLock();
   const [row] = useState(
     () => new RowControl(props, progress, offset, collapse, setMode, setShown),
   );
-  useEffect(() => row.update(props));
+  useEffect(() => row.update(props, lockPager));
   const start = useSharedValue(0);
 
   const pan = useMemo(() => {
     // Plain functions for the gesture's worklets to call back: the handle itself stays here.
-    const { begin, settleAt } = row;
-    const gesture = Gesture.Pan();
-    if (horizontal) gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-    else gesture.activeOffsetY([-10, 10]).failOffsetX([-10, 10]);
+    const { holdPager, releasePager, begin, settleAt } = row;
     const startLimit = startActions.length === 0 ? 0 : extent;
     const endLimit = endActions.length === 0 ? 0 : extent;
+    const across: [number, number] = [-10, 10];
+    const gesture = horizontal
+      ? Gesture.Pan().activeOffsetX(across).failOffsetY(across)
+      : Gesture.Pan().activeOffsetY(across).failOffsetX(across);
     return gesture
+      .onBegin(() => {
+        'worklet';
+        runOnJS(holdPager)();
+      })
+      .onFinalize(() => {
+        'worklet';
+        runOnJS(releasePager)();
+      })
       .onStart(() => {
+        'worklet';
         start.set(offset.get());
         runOnJS(begin)();
       })
       .onUpdate((event) => {
+        'worklet';
         const moved = start.get() + (horizontal ? event.translationX : event.translationY);
         const next = Math.max(-endLimit, Math.min(startLimit, moved));
         const now = offset.get();
@@ -184,6 +199,7 @@ export function Slidable(props: SlidableProps) {
         offset.set(next);
       })
       .onEnd(() => {
+        'worklet';
         runOnJS(settleAt)(offset.get());
       });
   }, [horizontal, extent, row, offset, start, startActions.length, endActions.length]);
@@ -211,26 +227,29 @@ export function Slidable(props: SlidableProps) {
   ];
   return (
     <Animated.View style={[styles.clip, collapsing]} onLayout={onLayout}>
-      {sides.map(([side, actions]) =>
-        onDemand && shown !== side
-          ? null
-          : actions.map((action, index) => (
-              <ActionButton
-                key={action.caption}
-                action={action}
-                index={index}
-                count={actions.length}
-                side={side}
-                axis={axis}
-                reveal={mode === 'dismissing' ? 'drawer' : reveal}
-                offset={offset}
-                size={actionSize}
-                colour={onDemand ? demandColour(action, mode) : action.color}
-                fade={onDemand && mode === 'sliding' ? progress : undefined}
-                onPress={() => props.onAction(action, row)}
-              />
-            )),
-      )}
+      {/* Under the row's content, which covers them until it moves. */}
+      <View style={fill} pointerEvents="box-none">
+        {sides.map(([side, actions]) =>
+          onDemand && shown !== side
+            ? null
+            : actions.map((action, index) => (
+                <ActionButton
+                  key={action.caption}
+                  action={action}
+                  index={index}
+                  count={actions.length}
+                  side={side}
+                  axis={axis}
+                  reveal={mode === 'dismissing' ? 'drawer' : reveal}
+                  offset={offset}
+                  size={actionSize}
+                  colour={onDemand ? demandColour(action, mode) : action.color}
+                  fade={onDemand && mode === 'sliding' ? progress : undefined}
+                  onPress={() => props.onAction(action, row)}
+                />
+              )),
+        )}
+      </View>
       <GestureDetector gesture={pan}>
         <Animated.View style={moving}>{props.children}</Animated.View>
       </GestureDetector>
@@ -249,13 +268,29 @@ class RowControl implements SlideRow, RowHandle {
     private readonly setShown: (side: Side | undefined) => void,
   ) {}
 
-  update(props: SlidableProps): void {
+  private lockPager: (() => Cancel) | undefined;
+  private pagerHeld: Cancel | undefined;
+
+  update(props: SlidableProps, lockPager: (() => Cancel) | undefined): void {
     this.props = props;
+    this.lockPager = lockPager;
   }
 
   gone(): void {
+    this.releasePager();
     this.props.controller?.closed(this);
   }
+
+  /** From the touch on: a sideways move is the row's, not the tab pager's. */
+  holdPager = (): void => {
+    this.releasePager();
+    this.pagerHeld = this.lockPager?.();
+  };
+
+  releasePager = (): void => {
+    this.pagerHeld?.();
+    this.pagerHeld = undefined;
+  };
 
   private count(side: Side): number {
     return (side === 'start' ? this.props.startActions : this.props.endActions).length;
