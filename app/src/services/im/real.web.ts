@@ -1,9 +1,9 @@
 import type { ImFiles } from './files';
-import { avatarJpeg } from './avatar';
 
 // Paths on the web are addresses the page can fetch (picked files are blob: or data: URLs).
 export const imFiles: ImFiles = {
-  avatarJpeg,
+  // The image manipulator is fetched when an avatar is first published.
+  avatarJpeg: async (path) => (await import('./avatar')).avatarJpeg(path),
   async describe(path) {
     const blob = await (await fetch(path)).blob();
     return {

@@ -1,16 +1,14 @@
-import { requestRecordingPermissionsAsync } from 'expo-audio';
-import { Camera } from 'expo-camera';
-import * as Location from 'expo-location';
-
 import type { PermissionKind, PermissionStatus, Permissions } from './index';
 import { toStatus } from './shared';
 
 type Answer = { status: string };
 
+// Each module is fetched when its permission is first asked for, so none of them weighs on the
+// first download.
 const requests: Record<PermissionKind, () => Promise<Answer>> = {
-  location: () => Location.requestForegroundPermissionsAsync(),
-  camera: () => Camera.requestCameraPermissionsAsync(),
-  microphone: () => requestRecordingPermissionsAsync(),
+  location: async () => (await import('expo-location')).requestForegroundPermissionsAsync(),
+  camera: async () => (await import('expo-camera')).Camera.requestCameraPermissionsAsync(),
+  microphone: async () => (await import('expo-audio')).requestRecordingPermissionsAsync(),
   // Browsers have no address book; pictures come through a file input, downloads need nothing.
   contacts: async () => ({ status: 'denied' }),
   photos: async () => ({ status: 'granted' }),
