@@ -2,7 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import rateLimit from '@fastify/rate-limit';
 import type { Context } from './context';
 import { openDatabase } from './db/db';
-import { createListener, requireSession, type Listener } from './http';
+import { createListener, requireSession, sessionsUsedAfter, type Listener } from './http';
+import { counterStore, HOUR_MS } from './limits';
 import { disabledImAdmin, type ImAdmin } from './im/im-admin';
 import { openTables } from './db/tables';
 import { healthRoutes } from './routes/health';
@@ -15,7 +16,8 @@ import { relationRoutes } from './routes/relations';
 import { sessionRoutes } from './routes/sessions';
 import { shareRoutes } from './routes/share';
 import { smsRoutes } from './routes/sms';
-import { storeRoutes, sweepObjects } from './routes/store';
+import { sweepObjects } from './object-files';
+import { storeRoutes } from './routes/store';
 import { tokenRoutes } from './routes/token';
 import { versionRoutes } from './routes/versions';
 import type { Settings } from './settings';
@@ -62,14 +64,17 @@ export async function createPelloraServer(
       tables,
       settings,
       clock,
-      sms: new SmsCodes(tables.smsCodes, smsSender, settings.signingSecret, clock, member.log),
+      sms: new SmsCodes(tables, smsSender, settings, clock, member.log),
       devSms: deps.smsSender ? undefined : devSms,
       imAdmin: deps.imAdmin ?? disabledImAdmin,
-      auth: requireSession(tables.sessions),
+      auth: requireSession(tables.sessions, settings, clock),
     };
 
-    await member.register(rateLimit, { global: false });
-    healthRoutes(member);
+    await member.register(rateLimit, {
+      global: false,
+      store: counterStore(tables.counters, clock),
+    });
+    healthRoutes(member, settings);
     smsRoutes(member, ctx);
     sessionRoutes(member, ctx);
     memberRoutes(member, ctx);
@@ -81,8 +86,8 @@ export async function createPelloraServer(
     await shareRoutes(member, ctx);
     if (!settings.production) await pageRoutes(member, ctx);
     tokenRoutes(token, ctx);
-    await mkdir(settings.objectsDir, { recursive: true });
-    await sweepObjects(ctx);
+    await mkdir(settings.objectsDir, { recursive: true, mode: 0o700 });
+    await sweepObjects(settings.objectsDir, new Set(await tables.objects.keys()));
     await storeRoutes(store, ctx);
 
     const address = async (app: Listener, port: number) => {
@@ -96,9 +101,18 @@ export async function createPelloraServer(
       token: await address(token, settings.tokenPort),
       store: await address(store, settings.storePort),
     };
+    // Expired codes, counts and sessions are forgotten, so that the tables stay small.
+    const prune = () =>
+      Promise.all([
+        ctx.sms.prune(),
+        tables.counters.prune(clock()),
+        tables.sessions.prune(sessionsUsedAfter(settings, clock())),
+      ]).catch((err: unknown) => member.log.error({ err }, 'pruning expired rows failed'));
+    const pruning = setInterval(() => void prune(), HOUR_MS);
     return {
       ...result,
       async close() {
+        clearInterval(pruning);
         await Promise.all(listeners.map((l) => l.close()));
         await ctx.imAdmin.close();
         await db.destroy();

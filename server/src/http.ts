@@ -1,10 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { SessionMember, Sessions } from './db/sessions';
 import type { Settings } from './settings';
 
@@ -24,10 +20,6 @@ export const sha256 = (value: string) => createHash('sha256').update(value).dige
 export const newToken = () => randomBytes(32).toString('base64url');
 export const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 
-// Query values that carry secrets; their values never reach the log.
-const secretQuery = /([?&](?:code|token|registrationId)=)[^&]*/g;
-export const redactUrl = (url: string) => url.replace(secretQuery, '$1[redacted]');
-
 declare module 'fastify' {
   interface FastifyRequest {
     member: SessionMember | null;
@@ -36,6 +28,8 @@ declare module 'fastify' {
 
 const localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
+const routeOf = (req: FastifyRequest) => req.routeOptions?.url ?? '(no route)';
+
 export function corsAllows(settings: Settings, origin: string): boolean {
   return (
     settings.corsOrigins.includes(origin) || (!settings.production && localOrigin.test(origin))
@@ -43,27 +37,24 @@ export function corsAllows(settings: Settings, origin: string): boolean {
 }
 
 /** A Fastify instance with the behaviour every listener shares: logging, CORS, JSON errors. */
-export async function createListener(
-  name: string,
-  settings: Settings,
-  options: FastifyServerOptions = {},
-) {
+export async function createListener(name: string, settings: Settings) {
+  const hops = settings.trustProxyHops;
   const app = Fastify({
     bodyLimit: 16 * 1024,
-    trustProxy: settings.trustProxy,
+    // The configured proxies' own entries only, counted from the right: the leftmost
+    // X-Forwarded-For entries are whatever the client wrote.
+    trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
+    // A connection that stalls is closed, so idle ones cannot pile up.
+    connectionTimeout: settings.idleSeconds * 1000,
     logger: {
       level: settings.logLevel,
       base: { service: name },
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      // The route's pattern only (Fastify adds the status): queries and bodies carry codes,
+      // tokens and positions, however their keys are spelt.
       serializers: {
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: redactUrl(req.url),
-          remoteAddress: req.ip,
-        }),
+        req: (req: FastifyRequest) => ({ method: req.method, route: routeOf(req) }),
       },
     },
-    ...options,
   });
   app.decorateRequest('member', null);
   await app.register(cors, {
@@ -85,7 +76,8 @@ export async function createListener(
       reply,
     ) => {
       const status = error.validation ? 400 : (error.statusCode ?? 500);
-      if (status >= 500) {
+      // Our own 5xx answers (a full disk) say what is wrong; anything else stays unexplained.
+      if (status >= 500 && !(error instanceof HttpError)) {
         req.log.error({ err: error }, 'request failed');
         return reply.code(status).send({ code: status, msg: 'internal error' });
       }
@@ -113,26 +105,43 @@ export function sessionTokenHash(req: FastifyRequest): string {
   return sha256(token);
 }
 
-/** Route guard: the request must carry a valid session token. */
-export function requireSession(sessions: Sessions) {
+/** Sessions unused since this moment have ended. */
+export const sessionsUsedAfter = (settings: Settings, now: number) =>
+  now - settings.sessionIdleDays * 24 * 3600 * 1000;
+
+/** Route guard: the request must carry the token of a session in use; it counts as a use. */
+export function requireSession(sessions: Sessions, settings: Settings, clock: () => number) {
   return async (req: FastifyRequest) => {
-    const member = await sessions.memberOf(sessionTokenHash(req));
-    if (!member) throw noSession();
-    req.member = member;
+    const now = clock();
+    const tokenHash = sessionTokenHash(req);
+    const found = await sessions.memberOf(tokenHash, sessionsUsedAfter(settings, now));
+    if (!found) throw noSession();
+    await sessions.used(tokenHash, found.last_used_at, now);
+    req.member = { id: found.id, mobile: found.mobile };
   };
+}
+
+/** The member whose session the guard found. */
+export function signedIn(req: FastifyRequest): SessionMember {
+  if (!req.member) throw noSession();
+  return req.member;
 }
 
 /** The acting number in a query must be the signed-in member's own. */
 export function actingMember(req: FastifyRequest, mobile: string): SessionMember {
-  const member = req.member;
-  if (!member) throw noSession();
+  const member = signedIn(req);
   if (member.mobile !== mobile) throw notTheirs();
   return member;
 }
 
-/** Why a write on behalf of `mobile` matched nothing: an unknown session (401) or another number (403). */
-export async function refusal(sessions: Sessions, tokenHash: string, mobile: string) {
-  const member = await sessions.memberOf(tokenHash);
+/** Why a write on behalf of `mobile` matched nothing: no session in use (401) or another number (403). */
+export async function refusal(
+  sessions: Sessions,
+  tokenHash: string,
+  usedAfter: number,
+  mobile: string,
+) {
+  const member = await sessions.memberOf(tokenHash, usedAfter);
   if (!member) return noSession();
   if (member.mobile !== mobile) return notTheirs();
   return new Error('the session and the number agree, yet the write matched no member');

@@ -15,6 +15,3 @@ export const sampleMedia = [
 ] as const;
 
 export const sampleMediaDir = path.join(staticDir, 'media');
-
-/** Keys written by the operator, never by members: the samples and the update package. */
-export const operatorKeys: ReadonlySet<string> = new Set([...sampleMedia, 'velmora_home.apk']);

@@ -19,7 +19,10 @@ export interface Settings {
   databaseSchema: string | undefined;
   sqliteSynchronous: 'NORMAL' | 'FULL';
   logLevel: string;
-  trustProxy: boolean;
+  /** Proxies in front of the service whose X-Forwarded-For entries are believed (0: none). */
+  trustProxyHops: number;
+  /** A connection that sends and receives nothing this long is closed. */
+  idleSeconds: number;
   /** Exact origins allowed by CORS; in development any localhost origin is allowed too. */
   corsOrigins: string[];
   shareTtlHours: number;
@@ -29,6 +32,12 @@ export interface Settings {
   bucket: string;
   uploadMaxBytes: number;
   uploadTokenTtlSeconds: number;
+  /** What one member may keep in the store, all uploads together. */
+  storageQuotaBytes: number;
+  /** Uploads are refused (507) while the store's disk has less free space than this. */
+  storeMinFreeBytes: number;
+  /** Requests one client address may have open on the store at once. */
+  storeRequestsPerAddress: number;
   /** Signs upload tokens and keys the stored SMS code hashes. */
   signingSecret: string;
   im: {
@@ -42,9 +51,20 @@ export interface Settings {
     provider: 'dev' | 'webhook';
     /** The operator's SMS gateway, for the webhook provider. */
     webhook: { url: string; token: string } | undefined;
-    perIpPerHour: number;
   };
-  queryYouPerMinute: number;
+  /** Limits kept in the database, so that they hold across processes. */
+  limits: {
+    codesPerAddressPerHour: number;
+    verifiesPerAddressPerHour: number;
+    loginsPerAddressPerHour: number;
+    codesPerNumberPerDay: number;
+    /** Wrong guesses per number per day, over all its codes; then each costs a growing wait. */
+    wrongCodesPerDay: number;
+    queriesPerMemberPerDay: number;
+    invitesPerMemberPerDay: number;
+  };
+  /** A session not used for this long ends. */
+  sessionIdleDays: number;
   review: { mobile: string; code: string } | undefined;
 }
 
@@ -104,10 +124,20 @@ function smsWebhook(env: Env, production: boolean) {
   return { url, token };
 }
 
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+
+/** The sign-in code of the review account; the app sends it as typed. */
+export const reviewCodePattern = /^[A-Za-z0-9_-]{4,64}$/;
+
+// Not a proof of randomness: it only turns away short and repetitive codes.
+const longRandom = (code: string) => code.length >= 16 && new Set(code).size >= 8;
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.PELLORA_ENV === 'production';
   const dataDir = path.resolve(text(env, 'PELLORA_DATA_DIR') ?? path.join(serverRoot, 'data'));
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the database and the development secrets: the owner's only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const host = text(env, 'PELLORA_HOST') ?? '127.0.0.1';
   const storePort = int(env, 'PELLORA_STORE_PORT', 9529);
 
@@ -122,12 +152,22 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`unknown PELLORA_SMS_PROVIDER "${provider}"`);
   const webhook = provider === 'webhook' ? smsWebhook(env, production) : undefined;
 
+  // In development /sms/dev/last hands out every code: only this machine may reach it.
+  if (!production && !isLoopback(host))
+    throw new Error(
+      `development mode listens on loopback only, not on PELLORA_HOST=${host}: set PELLORA_ENV=production`,
+    );
+
   const reviewMobile = text(env, 'PELLORA_REVIEW_MOBILE');
   const reviewCode = text(env, 'PELLORA_REVIEW_CODE');
   if (reviewMobile && !/^1\d{10}$/.test(reviewMobile))
     throw new Error('PELLORA_REVIEW_MOBILE must be an 11-digit number starting with 1');
-  if (reviewCode && !/^\d{4}$/.test(reviewCode))
-    throw new Error('PELLORA_REVIEW_CODE must be 4 digits');
+  if (reviewCode && !reviewCodePattern.test(reviewCode))
+    throw new Error('PELLORA_REVIEW_CODE must be 4 to 64 letters, digits, "-" or "_"');
+  if (reviewCode && production && !longRandom(reviewCode))
+    throw new Error(
+      'PELLORA_REVIEW_CODE must be a long random code in production (16 or more characters, not repetitive)',
+    );
 
   const settings: Settings = {
     production,
@@ -141,7 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseSchema: schema,
     sqliteSynchronous: sync,
     logLevel: text(env, 'PELLORA_LOG_LEVEL') ?? 'info',
-    trustProxy: env.PELLORA_TRUST_PROXY === 'true',
+    trustProxyHops: int(env, 'PELLORA_TRUST_PROXY_HOPS', 0),
+    idleSeconds: int(env, 'PELLORA_IDLE_SECONDS', 30, 1),
     corsOrigins: (text(env, 'PELLORA_CORS_ORIGINS') ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -154,6 +195,9 @@ export function loadSettings(env: Env = process.env): Settings {
     bucket: text(env, 'PELLORA_BUCKET') ?? 'pellora-video',
     uploadMaxBytes: int(env, 'PELLORA_UPLOAD_MAX_BYTES', 200 * 1024 * 1024, 1),
     uploadTokenTtlSeconds: int(env, 'PELLORA_UPLOAD_TOKEN_TTL_SECONDS', 3600, 1),
+    storageQuotaBytes: int(env, 'PELLORA_STORAGE_QUOTA_BYTES', 1024 ** 3, 1),
+    storeMinFreeBytes: int(env, 'PELLORA_STORE_MIN_FREE_BYTES', 512 * 1024 ** 2),
+    storeRequestsPerAddress: int(env, 'PELLORA_STORE_REQUESTS_PER_ADDRESS', 16, 1),
     signingSecret: secret(env, 'PELLORA_SIGNING_SECRET', production, dataDir),
     im: {
       domain: text(env, 'PELLORA_IM_DOMAIN') ?? 'pellora.local',
@@ -162,8 +206,17 @@ export function loadSettings(env: Env = process.env): Settings {
       service: text(env, 'PELLORA_IM_SERVICE'),
       secret: secret(env, 'PELLORA_IM_SECRET', production, dataDir),
     },
-    sms: { provider, webhook, perIpPerHour: int(env, 'PELLORA_SMS_PER_IP_PER_HOUR', 30, 1) },
-    queryYouPerMinute: int(env, 'PELLORA_QUERY_PER_MINUTE', 60, 1),
+    sms: { provider, webhook },
+    limits: {
+      codesPerAddressPerHour: int(env, 'PELLORA_SMS_PER_IP_PER_HOUR', 30, 1),
+      verifiesPerAddressPerHour: int(env, 'PELLORA_VERIFY_PER_IP_PER_HOUR', 60, 1),
+      loginsPerAddressPerHour: int(env, 'PELLORA_LOGIN_PER_IP_PER_HOUR', 60, 1),
+      codesPerNumberPerDay: int(env, 'PELLORA_SMS_PER_NUMBER_PER_DAY', 10, 1),
+      wrongCodesPerDay: int(env, 'PELLORA_WRONG_CODES_PER_DAY', 10, 1),
+      queriesPerMemberPerDay: int(env, 'PELLORA_QUERY_PER_DAY', 1000, 1),
+      invitesPerMemberPerDay: int(env, 'PELLORA_INVITE_PER_DAY', 50, 1),
+    },
+    sessionIdleDays: int(env, 'PELLORA_SESSION_IDLE_DAYS', 90, 1),
     review: reviewMobile && reviewCode ? { mobile: reviewMobile, code: reviewCode } : undefined,
   };
   if (production && provider === 'dev') {

@@ -1,6 +1,9 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Counters } from './db/counters';
+import type { GuessBudgets } from './db/guess-budgets';
 import type { SmsCodesTable } from './db/sms-codes';
+import type { Settings } from './settings';
 
 export type Clock = () => number;
 
@@ -14,6 +17,7 @@ export class DevSmsSender implements SmsSender {
   constructor(private readonly log: FastifyBaseLogger) {}
   async send(mobile: string, code: string) {
     this.last.set(mobile, code);
+    // Development only: the log of a development service is the developer's SMS inbox.
     this.log.info(`development SMS code for ${mobile}: ${code}`);
   }
   lastCode(mobile: string): string | undefined {
@@ -48,6 +52,9 @@ export class WebhookSmsSender implements SmsSender {
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const COOLDOWN_MS = 60 * 1000;
 export const MAX_TRIES = 5;
+const DAY_MS = 24 * 3600 * 1000;
+/** The first wait after a number's daily budget of wrong codes; each wrong code doubles it. */
+const FIRST_WAIT_MS = 15 * 60 * 1000;
 
 /** Result codes of the SMS calls. */
 export const SMS_OK = 0;
@@ -60,76 +67,126 @@ export interface SmsResult {
   msg: string;
 }
 
-/** Issues and checks four-digit sign-in codes; only keyed hashes of codes are stored. */
+const tooOften = { code: SMS_TOO_OFTEN, msg: '获取验证码过于频繁，请1分钟后再试' };
+const dailyCap = { code: SMS_TOO_OFTEN, msg: '今天获取验证码的次数已用完，请明天再试' };
+const tooManyWrong = { code: SMS_TOO_OFTEN, msg: '验证码错误次数过多，请稍后再试' };
+export const wrongCode = { code: SMS_WRONG_CODE, msg: '验证码不正确或已过期' };
+
+export interface SmsTables {
+  smsCodes: SmsCodesTable;
+  counters: Counters;
+  guessBudgets: GuessBudgets;
+}
+
+/** A sign-in code check: the code row to use up (none for the review account), or the refusal. */
+export type LoginCheck =
+  { ok: true; codeId: number | undefined } | { ok: false; refusal: SmsResult };
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+/**
+ * Issues and checks four-digit sign-in codes; only keyed hashes of codes are stored. Every
+ * limit lives in the database: one code per number per minute and a daily cap, at most
+ * MAX_TRIES wrong guesses per code, and a daily budget of wrong guesses per number.
+ */
 export class SmsCodes {
   constructor(
-    private readonly codes: SmsCodesTable,
+    private readonly tables: SmsTables,
     private readonly sender: SmsSender,
-    private readonly secret: string,
+    private readonly settings: Pick<Settings, 'signingSecret' | 'limits' | 'review'>,
     private readonly clock: Clock,
     private readonly log?: FastifyBaseLogger,
   ) {}
 
   private hash(mobile: string, code: string) {
-    return createHmac('sha256', this.secret).update(`${mobile}:${code}`).digest('hex');
+    return createHmac('sha256', this.settings.signingSecret)
+      .update(`${mobile}:${code}`)
+      .digest('hex');
   }
 
   async request(mobile: string): Promise<SmsResult> {
+    const { counters, smsCodes } = this.tables;
     const now = this.clock();
-    const last = await this.codes.latest(mobile);
-    if (last && now - last.created_at < COOLDOWN_MS) {
-      return { code: SMS_TOO_OFTEN, msg: '获取验证码过于频繁，请1分钟后再试' };
-    }
+    const minute = `sms-minute:${mobile}`;
+    const day = `sms-day:${mobile}`;
+    if ((await counters.hit(minute, COOLDOWN_MS, now)).hits > 1) return tooOften;
+    if ((await counters.hit(day, DAY_MS, now)).hits > this.settings.limits.codesPerNumberPerDay)
+      return dailyCap;
     const code = String(randomInt(0, 10000)).padStart(4, '0');
-    const id = await this.codes.add(mobile, this.hash(mobile, code), now);
+    const id = await smsCodes.add(mobile, this.hash(mobile, code), now);
     try {
       await this.sender.send(mobile, code);
     } catch (error) {
       // A code that never left must neither count nor hold the number back for a minute.
-      await this.codes.remove(id);
-      this.log?.error({ err: error }, `SMS code for ${mobile} not sent`);
+      await smsCodes.remove(id);
+      await counters.refund(minute, now);
+      await counters.refund(day, now);
+      this.log?.error({ err: error }, 'an SMS code was not sent');
       return { code: SMS_NOT_SENT, msg: '验证码发送失败，请稍后再试' };
     }
     return { code: SMS_OK, msg: '验证码已发送' };
   }
 
-  /**
-   * Checks a code against the number's latest one; a wrong code uses up one try.
-   * Returns the code's row id when it matches and is still usable.
-   */
-  private async check(
-    mobile: string,
-    code: string,
-    mustBeVerified: boolean,
-  ): Promise<number | undefined> {
-    const row = await this.codes.latest(mobile);
-    if (
-      !row ||
-      row.used_at !== null ||
-      row.tries >= MAX_TRIES ||
-      this.clock() - row.created_at >= CODE_LIFETIME_MS
-    )
-      return undefined;
-    const matches = timingSafeEqual(
-      Buffer.from(row.code_hash, 'hex'),
-      Buffer.from(this.hash(mobile, code), 'hex'),
+  /** A wrong guess spends the number's budget; past it, each one earns a doubled wait. */
+  private async countWrong(mobile: string, now: number) {
+    const { guessBudgets } = this.tables;
+    const budget = this.settings.limits.wrongCodesPerDay;
+    const wrong = await guessBudgets.countWrong(mobile, now, now + DAY_MS);
+    if (wrong >= budget)
+      await guessBudgets.block(
+        mobile,
+        now + Math.min(DAY_MS, FIRST_WAIT_MS * 2 ** (wrong - budget)),
+      );
+  }
+
+  /** Compares a guess with the number's latest code; the code's id when it matches. */
+  private async check(mobile: string, code: string, mustBeVerified: boolean) {
+    const now = this.clock();
+    if ((await this.tables.guessBudgets.blockedUntil(mobile)) > now) return tooManyWrong;
+    const guess = await this.tables.smsCodes.guess(
+      mobile,
+      this.hash(mobile, code),
+      now - CODE_LIFETIME_MS,
+      MAX_TRIES,
     );
-    if (!matches) {
-      await this.codes.countWrongTry(row.id);
-      return undefined;
+    // No usable code: nothing was compared.
+    if (!guess) return wrongCode;
+    if (!guess.matched) {
+      await this.countWrong(mobile, now);
+      return wrongCode;
     }
-    return mustBeVerified && row.verified_at === null ? undefined : row.id;
+    return mustBeVerified && !guess.verified ? wrongCode : guess.id;
   }
 
   async verify(mobile: string, code: string): Promise<SmsResult> {
-    const id = await this.check(mobile, code, false);
-    if (id === undefined) return { code: SMS_WRONG_CODE, msg: '验证码不正确或已过期' };
-    await this.codes.markVerified(id, this.clock());
+    const checked = await this.check(mobile, code, false);
+    if (typeof checked !== 'number') return checked;
+    await this.tables.smsCodes.markVerified(checked, this.clock());
     return { code: SMS_OK, msg: '验证成功' };
   }
 
-  /** For sign-in: the id of a verified, unused, fresh code, or undefined. */
-  usableForLogin(mobile: string, code: string): Promise<number | undefined> {
-    return this.check(mobile, code, true);
+  /** For sign-in: a verified, unused, fresh code of the number, or the review account's code. */
+  async forLogin(mobile: string, code: string): Promise<LoginCheck> {
+    const { review } = this.settings;
+    if (review?.mobile !== mobile) {
+      const checked = await this.check(mobile, code, true);
+      return typeof checked === 'number'
+        ? { ok: true, codeId: checked }
+        : { ok: false, refusal: checked };
+    }
+    // The review account's fixed code is guessed like any other and spends the same budget.
+    const now = this.clock();
+    if ((await this.tables.guessBudgets.blockedUntil(mobile)) > now)
+      return { ok: false, refusal: tooManyWrong };
+    if (timingSafeEqual(digest(code), digest(review.code))) return { ok: true, codeId: undefined };
+    await this.countWrong(mobile, now);
+    return { ok: false, refusal: wrongCode };
+  }
+
+  /** Forgets codes and counts that can no longer matter. */
+  async prune() {
+    const now = this.clock();
+    await this.tables.smsCodes.prune(now - DAY_MS);
+    await this.tables.guessBudgets.prune(now);
   }
 }

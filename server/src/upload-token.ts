@@ -5,6 +5,8 @@ export interface UploadPolicy {
   /** Epoch milliseconds after which the token no longer admits uploads. */
   deadline: number;
   memberId: number;
+  /** Names the token, so that the store lets it place one video and its thumbnail only. */
+  id: string;
 }
 
 const sign = (secret: string, payload: string) =>
@@ -34,7 +36,8 @@ export function checkUploadToken(
       policy.bucket !== bucket ||
       typeof policy.deadline !== 'number' ||
       policy.deadline <= now ||
-      typeof policy.memberId !== 'number'
+      typeof policy.memberId !== 'number' ||
+      typeof policy.id !== 'string'
     )
       return undefined;
     return policy;

@@ -1,19 +1,20 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import {
   backends,
-  childEnv,
+  command,
   get,
+  post,
   signIn,
   startTestServer,
   testClock,
   type TestServer,
 } from './helpers';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const A = '13800000001';
 const B = '13900000002';
 const C = '13700000003';
@@ -101,7 +102,7 @@ for (const backend of backends) {
         ],
         ['code of three digits', `/system/member/login?mobile=${A}&code=123`, undefined, 400],
         ['code with letters', `/sms/verify?mobile=${A}&zone=86&code=12a4`, undefined, 400],
-        ['zone other than 86', `/sms/code?mobile=${A}&zone=1`, undefined, 400],
+        ['zone other than 86', `POST /sms/code?mobile=${A}&zone=1`, undefined, 400],
         ['device type not two digits', `/system/version/list?deviceType=0`, undefined, 400],
         ['push id with spaces', `/system/push/alias?mobile=${A}&registrationId=a%20b`, a, 400],
         ['share page without token', `/system/location/share?mobile=${A}`, undefined, 400],
@@ -110,7 +111,8 @@ for (const backend of backends) {
         ['unknown sms path', `/sms/other`, undefined, 404],
       ];
       for (const [name, url, token, status] of cases) {
-        const res = await get(m, url, token);
+        const [method, path] = url.startsWith('POST ') ? ['POST', url.slice(5)] : ['GET', url];
+        const res = await get(m, path, token, {}, method);
         assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
         assert.match(res.type, /^application\/json/, name);
         assert.equal(res.body.code, status, name);
@@ -131,7 +133,7 @@ for (const backend of backends) {
       assert.notEqual(second.token, login.userInfo.token);
     });
 
-    test('queryYou answers a member without secrets or position, and null for a stranger', async () => {
+    test('queryYou tells a non-relative only that the number is a member, and null for a stranger', async () => {
       const me = await get(
         m,
         `/system/member/updateLocation?mobile=${B}&x=31.2304&y=121.4737`,
@@ -140,11 +142,7 @@ for (const backend of backends) {
       assert.deepEqual(me.body, { code: 0, msg: 'ok', data: null });
       const found = await get(m, `/system/member/query?mobile=${B}`, tokens[A]);
       assert.equal(found.status, 200);
-      assert.equal(found.body.code, 0);
-      assert.equal(found.body.data.mobile, B);
-      for (const secret of ['password', 'salt', 'token', 'imPassword', 'x', 'y'])
-        assert.equal(found.body.data[secret] ?? null, null, secret);
-      assert.equal(JSON.stringify(found.body).includes(tokens[B]!), false);
+      assert.deepEqual(found.body, { code: 0, msg: 'ok', data: { mobile: B } });
       const stranger = await get(m, `/system/member/query?mobile=${NOBODY}`, tokens[A]);
       assert.equal(stranger.status, 200);
       assert.equal(stranger.body.data, null);
@@ -207,6 +205,12 @@ for (const backend of backends) {
         [[B, A]],
       );
       assert.equal(ofA.relations[0].myId, ofB.relations[0].youId);
+      // A relative is shown the member record, still without secrets or position.
+      const relative = (await get(m, `/system/member/query?mobile=${B}`, a)).body.data;
+      assert.equal(relative.id, ofA.relations[0].youId);
+      assert.equal(relative.mobile, B);
+      for (const secret of ['password', 'salt', 'token', 'imPassword', 'x', 'y'])
+        assert.equal(relative[secret] ?? null, null, secret);
       assert.deepEqual(
         (await get(m, `/system/relation/mList?myMobile=${C}`, c)).body.relations,
         [],
@@ -231,29 +235,47 @@ for (const backend of backends) {
       assert.deepEqual(res.body, { code: 0, msg: 'ok', data: null });
     });
 
-    test('published versions are listed newest first for their device type', async () => {
-      const publish = (...args: string[]) =>
-        execFileSync(process.execPath, ['--import', 'tsx', 'src/publish-version.ts', ...args], {
-          cwd: serverDir,
-          env: childEnv(s.env),
-          encoding: 'utf8',
-          stdio: 'pipe',
-        });
-      publish('--version', '1.0.0', '--description', '第一版');
-      publish('--version', '1.1.0', '--description', 'fixes', '--sha256', 'a'.repeat(64));
-      publish('--version', '9.9.9', '--description', 'other platform', '--device-type', '01');
-      assert.throws(
-        () => publish('--version', '1.2.0', '--description', 'x', '--sha256', 'nothex'),
-        /sha256/,
-      );
+    test('published versions are listed newest first, each with its package’s SHA-256', async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pellora-package-'));
+      const publish = (...args: string[]) => command(s, 'publish-version', ...args);
+      const packages = ['first', 'second', 'other'].map((name) => {
+        const file = path.join(dir, `${name}.apk`);
+        writeFileSync(file, `package ${name}`);
+        return { file, sha256: createHash('sha256').update(`package ${name}`).digest('hex') };
+      });
+      try {
+        publish('--version', '1.0.0', '--description', '第一版', '--package', packages[0]!.file);
+        publish('--version', '1.1.0', '--description', 'fixes', '--package', packages[1]!.file);
+        publish(
+          '--version',
+          '9.9.9',
+          '--description',
+          'other',
+          '--package',
+          packages[2]!.file,
+          '--device-type',
+          '01',
+        );
+        for (const [args, refusal] of [
+          [['--version', '1.2.0', '--description', 'x'], /--package/],
+          [
+            ['--version', '1.2.0', '--description', 'x', '--package', path.join(dir, 'none')],
+            /--package/,
+          ],
+        ] as const) {
+          assert.throws(() => publish(...args), refusal);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
       const list = await get(m, '/system/version/list?deviceType=00');
       assert.match(list.type, /^application\/json/);
       assert.equal(list.body.code, 0);
       assert.deepEqual(
         list.body.rows.map((r: any) => [r.deviceType, r.version, r.description, r.sha256]),
         [
-          ['00', '1.1.0', 'fixes', 'a'.repeat(64)],
-          ['00', '1.0.0', '第一版', null],
+          ['00', '1.1.0', 'fixes', packages[1]!.sha256],
+          ['00', '1.0.0', '第一版', packages[0]!.sha256],
         ],
       );
     });
@@ -347,6 +369,67 @@ for (const backend of backends) {
         origin: 'https://evil.example',
       });
       assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+    });
+  });
+}
+
+for (const backend of backends) {
+  describe(`sessions and per-member limits on ${backend.name}`, () => {
+    let s: TestServer;
+    let m: string;
+    const clock = testClock();
+    const day = 24 * 3600 * 1000;
+
+    before(async () => {
+      s = await startTestServer(backend, {
+        deps: { clock },
+        env: { PELLORA_QUERY_PER_DAY: '3', PELLORA_INVITE_PER_DAY: '2' },
+      });
+      m = s.member.url;
+    });
+    after(() => s.stop());
+
+    test('a session ends by signing out or after 90 days unused; use keeps it', async () => {
+      const used = (await signIn(m, A)).token;
+      clock.advance(61_000);
+      const idle = (await signIn(m, A)).token;
+      const located = (token: string) =>
+        get(m, `/system/member/updateLocation?mobile=${A}&x=1.5&y=2.5`, token);
+      for (let i = 0; i < 2; i++) {
+        clock.advance(80 * day);
+        assert.equal((await get(m, `/system/relation/mList?myMobile=${A}`, used)).status, 200);
+      }
+      assert.equal((await get(m, `/system/relation/mList?myMobile=${A}`, idle)).status, 401);
+      assert.equal((await located(idle)).status, 401, 'the location update checks it too');
+      assert.equal((await located(used)).status, 200);
+
+      assert.deepEqual((await post(m, '/system/member/logout', used)).body, {
+        code: 0,
+        msg: '已退出登录',
+        data: null,
+      });
+      assert.equal((await get(m, `/system/relation/mList?myMobile=${A}`, used)).status, 401);
+      assert.equal((await located(used)).status, 401);
+      for (const token of [used, undefined])
+        assert.equal((await post(m, '/system/member/logout', token)).status, 401);
+    });
+
+    test('look-ups and invitations are limited per member, whichever session asks', async () => {
+      const first = (await signIn(m, B)).token;
+      clock.advance(61_000);
+      const second = (await signIn(m, B)).token;
+      await signIn(m, C);
+      const sessions = [first, second, first, second];
+      const lookups = [];
+      for (const token of sessions)
+        lookups.push((await get(m, `/system/member/query?mobile=${NOBODY}`, token)).status);
+      assert.deepEqual(lookups, [200, 200, 200, 429]);
+      const invites = [];
+      for (const token of sessions.slice(1))
+        invites.push(
+          (await get(m, `/system/invite/add?myMobile=${B}&youMobile=${C}`, token)).status,
+        );
+      assert.deepEqual(invites, [200, 200, 429]);
     });
   });
 }

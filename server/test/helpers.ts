@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { createPelloraServer, type Deps, type PelloraServer } from '../src/app';
+import { openDatabase, type Db } from '../src/db/db';
 import { loadSettings, type Env, type Settings } from '../src/settings';
 
 export interface Backend {
@@ -41,7 +44,10 @@ export function baseEnv(dataDir: string, extra: Env = {}): Env {
     PELLORA_STORE_PORT: '0',
     PELLORA_LOG_LEVEL: 'silent',
     PELLORA_SMS_PER_IP_PER_HOUR: '100000',
-    PELLORA_QUERY_PER_MINUTE: '100000',
+    PELLORA_VERIFY_PER_IP_PER_HOUR: '100000',
+    PELLORA_LOGIN_PER_IP_PER_HOUR: '100000',
+    PELLORA_QUERY_PER_DAY: '100000',
+    PELLORA_INVITE_PER_DAY: '100000',
     ...extra,
   };
 }
@@ -89,6 +95,16 @@ export async function startTestServer(
   };
 }
 
+/** The test server's database, to see what a burst of requests left behind. */
+export async function withDb<T>(s: TestServer, use: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(s.settings);
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 export interface Answer {
   status: number;
   type: string;
@@ -101,8 +117,10 @@ export async function get(
   pathAndQuery: string,
   token?: string,
   headers: Record<string, string> = {},
+  method = 'GET',
 ): Promise<Answer> {
   const res = await fetch(base + pathAndQuery, {
+    method,
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
   });
   const type = res.headers.get('content-type') ?? '';
@@ -115,9 +133,16 @@ export async function get(
   };
 }
 
+export const post = (
+  base: string,
+  pathAndQuery: string,
+  token?: string,
+  headers: Record<string, string> = {},
+) => get(base, pathAndQuery, token, headers, 'POST');
+
 /** Signs a number in through the SMS flow; answers the session token and the login answer. */
 export async function signIn(memberUrl: string, mobile: string) {
-  const requested = await get(memberUrl, `/sms/code?mobile=${mobile}&zone=86`);
+  const requested = await post(memberUrl, `/sms/code?mobile=${mobile}&zone=86`);
   if (requested.body.code !== 0)
     throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
   const code = (await get(memberUrl, `/sms/dev/last?mobile=${mobile}`)).body.data as string;
@@ -133,3 +158,19 @@ export function childEnv(env: Env): NodeJS.ProcessEnv {
   const { DATABASE_URL: _url, PELLORA_DB_SCHEMA: _schema, ...rest } = process.env;
   return { ...rest, ...env };
 }
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command of the service (`src/<script>.ts`) against a test server's data. */
+export function command(s: { env: Env }, script: string, ...args: string[]) {
+  return execFileSync(process.execPath, ['--import', 'tsx', `src/${script}.ts`, ...args], {
+    cwd: serverDir,
+    env: childEnv(s.env),
+    encoding: 'utf8',
+    stdio: 'pipe',
+  });
+}
+
+/** A key as the app makes it: milliseconds, a random part, the extension. */
+export const appKey = (n: number, extension: string) =>
+  `${1767139200000 + n}-k${String(n).padStart(5, '0')}.${extension}`;

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startServiceProcess } from './child';
-import { backends, childEnv, get, signIn, startTestServer, type TestServer } from './helpers';
+import {
+  appKey,
+  backends,
+  childEnv,
+  get,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 for (const backend of backends) {
   describe(`durability on ${backend.name}`, () => {
@@ -19,8 +27,8 @@ for (const backend of backends) {
         .token;
       const form = new FormData();
       form.append('token', upload);
-      form.append('key', 'kept.mp4');
-      form.append('file', new Blob(['video bytes']), 'kept.mp4');
+      form.append('key', appKey(1, 'mp4'));
+      form.append('file', new Blob(['video bytes']), appKey(1, 'mp4'));
       assert.equal((await fetch(`${s.store.url}/`, { method: 'POST', body: form })).status, 200);
       await s.stop(false);
 
@@ -35,14 +43,17 @@ for (const backend of backends) {
         );
         assert.deepEqual(
           (await get(s.token.url, '/qiniu_token/file/list')).body.map((f: any) => f.key),
-          ['kept.mp4'],
+          [appKey(1, 'mp4')],
         );
-        assert.equal(await (await fetch(`${s.store.url}/kept.mp4`)).text(), 'video bytes');
-        // The development secrets are kept, so upload tokens stay valid.
+        assert.equal(
+          await (await fetch(`${s.store.url}/${appKey(1, 'mp4')}`)).text(),
+          'video bytes',
+        );
+        // The development secrets are kept, so upload tokens stay valid: here for the thumbnail.
         const again = new FormData();
         again.append('token', upload);
-        again.append('key', 'second.mp4');
-        again.append('file', new Blob(['x']), 'second.mp4');
+        again.append('key', appKey(1, 'png'));
+        again.append('file', new Blob(['x']), appKey(1, 'png'));
         assert.equal((await fetch(`${s.store.url}/`, { method: 'POST', body: again })).status, 200);
       } finally {
         await s.stop();

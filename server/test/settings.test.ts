@@ -3,12 +3,21 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { redactUrl } from '../src/http';
+import { openDatabase } from '../src/db/db';
 import { loadSettings } from '../src/settings';
 
 describe('settings', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'pellora-settings-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
+  const production = {
+    PELLORA_DATA_DIR: dir,
+    PELLORA_ENV: 'production',
+    PELLORA_SIGNING_SECRET: 's',
+    PELLORA_IM_SECRET: 'i',
+    PELLORA_SMS_PROVIDER: 'webhook',
+    PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send',
+    PELLORA_SMS_WEBHOOK_TOKEN: 't',
+  };
 
   test('development generates secrets once, in a file only the owner can read', () => {
     const first = loadSettings({ PELLORA_DATA_DIR: dir });
@@ -81,18 +90,36 @@ describe('settings', () => {
     );
   });
 
-  test('secret query values never reach the log', () => {
-    assert.equal(
-      redactUrl('/system/member/login?mobile=13800000001&code=1234'),
-      '/system/member/login?mobile=13800000001&code=[redacted]',
-    );
-    assert.equal(
-      redactUrl('/system/location/share?token=abc&mobile=1'),
-      '/system/location/share?token=[redacted]&mobile=1',
-    );
-    assert.equal(
-      redactUrl('/system/push/alias?registrationId=xyz'),
-      '/system/push/alias?registrationId=[redacted]',
-    );
+  test('development mode binds to loopback only', () => {
+    for (const host of ['127.0.0.1', '127.8.0.1', '::1', 'localhost'])
+      assert.equal(loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_HOST: host }).host, host);
+    for (const host of ['0.0.0.0', '::', '192.168.1.20', 'pellora.example.cn'])
+      assert.throws(
+        () => loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_HOST: host }),
+        /development mode .* loopback/,
+        host,
+      );
+    assert.equal(loadSettings({ ...production, PELLORA_HOST: '0.0.0.0' }).host, '0.0.0.0');
+  });
+
+  test('production wants a long random review code', () => {
+    const review = (code: string) => ({
+      ...production,
+      PELLORA_REVIEW_MOBILE: '13111111111',
+      PELLORA_REVIEW_CODE: code,
+    });
+    for (const code of ['2468', 'abcdefghijklmno', 'aaaaaaaaaaaaaaaaaaaa'])
+      assert.throws(() => loadSettings(review(code)), /PELLORA_REVIEW_CODE/, code);
+    const long = 'Xk3v9QmT2pLr8sWb';
+    assert.deepEqual(loadSettings(review(long)).review, { mobile: '13111111111', code: long });
+  });
+
+  test('the data folder and the database are the owner’s only', async () => {
+    const dataDir = path.join(dir, 'fresh', 'data');
+    const settings = loadSettings({ PELLORA_DATA_DIR: dataDir });
+    const db = await openDatabase(settings);
+    await db.destroy();
+    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+    assert.equal(statSync(path.join(dataDir, 'pellora.sqlite')).mode & 0o777, 0o600);
   });
 });

@@ -4,7 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { ImAdmin } from '../src/im/im-admin';
 import { imPasswordFor } from '../src/im/im-admin';
-import { backends, get, startTestServer, testClock, type TestServer } from './helpers';
+import {
+  backends,
+  get,
+  post,
+  startTestServer,
+  testClock,
+  withDb,
+  type TestServer,
+} from './helpers';
 
 /** An IM admin that records calls and can be told to fail. */
 function fakeImAdmin() {
@@ -40,7 +48,7 @@ for (const backend of backends) {
     after(() => s.stop());
 
     const requestCode = async (mobile: string) =>
-      (await get(m, `/sms/code?mobile=${mobile}&zone=86`)).body;
+      (await post(m, `/sms/code?mobile=${mobile}&zone=86`)).body;
     const lastCode = async (mobile: string) =>
       (await get(m, `/sms/dev/last?mobile=${mobile}`)).body.data as string;
     const verify = async (mobile: string, code: string) =>
@@ -131,11 +139,6 @@ for (const backend of backends) {
       assert.equal((await login(n, code)).code, 0);
     });
 
-    test('the review account signs in without SMS, only with its own code', async () => {
-      assert.equal((await login('13111111111', '2468')).code, 0);
-      assert.equal((await login('13111111111', '1357')).code, 468);
-    });
-
     test('concurrent sign-ins with one code make one session', async () => {
       const n = fresh();
       await requestCode(n);
@@ -144,27 +147,160 @@ for (const backend of backends) {
       const answers = await Promise.all([login(n, code), login(n, code), login(n, code)]);
       assert.equal(answers.filter((a) => a.code === 0).length, 1);
     });
+
+    const triesOf = (mobile: string) =>
+      withDb(s, async (db) => {
+        const row = await db.kysely
+          .selectFrom('sms_codes')
+          .select('tries')
+          .where('mobile', '=', mobile)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        return row.tries;
+      });
+
+    test('however many guesses arrive together, at most five are compared per code', async () => {
+      const others = (code: string) =>
+        Array.from({ length: 150 }, (_, i) =>
+          String((Number(code) + 1 + i) % 10000).padStart(4, '0'),
+        );
+      for (const guess of [verify, login]) {
+        const n = fresh();
+        await requestCode(n);
+        const code = await lastCode(n);
+        // Sign-in guesses go against a verified code.
+        if (guess === login) assert.equal((await verify(n, code)).code, 0);
+        const answers = await Promise.all(others(code).map((g) => guess(n, g)));
+        assert.ok(
+          answers.every((a) => a.code === 468),
+          guess.name,
+        );
+        assert.equal(await triesOf(n), 5, `${guess.name}: wrong guesses compared`);
+        assert.equal((await guess(n, code)).code, 468, `${guess.name}: the code is used up`);
+      }
+    });
+
+    test('a number gets at most ten codes a day', async () => {
+      const n = fresh();
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await requestCode(n)).code, 0, `code ${i + 1}`);
+        clock.advance(60_000);
+      }
+      const refused = await requestCode(n);
+      assert.equal(refused.code, 467);
+      assert.equal(refused.msg, '今天获取验证码的次数已用完，请明天再试');
+      clock.advance(24 * 3600_000);
+      assert.equal((await requestCode(n)).code, 0);
+    });
+
+    test('wrong guesses are budgeted per number across codes: ten a day, then a growing wait', async () => {
+      const n = fresh();
+      const newCode = async () => {
+        clock.advance(60_000);
+        assert.equal((await requestCode(n)).code, 0);
+        return lastCode(n);
+      };
+      for (let i = 0; i < 2; i++) {
+        const code = await newCode();
+        for (let j = 0; j < 5; j++) assert.equal((await verify(n, wrong(code))).code, 468);
+      }
+      let code = await newCode();
+      const blocked = await verify(n, code);
+      assert.equal(blocked.code, 467, 'even the right code waits');
+      assert.equal(blocked.msg, '验证码错误次数过多，请稍后再试');
+      assert.equal((await login(n, code)).code, 467);
+      clock.advance(15 * 60_000);
+      code = await newCode();
+      assert.equal((await verify(n, wrong(code))).code, 468, 'one guess after the wait');
+      clock.advance(29 * 60_000);
+      assert.equal((await verify(n, code)).code, 467, 'and then a longer wait');
+      clock.advance(60_000);
+      code = await newCode();
+      assert.equal((await verify(n, code)).code, 0);
+      assert.equal((await login(n, code)).code, 0);
+    });
+
+    test('codes are asked for by POST; a GET or another site’s page sends none', async () => {
+      const n = fresh();
+      const byGet = await get(m, `/sms/code?mobile=${n}&zone=86`);
+      assert.equal(byGet.status, 405);
+      assert.equal(byGet.headers.get('allow'), 'POST');
+      const fromElsewhere = await post(m, `/sms/code?mobile=${n}&zone=86`, undefined, {
+        origin: 'https://evil.example',
+      });
+      assert.equal(fromElsewhere.status, 403);
+      assert.equal((await get(m, `/sms/dev/last?mobile=${n}`)).status, 404, 'nothing was sent');
+      const fromTheApp = await post(m, `/sms/code?mobile=${n}&zone=86`, undefined, {
+        origin: 'http://localhost:8081',
+      });
+      assert.equal(fromTheApp.body.code, 0);
+    });
+
+    // Last: it spends the review number's budget.
+    test('the review account signs in without SMS, only with its own code, within the budget', async () => {
+      assert.equal((await login('13111111111', '2468')).code, 0);
+      for (let i = 0; i < 10; i++) assert.equal((await login('13111111111', '1357')).code, 468);
+      assert.equal((await login('13111111111', '2468')).code, 467, 'its wrong codes count');
+    });
   });
 }
 
-describe('SMS rate limit per address', () => {
-  let s: TestServer;
-  before(async () => {
-    s = await startTestServer(backends[0]!, { env: { PELLORA_SMS_PER_IP_PER_HOUR: '3' } });
-  });
-  after(() => s.stop());
+for (const backend of backends) {
+  describe(`per-address limits on ${backend.name}`, () => {
+    test('code, verify and sign-in limits per address hold across processes sharing the database', async () => {
+      const one = await startTestServer(backend, {
+        env: {
+          PELLORA_SMS_PER_IP_PER_HOUR: '2',
+          PELLORA_VERIFY_PER_IP_PER_HOUR: '2',
+          PELLORA_LOGIN_PER_IP_PER_HOUR: '2',
+        },
+      });
+      const two = await startTestServer(backend, { reuse: { env: one.env } });
+      try {
+        const calls = {
+          code: (base: string, n: string) => post(base, `/sms/code?mobile=${n}&zone=86`),
+          verify: (base: string, n: string) =>
+            get(base, `/sms/verify?mobile=${n}&zone=86&code=0000`),
+          login: (base: string, n: string) =>
+            get(base, `/system/member/login?mobile=${n}&code=0000`),
+        };
+        for (const [name, call] of Object.entries(calls)) {
+          const answers = [];
+          for (const [i, server] of [one, two, one].entries())
+            answers.push(await call(server.member.url, `1380000010${i}`));
+          assert.deepEqual(
+            answers.map((a) => a.status),
+            [200, 200, 429],
+            name,
+          );
+          assert.equal(answers[2]!.body.code, 467, name);
+        }
+      } finally {
+        await two.stop(false);
+        await one.stop();
+      }
+    });
 
-  test('more code requests than allowed from one address are refused with 467', async () => {
-    const answers = [];
-    for (let i = 0; i < 4; i++)
-      answers.push(await get(s.member.url, `/sms/code?mobile=1380000010${i}&zone=86`));
-    assert.deepEqual(
-      answers.map((a) => a.status),
-      [200, 200, 200, 429],
-    );
-    assert.equal(answers[3]!.body.code, 467);
+    test('behind a proxy the address is the one the trusted hop saw, not the leftmost', async () => {
+      const s = await startTestServer(backend, {
+        env: { PELLORA_TRUST_PROXY_HOPS: '1', PELLORA_SMS_PER_IP_PER_HOUR: '1' },
+      });
+      try {
+        const ask = async (n: string, forwardedFor: string) =>
+          (
+            await post(s.member.url, `/sms/code?mobile=${n}&zone=86`, undefined, {
+              'x-forwarded-for': forwardedFor,
+            })
+          ).status;
+        assert.equal(await ask('13800000201', '198.51.100.1, 203.0.113.7'), 200);
+        assert.equal(await ask('13800000202', '198.51.100.2, 203.0.113.7'), 429, 'spoofed entry');
+        assert.equal(await ask('13800000203', '203.0.113.8'), 200, 'another client');
+      } finally {
+        await s.stop();
+      }
+    });
   });
-});
+}
 
 describe('the SMS gateway provider', () => {
   const backend = backends[0]!;
@@ -202,7 +338,7 @@ describe('the SMS gateway provider', () => {
 
   test('the code goes to the gateway, signs in, and is nowhere else', async () => {
     const m = s.member.url;
-    assert.deepEqual((await get(m, '/sms/code?mobile=13200000001&zone=86')).body, {
+    assert.deepEqual((await post(m, '/sms/code?mobile=13200000001&zone=86')).body, {
       code: 0,
       msg: '验证码已发送',
     });
@@ -225,13 +361,13 @@ describe('the SMS gateway provider', () => {
   test('a gateway failure is reported, and asking again at once is allowed', async () => {
     const m = s.member.url;
     gatewayStatus = 503;
-    assert.deepEqual((await get(m, '/sms/code?mobile=13200000002&zone=86')).body, {
+    assert.deepEqual((await post(m, '/sms/code?mobile=13200000002&zone=86')).body, {
       code: 500,
       msg: '验证码发送失败，请稍后再试',
     });
     const lost = sent.at(-1)!.body.code;
     gatewayStatus = 200;
-    assert.equal((await get(m, '/sms/code?mobile=13200000002&zone=86')).body.code, 0);
+    assert.equal((await post(m, '/sms/code?mobile=13200000002&zone=86')).body.code, 0);
     const code = sent.at(-1)!.body.code;
     if (lost !== code) {
       assert.equal(

@@ -4,7 +4,18 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { backends, get, signIn, startTestServer, testClock, type TestServer } from './helpers';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appKey,
+  backends,
+  command,
+  get,
+  signIn,
+  startTestServer,
+  testClock,
+  type TestServer,
+} from './helpers';
 
 async function upload(storeUrl: string, fields: [string, string | Blob, string?][]) {
   const form = new FormData();
@@ -47,6 +58,17 @@ for (const backend of backends) {
     let uploadToken: string;
     const clock = testClock();
     const video = new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 251));
+    const A = (ext: string) => appKey(1, ext);
+    const B = (ext: string) => appKey(2, ext);
+    const X = (ext: string) => appKey(3, ext);
+
+    const newUploadToken = async () => {
+      const answer = await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', session);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.status, 200);
+      assert.equal(answer.body.info, 'ok');
+      return answer.body.token as string;
+    };
 
     before(async () => {
       s = await startTestServer(backend, {
@@ -54,11 +76,7 @@ for (const backend of backends) {
         env: { PELLORA_UPLOAD_MAX_BYTES: '100000' },
       });
       session = (await signIn(s.member.url, '13800000001')).token;
-      const answer = await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', session);
-      assert.equal(answer.status, 200);
-      assert.equal(answer.body.status, 200);
-      assert.equal(answer.body.info, 'ok');
-      uploadToken = answer.body.token;
+      uploadToken = await newUploadToken();
     });
     after(() => s.stop());
 
@@ -77,9 +95,14 @@ for (const backend of backends) {
     });
 
     test('upload, list videos in key order, download with byte ranges', async () => {
-      for (const key of ['b.mp4', 'a.mp4', 'a.png']) {
+      const tokenOfA = await newUploadToken();
+      for (const [key, token] of [
+        [B('mp4'), await newUploadToken()],
+        [A('mp4'), tokenOfA],
+        [A('png'), tokenOfA],
+      ] as const) {
         const res = await upload(s.store.url, [
-          ['token', uploadToken],
+          ['token', token],
           ['key', key],
           ['file', new Blob([video]), key],
         ]);
@@ -92,72 +115,85 @@ for (const backend of backends) {
       assert.deepEqual(
         list.body.map((f: any) => [f.key, f.fsize, f.mimeType]),
         [
-          ['a.mp4', 1000, 'video/mp4'],
-          ['b.mp4', 1000, 'video/mp4'],
+          [A('mp4'), 1000, 'video/mp4'],
+          [B('mp4'), 1000, 'video/mp4'],
         ],
       );
       assert.match(list.body[0].md5, /^[0-9a-f]{32}$/);
       assert.equal(typeof list.body[0].putTime, 'number');
 
-      const ranged = await fetch(`${s.store.url}/a.mp4`, { headers: { range: 'bytes=100-199' } });
+      const ranged = await fetch(`${s.store.url}/${A('mp4')}`, {
+        headers: { range: 'bytes=100-199' },
+      });
       assert.equal(ranged.status, 206);
       assert.equal(ranged.headers.get('content-range'), 'bytes 100-199/1000');
       assert.deepEqual(new Uint8Array(await ranged.arrayBuffer()), video.slice(100, 200));
-      const beyond = await fetch(`${s.store.url}/a.mp4`, { headers: { range: 'bytes=5000-5999' } });
+      const beyond = await fetch(`${s.store.url}/${A('mp4')}`, {
+        headers: { range: 'bytes=5000-5999' },
+      });
       assert.equal(beyond.status, 416);
       assert.equal(
         beyond.headers.get('content-range'),
         'bytes */1000',
         'the size, for the next try',
       );
-      const whole = await fetch(`${s.store.url}/a.mp4`);
+      const whole = await fetch(`${s.store.url}/${A('mp4')}`);
       assert.equal(whole.headers.get('content-type'), 'video/mp4');
       assert.deepEqual(new Uint8Array(await whole.arrayBuffer()), video);
       assert.equal(
-        (await fetch(`${s.store.url}/a.png`)).status,
+        (await fetch(`${s.store.url}/${A('png')}`)).status,
         200,
         'thumbnails are served though not listed',
       );
     });
 
     test('refused uploads leave nothing behind', async () => {
-      const file = (key = 'x.mp4'): [string, Blob, string] => ['file', new Blob([video]), key];
+      const file = (key = X('mp4')): [string, Blob, string] => ['file', new Blob([video]), key];
       const cases: [string, [string, string | Blob, string?][], number][] = [
-        ['no token', [['key', 'x.mp4'], file()], 401],
+        ['no token', [['key', X('mp4')], file()], 401],
         [
           'forged token',
           [
             ['token', uploadToken.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))],
-            ['key', 'x.mp4'],
+            ['key', X('mp4')],
             file(),
           ],
           401,
         ],
-        ['token after file', [['key', 'x.mp4'], file(), ['token', uploadToken]], 401],
-        ['key with a slash', [['token', uploadToken], ['key', '../x.mp4'], file()], 400],
+        ['token after file', [['key', X('mp4')], file(), ['token', uploadToken]], 401],
+        ['key with a slash', [['token', uploadToken], ['key', `../${X('mp4')}`], file()], 400],
         ['key starting with a dot', [['token', uploadToken], ['key', '.tmp'], file()], 400],
         [
           'no file',
           [
             ['token', uploadToken],
-            ['key', 'x.mp4'],
+            ['key', X('mp4')],
           ],
           400,
         ],
-        ['existing key', [['token', uploadToken], ['key', 'a.mp4'], file('a.mp4')], 409],
-        ...['avatar-other.png', 'sample-clip-2.wav', 'velmora_home.apk'].map(
-          (key): (typeof cases)[number] => [
-            `operator's key ${key}`,
-            [['token', uploadToken], ['key', key], file(key)],
-            403,
-          ],
-        ),
+        ['existing key', [['token', uploadToken], ['key', A('mp4')], file(A('mp4'))], 409],
+        // Keys the app loads, and any key the app would not make, are the operator's.
+        ...[
+          'avatar-other.png',
+          'sample-clip-2.wav',
+          'velmora_home.apk',
+          'x.mp4',
+          X('html'),
+          X('svg'),
+          X('js'),
+          `${X('mp4')}.png`,
+          '1767139200003.mp4',
+        ].map((key): (typeof cases)[number] => [
+          `operator's key ${key}`,
+          [['token', uploadToken], ['key', key], file(key)],
+          403,
+        ]),
         [
           'too large',
           [
             ['token', uploadToken],
-            ['key', 'x.mp4'],
-            ['file', new Blob([new Uint8Array(100_001)]), 'x.mp4'],
+            ['key', X('mp4')],
+            ['file', new Blob([new Uint8Array(100_001)]), X('mp4')],
           ],
           413,
         ],
@@ -174,36 +210,239 @@ for (const backend of backends) {
       });
       assert.equal(plain.status, 415);
       const keys = (await get(s.token.url, '/qiniu_token/file/list')).body.map((f: any) => f.key);
-      assert.deepEqual(keys, ['a.mp4', 'b.mp4']);
+      assert.deepEqual(keys, [A('mp4'), B('mp4')]);
       assert.deepEqual(readdirSync(path.join(s.dataDir, 'objects', '.tmp')), []);
       assert.deepEqual(readdirSync(path.join(s.dataDir, 'objects')).sort(), [
         '.tmp',
-        'a.mp4',
-        'a.png',
-        'b.mp4',
+        A('mp4'),
+        A('png'),
+        B('mp4'),
       ]);
-      assert.equal((await fetch(`${s.store.url}/x.mp4`)).status, 404);
+      assert.equal((await fetch(`${s.store.url}/${X('mp4')}`)).status, 404);
+      // None of the refusals used up the token.
+      const kept = await upload(s.store.url, [['token', uploadToken], ['key', X('mp4')], file()]);
+      assert.equal(kept.status, 200, JSON.stringify(kept.body));
+    });
+
+    test('an upload token takes one video and the thumbnail of that video only', async () => {
+      const token = await newUploadToken();
+      const C = (ext: string) => appKey(4, ext);
+      const D = (ext: string) => appKey(5, ext);
+      const statuses = [];
+      for (const key of [C('webm'), D('mp4'), D('png'), C('png'), C('mp4'), C('png')]) {
+        const res = await upload(s.store.url, [
+          ['token', token],
+          ['key', key],
+          ['file', new Blob([video]), key],
+        ]);
+        statuses.push([key, res.status]);
+      }
+      assert.deepEqual(statuses, [
+        [C('webm'), 200],
+        [D('mp4'), 403],
+        [D('png'), 403],
+        [C('png'), 200],
+        [C('mp4'), 403],
+        [C('png'), 403],
+      ]);
+    });
+
+    test('only media is served inline; anything else is an attachment; all of it sandboxed', async () => {
+      const dir = path.join(s.dataDir, 'operator');
+      mkdirSync(dir, { recursive: true });
+      const page = '<script>alert(document.cookie)</script>';
+      for (const key of ['page.html', 'picture.svg', 'code.js']) {
+        writeFileSync(path.join(dir, key), page);
+        command(s, 'put-object', '--key', key, '--file', path.join(dir, key));
+      }
+      const cases: [string, string, boolean][] = [
+        [A('mp4'), 'video/mp4', true],
+        [A('png'), 'image/png', true],
+        ['sample-picture-1.jpg', 'image/jpeg', true],
+        ['sample-clip-1.wav', 'audio/wav', true],
+        ['page.html', 'application/octet-stream', false],
+        ['picture.svg', 'application/octet-stream', false],
+        ['code.js', 'application/octet-stream', false],
+      ];
+      for (const [key, type, inline] of cases) {
+        const res = await fetch(`${s.store.url}/${key}`);
+        assert.equal(res.status, 200, key);
+        assert.equal(res.headers.get('content-type'), type, key);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', key);
+        assert.equal(
+          res.headers.get('content-security-policy'),
+          "default-src 'none'; sandbox",
+          key,
+        );
+        assert.equal(res.headers.get('content-disposition'), inline ? null : 'attachment', key);
+        await res.arrayBuffer();
+      }
+      // The operator replaces its own keys; a member still cannot.
+      writeFileSync(path.join(dir, 'page.html'), 'second');
+      command(s, 'put-object', '--key', 'page.html', '--file', path.join(dir, 'page.html'));
+      assert.equal(await (await fetch(`${s.store.url}/page.html`)).text(), 'second');
+      assert.throws(
+        () => command(s, 'put-object', '--key', A('mp4'), '--file', path.join(dir, 'page.html')),
+        /members' key/,
+      );
     });
 
     test('an interrupted upload leaves nothing in the store or the list', async () => {
-      await interruptedUpload(s.store.url, uploadToken, 'broken.mp4');
+      const broken = appKey(9, 'mp4');
+      await interruptedUpload(s.store.url, await newUploadToken(), broken);
       const tmp = path.join(s.dataDir, 'objects', '.tmp');
       for (let i = 0; i < 100 && readdirSync(tmp).length > 0; i++) await sleep(20);
       assert.deepEqual(readdirSync(tmp), []);
-      assert.equal(readdirSync(path.join(s.dataDir, 'objects')).includes('broken.mp4'), false);
+      assert.equal(readdirSync(path.join(s.dataDir, 'objects')).includes(broken), false);
       const keys = (await get(s.token.url, '/qiniu_token/file/list')).body.map((f: any) => f.key);
-      assert.equal(keys.includes('broken.mp4'), false);
-      assert.equal((await fetch(`${s.store.url}/broken.mp4`)).status, 404);
+      assert.equal(keys.includes(broken), false);
+      assert.equal((await fetch(`${s.store.url}/${broken}`)).status, 404);
     });
 
     test('an upload token stops working after its hour', async () => {
       clock.advance(3600 * 1000);
+      const late = appKey(10, 'mp4');
       const res = await upload(s.store.url, [
         ['token', uploadToken],
-        ['key', 'late.mp4'],
-        ['file', new Blob([video]), 'late.mp4'],
+        ['key', late],
+        ['file', new Blob([video]), late],
       ]);
       assert.equal(res.status, 401);
     });
   });
 }
+
+/** Sends the fields of an upload and no more; the connection stays open until closed. */
+function stalledUpload(storeUrl: string, fields: string) {
+  const boundary = 'xxSTALLxx';
+  const req = request(`${storeUrl}/`, {
+    method: 'POST',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': '1000000',
+    },
+  });
+  const answer = new Promise<{ status: number; closed: boolean }>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, closed: false });
+    });
+    req.on('error', () => resolve({ status: 0, closed: true }));
+    req.on('close', () => resolve({ status: 0, closed: true }));
+  });
+  req.write(`--${boundary}\r\n${fields}`);
+  return { answer, end: () => req.destroy() };
+}
+
+const field = (name: string, value: string) =>
+  `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n--xxSTALLxx\r\n`;
+
+describe('the store under abuse', () => {
+  const backend = backends[0]!;
+  let s: TestServer;
+  let session: string;
+  let other: string;
+  const video = new Uint8Array(1000);
+  const token = async (member = session) =>
+    (await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', member)).body
+      .token as string;
+  const put = async (n: number, member = session) =>
+    upload(s.store.url, [
+      ['token', await token(member)],
+      ['key', appKey(n, 'mp4')],
+      ['file', new Blob([video]), appKey(n, 'mp4')],
+    ]);
+
+  before(async () => {
+    s = await startTestServer(backend, {
+      env: {
+        PELLORA_STORAGE_QUOTA_BYTES: '2500',
+        PELLORA_IDLE_SECONDS: '1',
+        PELLORA_STORE_REQUESTS_PER_ADDRESS: '3',
+      },
+    });
+    session = (await signIn(s.member.url, '13800000001')).token;
+  });
+  after(() => s.stop());
+
+  test('each member has a storage quota', async () => {
+    assert.equal((await put(1)).status, 200);
+    assert.equal((await put(2)).status, 200);
+    const over = await put(3);
+    assert.equal(over.status, 413);
+    assert.equal(over.body.msg, '存储空间已用完，请删除一些作品后再上传');
+    other = (await signIn(s.member.url, '13900000002')).token;
+    assert.equal((await put(4, other)).status, 200, 'another member has their own');
+  });
+
+  test('a storage that cannot be written answers 507 and fails the health check', async () => {
+    const health = async () => (await get(s.member.url, '/system/health')).status;
+    assert.equal(await health(), 200);
+    const objects = path.join(s.dataDir, 'objects');
+    const moved = `${objects}.moved`;
+    execFileSync('mv', [objects, moved]);
+    writeFileSync(objects, 'not a folder');
+    try {
+      assert.equal(await health(), 503);
+      const res = await put(5, other);
+      assert.equal(res.status, 507);
+      assert.equal(res.body.msg, '存储空间不足或不可写，请稍后再试');
+    } finally {
+      rmSync(objects);
+      execFileSync('mv', [moved, objects]);
+    }
+    assert.equal(await health(), 200);
+  });
+
+  test('a full disk answers 507 with a clear message and fails the health check', async () => {
+    const full = await startTestServer(backend, {
+      env: { PELLORA_STORE_MIN_FREE_BYTES: String(2 ** 60) },
+    });
+    try {
+      const member = (await signIn(full.member.url, '13800000001')).token;
+      const uploadToken = (
+        await get(full.token.url, '/qiniu_token/token/get?bucket=pellora-video', member)
+      ).body.token as string;
+      const res = await upload(full.store.url, [
+        ['token', uploadToken],
+        ['key', appKey(7, 'mp4')],
+        ['file', new Blob([video]), appKey(7, 'mp4')],
+      ]);
+      assert.equal(res.status, 507);
+      assert.equal(res.body.msg, '存储空间不足或不可写，请稍后再试');
+      assert.equal((await get(full.member.url, '/system/health')).status, 503);
+    } finally {
+      await full.stop();
+    }
+  });
+
+  test('a bad upload token is refused as soon as it arrives', { timeout: 10_000 }, async () => {
+    const upload = stalledUpload(s.store.url, field('token', 'forged'));
+    try {
+      assert.deepEqual(await upload.answer, { status: 401, closed: false });
+    } finally {
+      upload.end();
+    }
+  });
+
+  test('a stalled upload is closed', { timeout: 10_000 }, async () => {
+    const upload = stalledUpload(
+      s.store.url,
+      field('token', await token()) + field('key', appKey(6, 'mp4')),
+    );
+    assert.deepEqual(await upload.answer, { status: 0, closed: true });
+    assert.equal(existsSync(path.join(s.dataDir, 'objects', appKey(6, 'mp4'))), false);
+  });
+
+  test('one address holds only so many uploads open at once', { timeout: 10_000 }, async () => {
+    const fields = field('token', await token());
+    const uploads = [1, 2, 3, 4].map(() => stalledUpload(s.store.url, fields));
+    try {
+      // The others stay open, unanswered, until they stall for too long.
+      const first = await Promise.race(uploads.map((u) => u.answer));
+      assert.deepEqual(first, { status: 429, closed: false });
+    } finally {
+      for (const upload of uploads) upload.end();
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -83,7 +84,10 @@ async function openPostgres(settings: Settings & { databaseUrl: string }) {
 }
 
 function openSqlite(settings: Settings) {
-  const file = new SQLite(path.join(settings.dataDir, 'pellora.sqlite'));
+  const name = path.join(settings.dataDir, 'pellora.sqlite');
+  // Made the owner's only before SQLite creates it; its -wal and -shm files take the same mode.
+  closeSync(openSync(name, 'a', 0o600));
+  const file = new SQLite(name);
   file.pragma('journal_mode = WAL');
   file.pragma(`synchronous = ${settings.sqliteSynchronous}`);
   file.pragma('foreign_keys = ON');

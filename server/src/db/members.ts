@@ -8,12 +8,14 @@ export function membersTable(db: Db) {
   // The call every phone makes with every fix: one statement that checks the session too.
   const moveBySession = db.prepare(
     'move_member_by_session',
-    ['x', 'y', 'now', 'mobile', 'tokenHash'],
-    (p) => sql<{ id: number }>`update members
+    ['x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
+    (p) => sql<{ last_used_at: number }>`update members
       set x = ${p.x}, y = ${p.y}, located_at = ${p.now}, updated_at = ${p.now}
       where mobile = ${p.mobile}
-        and id = (select member_id from sessions where token_hash = ${p.tokenHash})
-      returning id`,
+        and id = (select member_id from sessions
+          where token_hash = ${p.tokenHash} and last_used_at > ${p.usedAfter})
+      returning (select last_used_at from sessions where token_hash = ${p.tokenHash})
+        as last_used_at`,
   );
 
   return {
@@ -52,9 +54,19 @@ export function membersTable(db: Db) {
         .executeTakeFirstOrThrow();
     },
 
-    /** Stores the position of the number's member, if the session is that member's. */
-    async moveBySession(tokenHash: string, mobile: string, x: string, y: string, now: number) {
-      return (await moveBySession({ x, y, now, mobile, tokenHash })).length > 0;
+    /**
+     * Stores the position of the number's member, if the session (used after `usedAfter`) is that
+     * member's. Answers the session's last use, or undefined when nothing was stored.
+     */
+    async moveBySession(
+      tokenHash: string,
+      usedAfter: number,
+      mobile: string,
+      position: { x: string; y: string },
+      now: number,
+    ): Promise<number | undefined> {
+      const [row] = await moveBySession({ ...position, now, mobile, tokenHash, usedAfter });
+      return row?.last_used_at;
     },
 
     setPushId: async (id: number, registrationId: string, now: number) => {

@@ -19,7 +19,7 @@ export interface Database {
     created_at: number;
     updated_at: number;
   };
-  sessions: { token_hash: string; member_id: number; created_at: number };
+  sessions: { token_hash: string; member_id: number; created_at: number; last_used_at: number };
   sms_codes: {
     id: Generated<number>;
     mobile: string;
@@ -65,8 +65,15 @@ export interface Database {
     fsize: number;
     mime_type: string;
     put_time: number;
-    member_id: number;
+    /** Null for the operator's objects. */
+    member_id: number | null;
   };
+  /** Fixed-window counters of the limits: one row per limit and client (or number, or member). */
+  counters: { key: string; hits: number; expires_at: number };
+  /** Wrong sign-in codes per number over all its codes, and the wait they have earned. */
+  guess_budgets: { mobile: string; wrong: number; window_ends: number; blocked_until: number };
+  /** What an upload token was used for: one video and its thumbnail, both of one key base. */
+  upload_claims: { token_id: string; kind: 'video' | 'thumbnail'; key_base: string };
 }
 
 export function migrations(postgres: boolean): Record<string, Migration> {
@@ -166,6 +173,61 @@ export function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('mime_type', 'text', (c) => c.notNull())
           .addColumn('put_time', time, (c) => c.notNull())
           .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .execute();
+      },
+    },
+    '002_limits_sessions_operator_objects': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', time, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sessions')
+          .set({ last_used_at: sql.ref('created_at') })
+          .execute();
+        await db.schema
+          .createTable('counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('guess_budgets')
+          .addColumn('mobile', 'text', (c) => c.primaryKey())
+          .addColumn('wrong', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', time, (c) => c.notNull())
+          .addColumn('blocked_until', time, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('upload_claims')
+          .addColumn('token_id', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('key_base', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('upload_claims_pk', ['token_id', 'kind'])
+          .execute();
+        // Operator objects belong to no member. SQLite cannot drop a NOT NULL: copy the table.
+        await db.schema
+          .createTable('objects_next')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('md5', 'text', (c) => c.notNull())
+          .addColumn('fsize', time, (c) => c.notNull())
+          .addColumn('mime_type', 'text', (c) => c.notNull())
+          .addColumn('put_time', time, (c) => c.notNull())
+          .addColumn('member_id', 'integer', (c) => c.references('members.id'))
+          .execute();
+        await db
+          .insertInto('objects_next')
+          .expression(db.selectFrom('objects').selectAll())
+          .execute();
+        await db.schema.dropTable('objects').execute();
+        await db.schema.alterTable('objects_next').renameTo('objects').execute();
+        await db.schema
+          .createIndex('objects_member')
+          .on('objects')
+          .columns(['member_id'])
           .execute();
       },
     },

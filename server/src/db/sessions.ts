@@ -8,19 +8,44 @@ export interface SessionMember {
   mobile: string;
 }
 
+/** A session's last use is written at most this often: a read per request, not a write. */
+export const TOUCH_EVERY_MS = 3600 * 1000;
+
 export function sessionsTable(db: Db, members: Members, smsCodes: SmsCodesTable) {
   const { kysely } = db;
   const memberOf = db.prepare(
     'session_member',
-    ['tokenHash'],
-    (p) => sql<SessionMember>`select members.id, members.mobile from sessions
-      join members on members.id = sessions.member_id where sessions.token_hash = ${p.tokenHash}`,
+    ['tokenHash', 'usedAfter'],
+    (p) => sql<SessionMember & { last_used_at: number }>`select members.id, members.mobile,
+        sessions.last_used_at
+      from sessions join members on members.id = sessions.member_id
+      where sessions.token_hash = ${p.tokenHash} and sessions.last_used_at > ${p.usedAfter}`,
+  );
+  const touch = db.prepare(
+    'session_touch',
+    ['tokenHash', 'now'],
+    (p) => sql<never>`update sessions set last_used_at = ${p.now}
+      where token_hash = ${p.tokenHash} and last_used_at < ${p.now}`,
   );
 
   return {
-    /** The member whose session has this token hash. */
-    async memberOf(tokenHash: string): Promise<SessionMember | undefined> {
-      return (await memberOf({ tokenHash }))[0];
+    /** The member of a session used after `usedAfter`, with the session's last use. */
+    async memberOf(tokenHash: string, usedAfter: number) {
+      return (await memberOf({ tokenHash, usedAfter }))[0];
+    },
+
+    /** Records a use of the session, when the last one recorded is old enough to bother. */
+    used: async (tokenHash: string, lastUsedAt: number, now: number) => {
+      if (now - lastUsedAt >= TOUCH_EVERY_MS) await touch({ tokenHash, now });
+    },
+
+    /** Ends a session; false when there was none. */
+    async end(tokenHash: string): Promise<boolean> {
+      const ended = await kysely
+        .deleteFrom('sessions')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      return ended.numDeletedRows > 0n;
     },
 
     /**
@@ -33,10 +58,19 @@ export function sessionsTable(db: Db, members: Members, smsCodes: SmsCodesTable)
         const member = await members.ensure(mobile, now, trx);
         await trx
           .insertInto('sessions')
-          .values({ token_hash: tokenHash, member_id: member.id, created_at: now })
+          .values({
+            token_hash: tokenHash,
+            member_id: member.id,
+            created_at: now,
+            last_used_at: now,
+          })
           .execute();
         return member;
       });
+    },
+
+    prune: async (usedAfter: number) => {
+      await kysely.deleteFrom('sessions').where('last_used_at', '<=', usedAfter).execute();
     },
   };
 }

@@ -1,4 +1,6 @@
+import { countersTable } from './counters';
 import type { Db } from './db';
+import { guessBudgetsTable } from './guess-budgets';
 import { invitationsTable } from './invitations';
 import { membersTable } from './members';
 import { objectsTable } from './objects';
@@ -6,6 +8,7 @@ import { relationsTable } from './relations';
 import { sessionsTable } from './sessions';
 import { shareTokensTable } from './share-tokens';
 import { smsCodesTable } from './sms-codes';
+import { uploadClaimsTable } from './upload-claims';
 import { versionsTable } from './versions';
 
 /** Each table's queries, one module per table. */
@@ -22,6 +25,9 @@ export function openTables(db: Db) {
     versions: versionsTable(db),
     shareTokens: shareTokensTable(db),
     objects: objectsTable(db),
+    counters: countersTable(db),
+    guessBudgets: guessBudgetsTable(db),
+    uploadClaims: uploadClaimsTable(db),
   };
 }
 

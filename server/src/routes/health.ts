@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { storageProblem } from '../object-files';
+import type { Settings } from '../settings';
 
-export function healthRoutes(app: FastifyInstance) {
-  // For load balancers and readiness checks; touches nothing.
-  app.get('/system/health', async () => ({ code: 0, msg: 'ok' }));
+export function healthRoutes(app: FastifyInstance, settings: Settings) {
+  // For load balancers and readiness checks: the store's disk, not the database.
+  app.get('/system/health', async (_req, reply) => {
+    const problem = await storageProblem(settings.objectsDir, settings.storeMinFreeBytes);
+    if (problem) return reply.code(503).send({ code: 503, msg: `storage: ${problem}` });
+    return { code: 0, msg: 'ok' };
+  });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { InviteOutcome } from '../db/invitations';
 import { actingMember, patterns, query } from '../http';
+import { DAY_MS, perMember } from '../limits';
 import type { Context } from '../context';
 
 // The app compares this answer's code with the text "0".
@@ -12,12 +13,18 @@ const inviteAnswers: Record<InviteOutcome, { code: string; msg: string; data: nu
   'invited-by-them': { code: '1', msg: '对方已经邀请了你，请在邀请列表中接受', data: null },
 };
 
-export function invitationRoutes(app: FastifyInstance, { tables, clock, auth }: Context) {
+export function invitationRoutes(app: FastifyInstance, { tables, settings, clock, auth }: Context) {
   app.get(
     '/system/invite/add',
     {
       schema: query({ myMobile: patterns.mobile, youMobile: patterns.mobile }),
       preValidation: auth,
+      config: perMember(
+        'invite-add',
+        settings.limits.invitesPerMemberPerDay,
+        DAY_MS,
+        'too many invitations today, try again tomorrow',
+      ),
     },
     async (req) => {
       const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };

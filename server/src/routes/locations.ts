@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, patterns, query, refusal, sessionTokenHash } from '../http';
+import { HttpError, patterns, query, refusal, sessionTokenHash, sessionsUsedAfter } from '../http';
 import type { Context } from '../context';
 
 const latitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 90;
 const longitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 180;
 
-export function locationRoutes(app: FastifyInstance, { tables, clock }: Context) {
+export function locationRoutes(app: FastifyInstance, { tables, settings, clock }: Context) {
   // Every phone calls this with every fix, so the session is checked by the update itself;
   // only a missing or malformed token is refused before the query is validated.
   app.get(
@@ -20,9 +20,18 @@ export function locationRoutes(app: FastifyInstance, { tables, clock }: Context)
         throw new HttpError(400, 'x must be a latitude and y a longitude in degrees');
       }
       const tokenHash = sessionTokenHash(req);
-      if (!(await tables.members.moveBySession(tokenHash, mobile, x, y, clock()))) {
-        throw await refusal(tables.sessions, tokenHash, mobile);
-      }
+      const now = clock();
+      const usedAfter = sessionsUsedAfter(settings, now);
+      const lastUsed = await tables.members.moveBySession(
+        tokenHash,
+        usedAfter,
+        mobile,
+        { x, y },
+        now,
+      );
+      if (lastUsed === undefined)
+        throw await refusal(tables.sessions, tokenHash, usedAfter, mobile);
+      await tables.sessions.used(tokenHash, lastUsed, now);
       return { code: 0, msg: 'ok', data: null };
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { MemberRow } from '../db/members';
-import { HttpError, iso, patterns, query, sha256 } from '../http';
+import { iso, patterns, query, signedIn } from '../http';
+import { DAY_MS, perMember } from '../limits';
 import type { Context } from '../context';
 
 /** The member record as the app reads it; secrets only travel in the sign-in answer. */
@@ -30,27 +31,24 @@ export function userData(m: MemberRow, own?: { token: string; imPassword: string
 }
 
 export function memberRoutes(app: FastifyInstance, { tables, settings, auth }: Context) {
-  const perSession = {
-    rateLimit: {
-      max: settings.queryYouPerMinute,
-      timeWindow: 60 * 1000,
-      keyGenerator: (req: { headers: { authorization?: string }; ip: string }) =>
-        sha256(req.headers.authorization ?? req.ip),
-      errorResponseBuilder: () => new HttpError(429, 'too many member queries, try again later'),
-    },
-  };
+  const limit = perMember(
+    'member-query',
+    settings.limits.queriesPerMemberPerDay,
+    DAY_MS,
+    'too many member look-ups today, try again tomorrow',
+  );
 
   app.get(
     '/system/member/query',
-    { schema: query({ mobile: patterns.mobile }), preValidation: auth, config: perSession },
+    { schema: query({ mobile: patterns.mobile }), preValidation: auth, config: limit },
     async (req) => {
       const { mobile } = req.query as { mobile: string };
+      const me = signedIn(req);
       const row = await tables.members.byMobile(mobile);
-      return {
-        code: 0,
-        msg: row ? 'ok' : 'no member with this number',
-        data: row ? userData(row) : null,
-      };
+      if (!row) return { code: 0, msg: 'no member with this number', data: null };
+      // Others learn only that the number is a member: what inviting it needs.
+      const related = row.id === me.id || (await tables.relations.exists(me.id, row.id));
+      return { code: 0, msg: 'ok', data: related ? userData(row) : { mobile: row.mobile } };
     },
   );
 }

@@ -1,21 +1,25 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { newToken, patterns, query, sha256 } from '../http';
+import { HttpError, newToken, patterns, query, sessionTokenHash, sha256 } from '../http';
 import { imPasswordFor } from '../im/im-admin';
-import { SMS_WRONG_CODE } from '../sms';
+import { HOUR_MS, perAddress } from '../limits';
+import { reviewCodePattern } from '../settings';
+import { wrongCode, type SmsResult } from '../sms';
 import type { Context } from '../context';
 import { userData } from './members';
+import { tooManyFromHere } from './sms';
 
-const wrongCode = { code: SMS_WRONG_CODE, msg: '验证码不正确或已过期，请重新获取', userInfo: null };
+const refused = (r: SmsResult) => ({ ...r, userInfo: null });
 
 export function sessionRoutes(app: FastifyInstance, ctx: Context) {
   const { tables, settings, clock, sms, imAdmin } = ctx;
 
   /** The number's latest code (or the review account) opens a session once its IM account exists. */
   async function signIn(mobile: string, code: string, log: FastifyBaseLogger) {
-    const { review } = settings;
-    const isReview = review !== undefined && review.mobile === mobile && review.code === code;
-    const codeId = isReview ? undefined : await sms.usableForLogin(mobile, code);
-    if (!isReview && codeId === undefined) return wrongCode;
+    // Only the review account's code is other than four digits.
+    if (settings.review?.mobile !== mobile && !new RegExp(patterns.code).test(code))
+      throw new HttpError(400, 'code must be 4 digits');
+    const check = await sms.forLogin(mobile, code);
+    if (!check.ok) return refused(check.refusal);
     const imPassword = imPasswordFor(settings.im.secret, mobile);
     try {
       await imAdmin.ensureAccount(mobile, imPassword);
@@ -25,17 +29,32 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context) {
       return { code: 503, msg: '聊天账号开通失败，请稍后再试', userInfo: null };
     }
     const token = newToken();
-    const member = await tables.sessions.signIn(mobile, codeId, sha256(token), clock());
-    if (!member) return wrongCode;
+    const member = await tables.sessions.signIn(mobile, check.codeId, sha256(token), clock());
+    if (!member) return refused(wrongCode);
     return { code: 0, msg: '登录成功', userInfo: userData(member, { token, imPassword }) };
   }
 
   app.get(
     '/system/member/login',
-    { schema: query({ mobile: patterns.mobile, code: patterns.code }) },
+    {
+      schema: query({ mobile: patterns.mobile, code: reviewCodePattern.source }),
+      config: perAddress(
+        'login',
+        settings.limits.loginsPerAddressPerHour,
+        HOUR_MS,
+        tooManyFromHere,
+      ),
+    },
     async (req) => {
       const { mobile, code } = req.query as { mobile: string; code: string };
       return signIn(mobile, code, req.log);
     },
   );
+
+  // Ends the session of the request's token; the app then forgets its secrets.
+  app.post('/system/member/logout', async (req) => {
+    if (!(await tables.sessions.end(sessionTokenHash(req))))
+      throw new HttpError(401, 'missing or invalid session token');
+    return { code: 0, msg: '已退出登录', data: null };
+  });
 }

@@ -1,28 +1,45 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, patterns, query } from '../http';
+import { corsAllows, HttpError, patterns, query } from '../http';
+import { HOUR_MS, perAddress } from '../limits';
+import { SMS_TOO_OFTEN } from '../sms';
 import type { Context } from '../context';
 
-export function smsRoutes(app: FastifyInstance, { settings, sms, devSms }: Context) {
-  const perAddress = {
-    rateLimit: {
-      max: settings.sms.perIpPerHour,
-      timeWindow: 60 * 60 * 1000,
-      errorResponseBuilder: () => new HttpError(429, '请求验证码过于频繁，请稍后再试', 467),
-    },
-  };
+/** The answer of a per-address limit on the sign-in calls; the app shows `msg`. */
+export const tooManyFromHere = () => new HttpError(429, '请求过于频繁，请稍后再试', SMS_TOO_OFTEN);
 
-  app.get(
+export function smsRoutes(app: FastifyInstance, { settings, sms, devSms }: Context) {
+  const { limits } = settings;
+  const codeQuery = query({ mobile: patterns.mobile, zone: { enum: ['86'] } });
+
+  // A POST, so that no picture or link on another site sends a code; and no other site's form
+  // either: browsers name the page's origin on a POST.
+  app.post(
     '/sms/code',
-    { schema: query({ mobile: patterns.mobile, zone: { enum: ['86'] } }), config: perAddress },
+    {
+      schema: codeQuery,
+      config: perAddress('sms-code', limits.codesPerAddressPerHour, HOUR_MS, tooManyFromHere),
+      onRequest: async (req) => {
+        const origin = req.headers.origin;
+        if (origin !== undefined && !corsAllows(settings, origin))
+          throw new HttpError(403, 'codes are not sent for pages of other sites');
+      },
+    },
     async (req) => {
       const { mobile } = req.query as { mobile: string };
       return sms.request(mobile);
     },
   );
+  app.get('/sms/code', async (_req, reply) => {
+    reply.header('Allow', 'POST');
+    throw new HttpError(405, 'ask for a code with POST');
+  });
 
   app.get(
     '/sms/verify',
-    { schema: query({ mobile: patterns.mobile, zone: { enum: ['86'] }, code: patterns.code }) },
+    {
+      schema: query({ mobile: patterns.mobile, zone: { enum: ['86'] }, code: patterns.code }),
+      config: perAddress('sms-verify', limits.verifiesPerAddressPerHour, HOUR_MS, tooManyFromHere),
+    },
     async (req) => {
       const { mobile, code } = req.query as { mobile: string; code: string };
       return sms.verify(mobile, code);

@@ -1,36 +1,24 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { link, mkdir, open, readdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
+import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { lookup } from 'mime-types';
 import { HttpError } from '../http';
-import { operatorKeys, sampleMedia, sampleMediaDir } from '../media';
-import { checkUploadToken } from '../upload-token';
+import { sampleMedia, sampleMediaDir } from '../media';
+import {
+  inlineType,
+  keyPattern,
+  malformed,
+  memberKey,
+  storageFull,
+  storedType,
+  writableBytes,
+  writeObject,
+  type MemberKey,
+} from '../object-files';
+import { checkUploadToken, type UploadPolicy } from '../upload-token';
 import type { Context } from '../context';
-
-// No leading dot: keeps ".", ".." and the temporary folder out of reach.
-export const keyPattern = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
-const TMP = '.tmp';
-
-async function fsyncDir(dir: string) {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** The form parser's own errors are the client's fault: answer them with 400, not 500. */
-function malformed(err: unknown): Error {
-  if (err instanceof HttpError || (err as { statusCode?: number }).statusCode) return err as Error;
-  return new HttpError(400, `malformed multipart form: ${(err as Error).message}`);
-}
 
 async function parsing<T>(step: () => T | Promise<T>): Promise<T> {
   try {
@@ -40,16 +28,7 @@ async function parsing<T>(step: () => T | Promise<T>): Promise<T> {
   }
 }
 
-/** Removes what an interrupted upload or a crash between the file and its row left behind. */
-export async function sweepObjects(ctx: Context) {
-  const dir = ctx.settings.objectsDir;
-  await rm(path.join(dir, TMP), { recursive: true, force: true });
-  await mkdir(path.join(dir, TMP), { recursive: true });
-  const known = new Set(await ctx.tables.objects.keys());
-  for (const name of await readdir(dir)) {
-    if (name !== TMP && !known.has(name)) await rm(path.join(dir, name), { force: true });
-  }
-}
+const quotaUsedUp = () => new HttpError(413, '存储空间已用完，请删除一些作品后再上传');
 
 export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   const { tables, settings, clock } = ctx;
@@ -67,68 +46,78 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   });
   await app.register(fastifyStatic, { root: dir, serve: false });
 
-  /** Writes the stream to a temporary file, syncs it, then links it in place: all or nothing. */
+  // Each client address may hold only so many requests open: idle ones cannot starve the store.
+  const open = new Map<string, number>();
+  app.addHook('onRequest', async (req, reply) => {
+    const address = normalizeIP(req.ip);
+    const count = open.get(address) ?? 0;
+    if (count >= settings.storeRequestsPerAddress)
+      throw new HttpError(429, 'too many open requests from this address');
+    open.set(address, count + 1);
+    reply.raw.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+  // A refused upload is not read to its end: the connection closes instead.
+  app.addHook('onError', async (req, reply) => {
+    if (req.method === 'POST') reply.header('Connection', 'close');
+  });
+
+  /** Stores a member's upload, within the token's claim, the member's quota and the free disk. */
   async function put(
     key: string,
-    stream: NodeJS.ReadableStream & { truncated?: boolean },
-    memberId: number,
+    member: MemberKey,
+    stream: NodeJS.ReadableStream,
+    policy: UploadPolicy,
   ) {
-    const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
-    const sha = createHash('sha256');
-    const md5 = createHash('md5');
-    let size = 0;
+    const free = await writableBytes(dir, settings.storeMinFreeBytes);
+    if (free <= 0) throw storageFull();
+    const quota = settings.storageQuotaBytes - (await tables.objects.usedBy(policy.memberId));
+    if (quota <= 0) throw quotaUsedUp();
+    const limits: [number, () => HttpError][] = [
+      [
+        settings.uploadMaxBytes,
+        () => new HttpError(413, `the file is larger than ${settings.uploadMaxBytes} bytes`),
+      ],
+      [quota, quotaUsedUp],
+      [free, storageFull],
+    ];
+    const [maxBytes, tooLarge] = limits.reduce((a, b) => (b[0] < a[0] ? b : a));
+    if (!(await tables.uploadClaims.claim(policy.id, member.kind, member.base)))
+      throw new HttpError(403, 'an upload token takes one video and the thumbnail of that video');
     try {
-      const hashing = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          sha.update(chunk);
-          md5.update(chunk);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
-      // flush: the data reaches the disk before the file is linked into place.
-      let sourceFailed = false;
-      stream.once('error', () => (sourceFailed = true));
-      await pipeline(
-        stream,
-        hashing,
-        createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }),
-      ).catch((err) => {
-        throw sourceFailed ? malformed(err) : err;
-      });
-      // The parser ends a file at the size limit without failing the stream.
-      if (stream.truncated)
-        throw new HttpError(413, `the file is larger than ${settings.uploadMaxBytes} bytes`);
-      const final = path.join(dir, key);
-      await link(tmp, final).catch((err: NodeJS.ErrnoException) => {
-        throw err.code === 'EEXIST' ? new HttpError(409, `key "${key}" already exists`) : err;
-      });
-      await fsyncDir(dir);
+      const file = await writeObject(dir, key, stream, { maxBytes, tooLarge, replace: false });
       const row = {
         key,
-        hash: sha.digest('hex'),
-        md5: md5.digest('hex'),
-        fsize: size,
-        mime_type: lookup(key) || 'application/octet-stream',
+        hash: file.hash,
+        md5: file.md5,
+        fsize: file.size,
+        mime_type: storedType(key),
         put_time: clock(),
-        member_id: memberId,
+        member_id: policy.memberId,
       };
-      try {
-        await tables.objects.add(row);
-      } catch (err) {
-        await rm(final, { force: true });
-        throw err;
+      const added = await tables.objects
+        .addWithinQuota(row, settings.storageQuotaBytes)
+        .catch((err: unknown) => err);
+      if (added !== true) {
+        // Without its row the file must not stay: the store would serve and count nothing.
+        await rm(path.join(dir, key), { force: true });
+        throw added === false ? quotaUsedUp() : added;
       }
-      return { key, hash: row.hash, fsize: size, mimeType: row.mime_type };
-    } finally {
-      await rm(tmp, { force: true });
+      return { key, hash: row.hash, fsize: row.fsize, mimeType: row.mime_type };
+    } catch (err) {
+      await tables.uploadClaims.release(policy.id, member.kind);
+      throw err;
     }
   }
 
-  // Form upload: fields token and key must come before the file.
+  // Form upload: fields token and key, then the file. Each is checked as soon as it arrives.
   app.post('/', async (req) => {
     if (!req.isMultipart()) throw new HttpError(415, 'expected a multipart/form-data upload');
-    const fields: Record<string, string> = {};
+    let policy: UploadPolicy | undefined;
+    let key: { key: string; member: MemberKey } | undefined;
     let result: Awaited<ReturnType<typeof put>> | undefined;
     const parts = await parsing(() => req.parts());
     for (;;) {
@@ -136,30 +125,29 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
       if (next.done) break;
       const part = next.value;
       if (part.type === 'field') {
-        fields[part.fieldname] = String(part.value);
+        if (part.fieldname === 'token') {
+          policy = checkUploadToken(
+            settings.signingSecret,
+            String(part.value),
+            settings.bucket,
+            clock(),
+          );
+          if (!policy) throw new HttpError(401, 'invalid or expired upload token');
+        } else if (part.fieldname === 'key') {
+          const value = String(part.value);
+          if (!keyPattern.test(value))
+            throw new HttpError(400, 'key must be letters, digits, ".", "-" or "_"');
+          const member = memberKey(value);
+          if (!member) throw new HttpError(403, `key "${value}" is not a video key of the app`);
+          key = { key: value, member };
+        }
         continue;
       }
       if (part.fieldname !== 'file' || result)
         throw new HttpError(400, 'one file part named "file" is expected');
-      const policy = checkUploadToken(
-        settings.signingSecret,
-        fields.token ?? '',
-        settings.bucket,
-        clock(),
-      );
-      if (!policy)
-        throw new HttpError(
-          401,
-          'missing, invalid or expired upload token (send it before the file)',
-        );
-      const key = fields.key ?? '';
-      if (!keyPattern.test(key))
-        throw new HttpError(
-          400,
-          'key must be letters, digits, ".", "-" or "_" (sent before the file)',
-        );
-      if (operatorKeys.has(key)) throw new HttpError(403, `key "${key}" is reserved`);
-      result = await put(key, part.file, policy.memberId);
+      if (!policy) throw new HttpError(401, 'missing upload token (send it before the file)');
+      if (!key) throw new HttpError(400, 'missing key (send it before the file)');
+      result = await put(key.key, key.member, part.file, policy);
     }
     if (!result) throw new HttpError(400, 'the form has no file');
     return result;
@@ -170,17 +158,22 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     dotfiles: 'deny',
     cacheControl: true,
     maxAge: 3600 * 1000,
+    // The type is ours to set: only media is shown inline.
+    contentType: false,
   } as const;
 
   app.get('/:key', async (req, reply) => {
     const { key } = req.params as { key: string };
     if (!keyPattern.test(key)) throw new HttpError(404, 'no such object');
-    if (samples.has(key)) {
-      const type = lookup(key) || 'application/octet-stream';
-      return reply.header('Content-Type', type).sendFile(key, sampleMediaDir, download);
-    }
-    const mimeType = await tables.objects.mimeTypeOf(key);
-    if (!mimeType) throw new HttpError(404, 'no such object');
-    return reply.header('Content-Type', mimeType).sendFile(key, dir, download);
+    const root = samples.has(key) ? sampleMediaDir : dir;
+    if (root === dir && !(await tables.objects.exists(key)))
+      throw new HttpError(404, 'no such object');
+    const type = inlineType(key);
+    reply
+      .header('Content-Type', type ?? 'application/octet-stream')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox");
+    if (!type) reply.header('Content-Disposition', 'attachment');
+    return reply.sendFile(key, root, download);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, query } from '../http';
+import { randomBytes } from 'node:crypto';
+import { HttpError, query, signedIn } from '../http';
 import { createUploadToken } from '../upload-token';
 import type { Context } from '../context';
 
@@ -11,12 +12,11 @@ export function tokenRoutes(app: FastifyInstance, { tables, settings, clock, aut
       const { bucket } = req.query as { bucket: string };
       if (bucket !== settings.bucket)
         throw new HttpError(400, `unknown bucket, use "${settings.bucket}"`);
-      const member = req.member;
-      if (!member) throw new HttpError(401, 'missing or invalid session token');
       const token = createUploadToken(settings.signingSecret, {
         bucket,
         deadline: clock() + settings.uploadTokenTtlSeconds * 1000,
-        memberId: member.id,
+        memberId: signedIn(req).id,
+        id: randomBytes(12).toString('base64url'),
       });
       return { status: 200, info: 'ok', token };
     },
