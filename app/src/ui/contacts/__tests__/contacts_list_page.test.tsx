@@ -10,6 +10,7 @@ import {
   NO_NUMBER_TEXT,
   NOT_MEMBER_TEXT,
   NOT_MOBILE_TEXT,
+  PICKER_TEXT,
   REFUSED_TEXT,
 } from '../contacts_list_page';
 
@@ -167,6 +168,26 @@ describe('the contacts page as a member sees it', () => {
     await fireEvent.press(app.screen.getByText('重新授权'));
     await settle();
     expect(app.screen.queryByText(REFUSED_TEXT)).toBeNull();
+  });
+
+  test("a browser's contact picker: the entries picked are the rows", async () => {
+    const app = await startApp(async (s) => {
+      await s.preferences.setBool('hasSkip', true);
+      s.contacts.reach = 'pick';
+      s.contacts.picked = [{ name: '爷爷', phoneNumbers: ['13900000003'] }];
+    }, 'web');
+    await app.advance(2000);
+    await fireEvent.press(app.screen.getAllByTestId('drawer-button')[0]!);
+    await fireEvent.press(app.screen.getByText('朋友'));
+    await settle();
+    await fireEvent.press(app.screen.getByLabelText('添加联系人'));
+    await settle();
+    expect(app.screen.getByText(PICKER_TEXT)).toBeTruthy();
+    expect(app.screen.queryByText('爷爷')).toBeNull();
+    await fireEvent.press(app.screen.getByText('选择联系人'));
+    await settle();
+    expect(app.screen.getByText('爷爷')).toBeTruthy();
+    expect(app.fakes.contacts.reads).toBe(0);
   });
 
   test('a browser without an address book: the number is typed, then looked up and invited', async () => {

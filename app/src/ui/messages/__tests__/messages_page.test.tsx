@@ -285,6 +285,12 @@ describe('the conversation tab as a member sees it', () => {
       name: 'talk',
       params: { chatId: CHAT_ID, username: '13900000001', nickname: '妈妈', avatarPath: '' },
     });
+
+    // What was sent in the chat shows on the way back.
+    await app.fakes.im.postText('13900000001', '吃了');
+    await act(() => app.services.navigation.goBack());
+    await settle();
+    expect(app.screen.getByText('吃了')).toBeTruthy();
   });
 
   test('"发起对话" opens the relatives', async () => {
