@@ -2,11 +2,10 @@ import { Contact, ContactField, ContactsSortOrder } from 'expo-contacts';
 
 import type { Contacts } from './index';
 
-const fields = [ContactField.FULL_NAME, ContactField.PHONES, ContactField.THUMBNAIL] as const;
-
 export const contacts: Contacts = {
   reach: 'all',
   async getAll() {
+    const fields = [ContactField.FULL_NAME, ContactField.PHONES, ContactField.THUMBNAIL] as const;
     const entries = await Contact.getAllDetails(fields, { sortOrder: ContactsSortOrder.GivenName });
     return entries.map((entry) => ({
       name: entry.fullName ?? undefined,
