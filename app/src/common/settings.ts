@@ -69,9 +69,11 @@ export const settings = {
   messengerId: pick(process.env.EXPO_PUBLIC_MESSENGER_ID, 'quorvel'),
   projectPage: pick(process.env.EXPO_PUBLIC_PROJECT_PAGE, `${serviceBase}/system/pages/project`),
 
-  /** Optional account for the app store's review (iOS): a number and its fixed code. */
+  /**
+   * The app store's review number (iOS), which skips the SMS check. Its code is a setting of the
+   * service only: it would not stay secret in the app.
+   */
   reviewMobile: pick(process.env.EXPO_PUBLIC_REVIEW_MOBILE, ''),
-  reviewCode: pick(process.env.EXPO_PUBLIC_REVIEW_CODE, ''),
 } as const;
 
 export type Settings = typeof settings;

@@ -20,6 +20,8 @@ import { Utils } from '../../util/utils';
 export const ZONE = '86';
 export const COUNTDOWN_SECONDS = 120;
 const PHONE_PATTERN = /^1\d{10}$/;
+/** The longest review code the service accepts. */
+const REVIEW_CODE_MAX = 64;
 
 export const CODE_BUTTON_GREY = '#A6A6A6';
 export const CODE_BUTTON_BLUE = '#557A9D';
@@ -47,7 +49,7 @@ export class PhoneLoginPageState extends PageState {
   constructor(
     private readonly services: LoginServices,
     private readonly login: Pick<LoginModel, 'changeNickname' | 'changeImage'>,
-    private readonly review: Pick<Settings, 'reviewMobile' | 'reviewCode'> = settings,
+    private readonly review: Pick<Settings, 'reviewMobile'> = settings,
   ) {
     super();
   }
@@ -55,6 +57,18 @@ export class PhoneLoginPageState extends PageState {
   dispose(): void {
     this.timer?.();
     this.timer = undefined;
+  }
+
+  /**
+   * On iOS the review account's number skips the SMS check. Its code is known to the service
+   * alone and may be longer than four digits.
+   */
+  get reviewAccount(): boolean {
+    return (
+      this.services.platform === 'ios' &&
+      this.review.reviewMobile !== '' &&
+      this.phoneInput.value === this.review.reviewMobile
+    );
   }
 
   get codeButtonColour(): string {
@@ -118,15 +132,10 @@ export class PhoneLoginPageState extends PageState {
     const { toasts } = this.services;
     // Warnings only: the steps below run in any case.
     if (mobile === undefined || mobile.trim().length !== 11) toasts.show('手机号输入不正确');
-    if (code === undefined || code.trim().length !== 4) toasts.show('验证码输入不正确');
+    const review = this.reviewAccount;
+    if (code === undefined || (!review && code.trim().length !== 4)) toasts.show('验证码输入不正确');
     let verified = true;
     Keyboard.dismiss();
-    const review =
-      this.services.platform === 'ios' &&
-      this.review.reviewMobile !== '' &&
-      this.review.reviewCode !== '' &&
-      mobile === this.review.reviewMobile &&
-      code === this.review.reviewCode;
     if (!review) {
       try {
         await this.services.sms.commitCode(mobile ?? '', ZONE, code ?? '', (_result, error) => {
@@ -225,8 +234,8 @@ export function PhoneLoginPage() {
             style={[styles.input, styles.codeInput]}
             placeholder="请输入手机验证码"
             placeholderTextColor="#9E9E9E"
-            keyboardType="number-pad"
-            maxLength={4}
+            keyboardType={state.reviewAccount ? 'default' : 'number-pad'}
+            maxLength={state.reviewAccount ? REVIEW_CODE_MAX : 4}
             onChangeText={(text) => state.onCodeChanged(text)}
           />
           {AButton.normal(

@@ -16,8 +16,10 @@ import {
 } from '../phone_login_page';
 
 const MOBILE = '13800000000';
-const noReview = { reviewMobile: '', reviewCode: '' };
-const review = { reviewMobile: '13900000000', reviewCode: '8888' };
+const noReview = { reviewMobile: '' };
+const review = { reviewMobile: '13900000000' };
+// Known to the service alone; the app only passes it on.
+const REVIEW_CODE = 'Xk3v9QmT2pLr8sWb';
 
 let logged: jest.SpyInstance;
 beforeEach(() => {
@@ -193,9 +195,10 @@ describe('signing in', () => {
   });
 
   test.each([
-    ['iOS with the review account', 'ios', review, review.reviewMobile, review.reviewCode, 0],
-    ['Android with the review account', 'android', review, review.reviewMobile, '8888', 1],
-    ['iOS with another code', 'ios', review, review.reviewMobile, '8887', 1],
+    ['iOS with the review number', 'ios', review, review.reviewMobile, REVIEW_CODE, 0],
+    ['iOS with the review number and a short code', 'ios', review, review.reviewMobile, '8887', 0],
+    ['Android with the review number', 'android', review, review.reviewMobile, '8888', 1],
+    ['iOS with another number', 'ios', review, '13900000001', '8888', 1],
     ['iOS without a review account', 'ios', noReview, '13900000000', '8888', 1],
   ] as const)('%s: verified or not', async (_name, platform, account, mobile, code, count) => {
     const { services, state } = page(platform, account);
@@ -205,6 +208,7 @@ describe('signing in', () => {
     expect(services.http.requests.map((r) => r.url)).toEqual([
       expect.stringContaining(`?mobile=${mobile}&code=${code}`),
     ]);
+    expect(services.toasts.shown).not.toContain('验证码输入不正确');
   });
 
   test('a refused sign-in shows the service text and saves nothing', async () => {
