@@ -1,4 +1,4 @@
-import type { FetchAnswer, Transport } from './http_manager';
+import type { FetchAnswer, HttpMethod, Transport } from './http_manager';
 
 interface Answer {
   status?: number;
@@ -12,11 +12,14 @@ interface Answer {
  */
 export class FakeHttp implements Transport {
   readonly redirects = 'manual' as const;
-  readonly requests: { url: string; authorization?: string }[] = [];
+  readonly requests: { method: HttpMethod; url: string; authorization?: string }[] = [];
   readonly answers = new Map<string, Answer | ((url: URL) => Answer)>();
 
-  fetch = async (url: string, init: { headers: Record<string, string> }): Promise<FetchAnswer> => {
-    this.requests.push({ url, authorization: init.headers.Authorization });
+  fetch = async (
+    url: string,
+    init: { method: HttpMethod; headers: Record<string, string> },
+  ): Promise<FetchAnswer> => {
+    this.requests.push({ method: init.method, url, authorization: init.headers.Authorization });
     const parsed = new URL(url);
     const entry = this.answers.get(parsed.pathname);
     const answer = typeof entry === 'function' ? entry(parsed) : entry;

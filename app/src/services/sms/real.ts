@@ -1,5 +1,5 @@
 import { settings } from '../../common/settings';
-import type { HttpManager } from '../../http/http_manager';
+import type { HttpManager, HttpMethod } from '../../http/http_manager';
 import type { SmsCallback, SmsClient } from './index';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -16,19 +16,26 @@ export class ServiceSmsClient implements SmsClient {
     private readonly base: string = settings.serviceBase,
   ) {}
 
+  // A POST: the service sends codes for nothing else, so no other site's page can make it.
   getVerificationCode(zone: string, mobile: string, _template: string, callback: SmsCallback) {
-    return this.call('/sms/code', { mobile, zone }, callback);
+    return this.call('POST', '/sms/code', { mobile, zone }, callback);
   }
 
   commitCode(mobile: string, zone: string, code: string, callback: SmsCallback) {
-    return this.call('/sms/verify', { mobile, zone, code }, callback);
+    return this.call('GET', '/sms/verify', { mobile, zone, code }, callback);
   }
 
-  private async call(path: string, query: Record<string, string>, callback: SmsCallback) {
+  private async call(
+    method: HttpMethod,
+    path: string,
+    query: Record<string, string>,
+    callback: SmsCallback,
+  ) {
     const search = Object.entries(query)
       .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
       .join('&');
     const { status, body } = await this.http.request(`${this.base}${path}?${search}`, {
+      method,
       anyStatus: true,
     });
     if (!isRecord(body) || typeof body.code !== 'number' || !Number.isInteger(body.code)) {

@@ -25,15 +25,15 @@ function client() {
 }
 
 describe('the SMS client on the service', () => {
-  test('asks for a code and verifies one with the number, zone 86 and the code', async () => {
+  test('asks for a code by POST and verifies one with the number, zone 86 and the code', async () => {
     const { http, sms, callback } = client();
     http.answers.set('/sms/code', { body: { code: 0, msg: '验证码已发送' } });
     http.answers.set('/sms/verify', { body: { code: 0, msg: '验证成功' } });
     await sms.getVerificationCode('86', '13800000000', '', callback);
     await sms.commitCode('13800000000', '86', '0123', callback);
-    expect(http.requests.map((r) => r.url)).toEqual([
-      `${BASE}/sms/code?mobile=13800000000&zone=86`,
-      `${BASE}/sms/verify?mobile=13800000000&zone=86&code=0123`,
+    expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `POST ${BASE}/sms/code?mobile=13800000000&zone=86`,
+      `GET ${BASE}/sms/verify?mobile=13800000000&zone=86&code=0123`,
     ]);
   });
 
