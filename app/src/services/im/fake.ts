@@ -61,6 +61,10 @@ export class InMemoryImClient implements ImClient {
     this.me = username;
   }
 
+  async signOut(): Promise<void> {
+    this.me = undefined;
+  }
+
   private requireMe(): string {
     if (this.me === undefined) throw new Error('not signed in to IM');
     return this.me;

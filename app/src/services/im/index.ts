@@ -126,6 +126,8 @@ export interface ImClient {
   setDebugMode(on: boolean): void;
   initialize(appKey: string, roaming: boolean): Promise<void>;
   signIn(username: string, password: string): Promise<void>;
+  /** Ends the session; the next sign-in may be another account. */
+  signOut(): Promise<void>;
   getUser(username: string): Promise<ImUser>;
   getMyUser(): Promise<ImUser>;
   setMyNickname(nickname: string): Promise<void>;
