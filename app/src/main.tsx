@@ -18,6 +18,7 @@ import { linking, PageStack } from './pages';
 import { type Services, ServicesProvider } from './services';
 import { SECURE_SESSION_TOKEN, type SecureStore } from './services/secure-store';
 import { log } from './util/log';
+import { LoginUtil } from './util/login_util';
 import { bindPreferenceStore } from './util/preferences';
 import { ThemeUtils, themeColorAt } from './util/theme_util';
 import { Utils } from './util/utils';
@@ -83,6 +84,10 @@ export async function main(services: Services, startup: Startup): Promise<void> 
     .catch((error: unknown) => log('IM initialise: ', error));
   await getLoginInfo(services.secureStore);
   const models = createModels();
+  // A session the service no longer knows (expired, ended elsewhere) signs out here too.
+  services.api.whenSessionRejected(() =>
+    LoginUtil.signOut(services, models.login, { callService: false }),
+  );
   await restoreProfileHeader(models.login);
   startup.ready(models);
   if (services.platform === 'android') {

@@ -9,7 +9,7 @@ import { VersionModel } from '../model/version_model';
 import type { GeoPoint } from '../services/positioning';
 import { decimalText } from '../util/decimal';
 import { log } from '../util/log';
-import type { HttpAnswer, HttpManager } from './http_manager';
+import type { HttpAnswer, HttpManager, HttpMethod } from './http_manager';
 
 /** A caller's callback; a promise it returns is waited for like the callback itself. */
 export type Callback<T> = (value: T) => unknown;
@@ -37,9 +37,14 @@ const dataModel = (answer: HttpAnswer) => orFail(DataModel.fromAnswer(answer.bod
  */
 export class ApiService {
   constructor(
-    private readonly http: Pick<HttpManager, 'get'>,
+    private readonly http: Pick<HttpManager, 'get' | 'request' | 'onSessionRejected'>,
     private readonly bases: ServiceBases,
   ) {}
+
+  /** `handler` runs when the service refuses the saved session (401). */
+  whenSessionRejected(handler: () => unknown): void {
+    this.http.onSessionRejected(handler);
+  }
 
   memberLogin(
     callback: (answer: UserModel, response: HttpAnswer) => unknown,
@@ -126,6 +131,15 @@ export class ApiService {
     );
   }
 
+  /** Ends the session on the service. */
+  logout(callback: Callback<DataModel>) {
+    return this.afterCallback(
+      this.service('/system/member/logout', {}),
+      (answer) => callback(dataModel(answer)),
+      'POST',
+    );
+  }
+
   /** Tells the service which push registration reaches the member. */
   pushAlias(callback: Callback<DataModel>, mobile: string, registrationId: string) {
     return this.afterCallback(
@@ -141,8 +155,9 @@ export class ApiService {
   private async afterCallback(
     url: string,
     deliver: (answer: HttpAnswer) => unknown,
+    method: HttpMethod = 'GET',
   ): Promise<void> {
-    await deliver(await this.http.get(url));
+    await deliver(await this.http.request(url, { method }));
   }
 
   private atOnce(url: string, deliver: (answer: HttpAnswer) => unknown): Promise<void> {

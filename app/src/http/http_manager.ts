@@ -78,6 +78,7 @@ export class HttpManager {
   private readonly transport: Transport;
   private readonly timeoutMs: number;
   private readonly clock: Pick<Clock, 'setTimeout'>;
+  private sessionRejected: () => unknown = () => {};
 
   constructor(deps: HttpManagerDeps) {
     this.secureStore = deps.secureStore;
@@ -88,6 +89,11 @@ export class HttpManager {
 
   get(url: string): Promise<HttpAnswer> {
     return this.request(url);
+  }
+
+  /** `handler` runs when the service answers 401 to the token of the saved session. */
+  onSessionRejected(handler: () => unknown): void {
+    this.sessionRejected = handler;
   }
 
   async request(url: string, options: RequestOptions = {}): Promise<HttpAnswer> {
@@ -136,6 +142,13 @@ export class HttpManager {
         signal,
       });
       const text = await response.text();
+      // Only the session still saved: a sign-in may have replaced it while this request ran.
+      if (
+        response.status === 401 &&
+        headers.Authorization !== undefined &&
+        (await this.secureStore.getItem(SECURE_SESSION_TOKEN)) === token
+      )
+        this.sessionRejected();
       const location = response.headers.get('location');
       if (manual && REDIRECT_STATUSES.has(response.status) && location !== null) {
         if (redirects === MAX_REDIRECTS)

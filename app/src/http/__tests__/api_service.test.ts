@@ -53,6 +53,8 @@ interface Operation {
   name: string;
   call(api: ApiService, callback: (value: unknown) => unknown): Promise<void>;
   request: string;
+  /** GET unless named. */
+  method?: 'POST';
   answer: unknown;
   record: unknown;
   completes: Completes;
@@ -152,6 +154,15 @@ const operations: Operation[] = [
     completes: 'after the callback',
   },
   {
+    name: 'logout',
+    call: (api, cb) => api.logout(cb),
+    request: '/system/member/logout',
+    method: 'POST',
+    answer: { code: 0, msg: '已退出登录', data: null },
+    record: DataModel,
+    completes: 'after the callback',
+  },
+  {
     name: 'pushAlias',
     call: (api, cb) => api.pushAlias(cb, A, 'reg-1'),
     request: `/system/push/alias?mobile=${A}&registrationId=reg-1`,
@@ -196,20 +207,20 @@ describe.each(operations)('$name', (op) => {
     }
     expect(await received).toBeInstanceOf(op.record);
     expect(serverOf(op).seen).toEqual([
-      { method: 'GET', url: op.request, authorization: 'Bearer session-1' },
+      { method: op.method ?? 'GET', url: op.request, authorization: 'Bearer session-1' },
     ]);
   });
 
   test('status 500 reaches no callback', async () => {
     answerEverywhere((_q, r) => reply(r, 500, { code: 500, msg: 'broken' }));
-    const path = op.request.split('?')[0];
+    const path = `${op.method ?? 'GET'} ${op.request.split('?')[0]}`;
     const { calls, completion } = start(op);
     if (op.completes === 'at once') {
       const logged = nextLog();
       await completion;
-      expect(await logged).toEqual(['service call failed: ', `GET ${path} answered 500`]);
+      expect(await logged).toEqual(['service call failed: ', `${path} answered 500`]);
     } else {
-      await expect(completion).rejects.toEqual(new HttpError(`GET ${path} answered 500`, 500));
+      await expect(completion).rejects.toEqual(new HttpError(`${path} answered 500`, 500));
     }
     expect(calls).toHaveLength(0);
   });

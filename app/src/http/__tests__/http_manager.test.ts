@@ -126,6 +126,27 @@ describe('session token', () => {
   });
 });
 
+describe('a 401', () => {
+  test.each([
+    ['to the saved session', 401, 'tok-1', undefined, 1],
+    ['without a session', 401, undefined, undefined, 0],
+    ['to a session replaced meanwhile', 401, 'tok-1', 'tok-2', 0],
+    ['no, a 403', 403, 'tok-1', undefined, 0],
+  ] as const)('%s', async (_name, status, saved, replacedBy, signOuts) => {
+    let rejected = 0;
+    http.onSessionRejected(() => rejected++);
+    if (saved) await store.setItem(SECURE_SESSION_TOKEN, saved);
+    server.handler = (_q, r) => {
+      const replacing = replacedBy ? store.setItem(SECURE_SESSION_TOKEN, replacedBy) : undefined;
+      void Promise.resolve(replacing).then(() => reply(r, status, { code: status }));
+    };
+    await expect(http.get(`${server.base}/system/x`)).rejects.toEqual(
+      new HttpError(`GET /system/x answered ${status}`, status),
+    );
+    expect(rejected).toBe(signOuts);
+  });
+});
+
 test('a request with no answer within the time-out fails', async () => {
   const clock = new FakeClock();
   http = new HttpManager({

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
+import { AButton } from '../../components/abutton/abutton';
 import { AppBar } from '../../components/app_bar';
 import { Icon } from '../../components/icons';
 import { useModels } from '../../models';
@@ -16,7 +17,7 @@ import { ContactsHeader } from './contacts_header';
 import { Glow } from './glow';
 import { PictureSourceSheet } from './picture_source_sheet';
 
-type EditorServices = Pick<Services, 'im' | 'secureStore' | 'pickers'>;
+type EditorServices = Pick<Services, 'im' | 'secureStore' | 'pickers' | 'api' | 'navigation'>;
 
 export class HeaderEditorState extends PageState {
   avatarPath: string | undefined = '';
@@ -74,6 +75,11 @@ export class HeaderEditorState extends PageState {
     this.setState(() => {
       this.sheetOpen = false;
     });
+  }
+
+  /** "退出登录": ends the session on the service and here, then the sign-in page. */
+  signOut(): Promise<void> {
+    return LoginUtil.signOut(this.services, this.login, { callService: true });
   }
 
   async _changeAvatar(source: PictureSource): Promise<void> {
@@ -142,6 +148,9 @@ export function HeaderEditor() {
           onSubmitEditing={() => state._saveNickname(nickname)}
         />
       </View>
+      <View style={styles.signOut}>
+        {AButton.normal('退出登录', () => void state.signOut(), '#fff', '#f44')}
+      </View>
       <PictureSourceSheet
         visible={state.sheetOpen}
         onPick={(source) => void state._changeAvatar(source)}
@@ -164,4 +173,5 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 16, color: '#212121', width: 56 },
   input: { flex: 1, fontSize: 16, color: '#212121', height: 52 },
+  signOut: { marginTop: 32, marginHorizontal: 16 },
 });

@@ -138,20 +138,21 @@ describe('avatar change', () => {
   });
 });
 
-describe('the editor on screen', () => {
-  async function openEditor(profile: { nickname?: string } = {}) {
-    const app = await startApp(async (s) => {
-      await s.preferences.setBool('hasSkip', true);
-      await saveSession(s, MOBILE);
-      await s.secureStore.setItem(SECURE_IM_PASSWORD, 'own-im-password');
-      Object.assign(s.im.hub.user(MOBILE), profile);
-    });
-    await app.advance(2000);
-    await act(() => app.services.navigation.push({ name: 'headerEditor' }));
-    await settle();
-    return app;
-  }
+/** The whole app, signed in, on the profile page. */
+async function openEditor(profile: { nickname?: string } = {}) {
+  const app = await startApp(async (s) => {
+    await s.preferences.setBool('hasSkip', true);
+    await saveSession(s, MOBILE);
+    await s.secureStore.setItem(SECURE_IM_PASSWORD, 'own-im-password');
+    Object.assign(s.im.hub.user(MOBILE), profile);
+  });
+  await app.advance(2000);
+  await act(() => app.services.navigation.push({ name: 'headerEditor' }));
+  await settle();
+  return app;
+}
 
+describe('the editor on screen', () => {
   test.each([
     ['without nickname', '请输入您的昵称', {}],
     ['with a nickname', '小明', { nickname: '小明' }],
@@ -197,6 +198,55 @@ describe('the editor on screen', () => {
     await fireEvent.press(app.screen.getByLabelText('返回'));
     await settle();
     expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['app']);
+  });
+});
+
+describe('signing out', () => {
+  const memberKeys = ['mobile', 'nickname', 'avatarPath', 'contacts'];
+
+  test.each([
+    ['the service ends the session', { body: { code: 0, msg: '已退出登录', data: null } }],
+    ['the service cannot be reached', { status: 503, body: { code: 503, msg: 'down' } }],
+    ['the session had ended already', { status: 401, body: { code: 401, msg: 'no session' } }],
+  ])(
+    '"退出登录": %s; the app forgets the session and opens the sign-in page',
+    async (_n, answer) => {
+      const app = await openEditor({ nickname: '小明' });
+      await app.fakes.preferences.setString('nickname', '小明');
+      await app.fakes.preferences.setStringList('contacts', ['{}']);
+      app.fakes.http.answers.set('/system/member/logout', answer);
+      await fireEvent.press(app.screen.getByText('退出登录'));
+      await settle();
+      expect(app.fakes.http.requests.filter((r) => r.url.includes('logout'))).toEqual([
+        {
+          method: 'POST',
+          url: 'http://127.0.0.1:9527/system/member/logout',
+          authorization: `Bearer session-of-${MOBILE}`,
+        },
+      ]);
+      expect(app.fakes.secureStore.values.size).toBe(0);
+      expect(memberKeys.filter((key) => app.fakes.preferences.values.has(key))).toEqual([]);
+      expect(app.fakes.preferences.peek('hasSkip')).toBe(true);
+      expect(User.get().mobile).toBeUndefined();
+      expect(app.fakes.im.me).toBeUndefined();
+      expect(app.startup.models?.login.nickname).toBe('无名氏');
+      expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['login']);
+      expect(app.screen.getByPlaceholderText('请输入手机号')).toBeTruthy();
+    },
+  );
+
+  test('a 401 for the saved session signs out without asking the service', async () => {
+    const app = await openEditor();
+    app.fakes.http.answers.set('/system/relation/mList', {
+      status: 401,
+      body: { code: 401, msg: 'missing or invalid session token' },
+    });
+    await act(() => app.services.api.getRelationList(() => {}, MOBILE));
+    await settle();
+    expect(app.fakes.http.paths).not.toContain('/system/member/logout');
+    expect(app.fakes.secureStore.values.size).toBe(0);
+    expect(app.fakes.preferences.values.has('mobile')).toBe(false);
+    expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['login']);
   });
 });
 
