@@ -9,14 +9,18 @@ function toMessage(notification: Notifications.Notification): PushMessage {
   return { id: notification.request.identifier, title, body, extras: data ?? {} };
 }
 
-/** Push through the platform's own service (FCM, APNs); the device push token is the id. */
-export function createPushClient(sendAlias: AliasSender): PushClient {
+/**
+ * Push through the platform's own service (FCM, APNs); the device push token is the id. Debug
+ * logging is for development builds only: in a release it would put every payload into the
+ * phone's system log.
+ */
+export function createPushClient(sendAlias: AliasSender, development = __DEV__): PushClient {
   let debug = false;
   const registrationId = async () => String((await Notifications.getDevicePushTokenAsync()).data);
   return {
     getRegistrationId: registrationId,
     setup(options) {
-      debug = options.debug;
+      debug = options.debug && development;
       Notifications.setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
