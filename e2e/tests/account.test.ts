@@ -15,6 +15,7 @@ import { repoRoot } from '../lib/web-build.ts';
 const shots = join(repoRoot, 'e2e', 'screenshots');
 const FIRST = '13900000001';
 const SECOND = '13900000002';
+const THIRD = '13900000003';
 let stack: Stack;
 let browser: Browser;
 
@@ -128,6 +129,33 @@ test('a new member signs in, names themself, picks a colour; a reload keeps it a
   await drawer(page).getByLabel('头像').click();
   await page.getByText('我的主页', { exact: true }).waitFor();
   assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);
+  await page.context().close();
+});
+
+test('"退出登录" returns to the sign-in page; the old session is ended on the service', async () => {
+  const page = await openApp();
+  await signIn(page, THIRD);
+  const token = await page.evaluate(() => localStorage.getItem('pellora.secure.sessionToken'));
+  assert.ok(token);
+  const relations = () =>
+    fetch(`${stack.member}/system/relation/mList?myMobile=${THIRD}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+  assert.equal((await relations()).status, 200);
+
+  await page.getByText('退出登录', { exact: true }).click();
+  await page.getByPlaceholder('请输入手机号').waitFor();
+  await page.screenshot({ path: join(shots, 'account-4-signed-out.png') });
+  const kept = await page.evaluate(() => Object.keys(localStorage));
+  assert.deepEqual(
+    kept.filter((key) => key.startsWith('pellora.secure.') || key === 'pellora.pref.mobile'),
+    [],
+  );
+  assert.equal((await relations()).status, 401);
+  // Back in the app, nobody is signed in.
+  await page.reload();
+  await openDrawer(page);
+  await drawer(page).getByText('无名氏', { exact: true }).waitFor();
   await page.context().close();
 });
 
