@@ -133,7 +133,8 @@ export class PhoneLoginPageState extends PageState {
     // Warnings only: the steps below run in any case.
     if (mobile === undefined || mobile.trim().length !== 11) toasts.show('手机号输入不正确');
     const review = this.reviewAccount;
-    if (code === undefined || (!review && code.trim().length !== 4)) toasts.show('验证码输入不正确');
+    if (code === undefined || (!review && code.trim().length !== 4))
+      toasts.show('验证码输入不正确');
     let verified = true;
     Keyboard.dismiss();
     if (!review) {
