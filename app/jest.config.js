@@ -2,6 +2,9 @@ module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['./jest.setup.ts'],
+  // Whole-app tests load page code on first use; on a cold cache (a fresh clone) that alone can
+  // take seconds.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // As in metro.config.js: the library's own base64 breaks non-ASCII passwords.
   moduleNameMapper: { '^@xmpp/base64$': '<rootDir>/src/util/base64.ts' },

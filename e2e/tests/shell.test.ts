@@ -64,7 +64,7 @@ test('first run: loading picture, slides with consent, then the main frame; a re
   await page.context().close();
 });
 
-test('the bottom bar switches pages', async () => {
+test('the bottom bar switches pages; the conversations ask a signed-out user to sign in', async () => {
   const page = await openPage();
   await page.goto(site.url);
   await page.evaluate(() =>
@@ -72,28 +72,32 @@ test('the bottom bar switches pages', async () => {
   );
   await page.reload();
   const tab = (name: string) => page.getByRole('tab', { name });
+  const selected = (name: string) =>
+    page.waitForFunction(
+      (label) =>
+        document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === label,
+      name,
+    );
   await tab('哪儿').waitFor({ timeout: 5000 });
   assert.equal(await tab('哪儿').getAttribute('aria-selected'), 'true');
   await tab('Mirelle').click();
-  await page.waitForFunction(
-    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Mirelle',
-  );
+  await selected('Mirelle');
   assert.equal(await tab('哪儿').getAttribute('aria-selected'), 'false');
-  await tab('私密').click();
-  await page.waitForFunction(
-    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '私密',
-  );
+  await tab('我的').click();
+  await selected('我的');
   await page.screenshot({ path: join(shots, 'shell-4-tab.png') });
 
-  // A mouse swipe to the left moves on to the next page, and the bar follows.
+  // A mouse swipe to the right moves back to the page before, and the bar follows.
   const { width, height } = page.viewportSize()!;
-  await page.mouse.move(width * 0.8, height / 2);
+  await page.mouse.move(width * 0.2, height / 2);
   await page.mouse.down();
   await page.mouse.move(width * 0.5, height / 2, { steps: 8 });
-  await page.mouse.move(width * 0.1, height / 2, { steps: 8 });
+  await page.mouse.move(width * 0.9, height / 2, { steps: 8 });
   await page.mouse.up();
-  await page.waitForFunction(
-    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === 'Mirelle',
-  );
+  await selected('Mirelle');
+
+  // Nobody is signed in: the conversations tab hands over to the sign-in page.
+  await tab('私密').click();
+  await page.getByPlaceholder('请输入手机号').waitFor();
   await page.context().close();
 });
