@@ -13,10 +13,25 @@ const paths: Record<IconName, string> = {
   menu: 'M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z',
 };
 
-export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color: string }) {
+/** One filled path on the 24 × 24 grid that all of the app's glyphs are drawn on. */
+export function Glyph({
+  d,
+  size = 24,
+  color,
+  fillRule = 'evenodd',
+}: {
+  d: string;
+  size?: number;
+  color: string;
+  fillRule?: 'evenodd' | 'nonzero';
+}) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={paths[name]} fill={color} />
+      <Path d={d} fill={color} fillRule={fillRule} />
     </Svg>
   );
+}
+
+export function Icon({ name, size = 24, color }: { name: IconName; size?: number; color: string }) {
+  return <Glyph d={paths[name]} size={size} color={color} fillRule="nonzero" />;
 }

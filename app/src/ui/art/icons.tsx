@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Glyph } from '../../components/icons';
 
 export type VideoIconName =
   'search' | 'camera' | 'play' | 'pause' | 'close' | 'title' | 'videoLibrary';
@@ -27,9 +27,5 @@ export function VideoIcon({
   size?: number;
   color: string;
 }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={paths[name]} fill={color} fillRule="evenodd" />
-    </Svg>
-  );
+  return <Glyph d={paths[name]} size={size} color={color} />;
 }

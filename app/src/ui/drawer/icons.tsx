@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Glyph } from '../../components/icons';
 
 export type DrawerIconName = 'people' | 'settings' | 'share' | 'info';
 
@@ -22,9 +22,5 @@ export function DrawerIcon({
   size?: number;
   color: string;
 }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={paths[name]} fill={color} fillRule="evenodd" />
-    </Svg>
-  );
+  return <Glyph d={paths[name]} size={size} color={color} />;
 }

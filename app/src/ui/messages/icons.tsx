@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Glyph } from '../../components/icons';
 
 export type ListIconName =
   'add' | 'person' | 'personAdd' | 'archive' | 'share' | 'more' | 'delete' | 'chevron';
@@ -26,9 +26,5 @@ export function ListIcon({
   size?: number;
   color: string;
 }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d={paths[name]} fill={color} fillRule="evenodd" />
-    </Svg>
-  );
+  return <Glyph d={paths[name]} size={size} color={color} />;
 }
