@@ -9,6 +9,31 @@ import { Icon } from './icons';
 
 export const DEFAULT_PRIMARY = '#2196F3';
 
+/** A square touch target on a title bar, named for screen readers and tests. */
+export function AppBarButton({
+  label,
+  onPress,
+  children,
+  testID,
+}: {
+  label: string;
+  onPress(): void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.button}
+      onPress={onPress}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 /** A title bar in the theme colour, with a back button when the page can go back. */
 export function AppBar({
   title,
@@ -42,14 +67,9 @@ export function AppBar({
     >
       {leading ??
         (back ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            style={styles.back}
-            onPress={() => navigation.goBack()}
-          >
+          <AppBarButton label="返回" onPress={() => navigation.goBack()}>
             <Icon name="back" color="#fff" />
-          </Pressable>
+          </AppBarButton>
         ) : null)}
       {typeof title === 'string' ? (
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
@@ -72,7 +92,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     zIndex: 1,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500', marginHorizontal: 12 },
   titleBox: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },

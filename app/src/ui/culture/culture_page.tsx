@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { AppBarButton } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import type { QiniuFile } from '../../model/qiniu_file';
 import { type Services, useServices } from '../../services';
@@ -71,14 +72,12 @@ export function CulturePage() {
     <DrawerFrame
       title={<CourseTitle />}
       actions={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="上传视频"
-          style={styles.action}
+        <AppBarButton
+          label="上传视频"
           onPress={() => services.navigation.push({ name: 'pickVideo' })}
         >
           <VideoIcon name="camera" color="#fff" />
-        </Pressable>
+        </AppBarButton>
       }
     >
       <FlatList
@@ -129,7 +128,6 @@ const styles = StyleSheet.create({
   },
   titleText: { flex: 1, color: '#fff', fontSize: 16 },
   search: { paddingHorizontal: 8 },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   grid: { flex: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },
 });

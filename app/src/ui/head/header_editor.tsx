@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { AButton } from '../../components/abutton/abutton';
-import { AppBar } from '../../components/app_bar';
+import { AppBar, AppBarButton } from '../../components/app_bar';
 import { Icon } from '../../components/icons';
 import { useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
@@ -114,15 +114,10 @@ export function HeaderEditor() {
       <AppBar
         title="我的主页"
         leading={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="返回"
-            style={styles.back}
-            // Always a fresh main frame as the only page, wherever the editor came from.
-            onPress={() => services.navigation.reset({ name: 'app' })}
-          >
+          // Always a fresh main frame as the only page, wherever the editor came from.
+          <AppBarButton label="返回" onPress={() => services.navigation.reset({ name: 'app' })}>
             <Icon name="back" color="#fff" />
-          </Pressable>
+          </AppBarButton>
         }
       />
       <View style={styles.band}>
@@ -162,7 +157,6 @@ export function HeaderEditor() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   band: { backgroundColor: '#686DE0', alignItems: 'center', paddingVertical: 20 },
   row: {
     flexDirection: 'row',

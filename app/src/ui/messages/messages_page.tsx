@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { GestureHandlerRootView, RectButton } from 'react-native-gesture-handler';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 
+import { AppBarButton } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { type Services, useServices } from '../../services';
@@ -211,14 +212,12 @@ export function MessagesPage() {
     <DrawerFrame
       title="消息"
       actions={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="发起对话"
-          style={styles.action}
+        <AppBarButton
+          label="发起对话"
           onPress={() => services.navigation.push({ name: 'relatives' })}
         >
           <ListIcon name="person" color="#fff" />
-        </Pressable>
+        </AppBarButton>
       }
     >
       <GestureHandlerRootView style={styles.body}>
@@ -334,7 +333,6 @@ function FloatingButton({
 
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center' },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   strip: { alignItems: 'center', flexGrow: 1 },
   row: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { BaseWidget, BaseWidgetState } from '../../base/_base_widget';
 import { usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
-import { AppBar } from '../../components/app_bar';
+import { AppBar, AppBarButton } from '../../components/app_bar';
 import type { RelationModel, Relations } from '../../model/relation_model';
 import { type Services, useServices } from '../../services';
 import { ImUser } from '../../services/im';
@@ -137,14 +137,12 @@ export class RelativesPageState extends BaseWidgetState {
         title="Tessaro"
         height={50}
         actions={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="添加联系人"
-            style={styles.action}
+          <AppBarButton
+            label="添加联系人"
             onPress={() => this.services.navigation.push({ name: 'contacts' })}
           >
             <ListIcon name="add" color="#fff" />
-          </Pressable>
+          </AppBarButton>
         }
       />
     );
@@ -198,5 +196,4 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 16, color: '#212121' },
   arrow: { width: 16, height: 16 },
   avatar: { width: 35, height: 35, marginRight: 16 },
-  action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

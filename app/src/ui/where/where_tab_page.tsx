@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
-import { DEFAULT_PRIMARY } from '../../components/app_bar';
+import { AppBarButton, DEFAULT_PRIMARY } from '../../components/app_bar';
 import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../services';
@@ -104,15 +104,13 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
       title="哪儿"
       actions={
         <>
-          <Pressable
+          <AppBarButton
             testID="where-scan"
-            accessibilityRole="button"
-            accessibilityLabel="扫一扫"
-            style={styles.action}
+            label="扫一扫"
             onPress={() => void ScanUtil.scan(services)}
           >
             <Image source={SCAN_ICON} style={styles.scanIcon} />
-          </Pressable>
+          </AppBarButton>
           <Pressable onPress={() => state.onStepsTapped()}>
             <Text style={styles.steps}>{state.stepLabel}</Text>
           </Pressable>
@@ -148,7 +146,6 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
 }
 
 const styles = StyleSheet.create({
-  action: { width: 44, height: 48, alignItems: 'center', justifyContent: 'center' },
   scanIcon: { width: 28, height: 28 },
   steps: { color: '#fff', fontSize: 14 },
   tabBar: { flexDirection: 'row', height: 48, marginTop: -1 },
