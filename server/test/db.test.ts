@@ -12,7 +12,7 @@ for (const backend of backends) {
   describe(`prepared statements on ${backend.name}`, () => {
     test('values bind by name; a statement that fails among others run together fails alone', async () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'pellora-db-'));
-      const env = { ...baseEnv(dir), ...backend.freshEnv() };
+      const env = { ...baseEnv(dir), ...(await backend.freshEnv()) };
       const db = await openDatabase(loadSettings(env));
       try {
         const member = await db.kysely

@@ -12,24 +12,45 @@ import { loadSettings, type Env, type Settings } from '../src/settings';
 export interface Backend {
   name: string;
   /** Environment for a fresh, empty database. */
-  freshEnv(): Env;
+  freshEnv(): Promise<Env>;
   /** Drops what freshEnv made. */
   drop(env: Env): Promise<void>;
 }
 
-const sqlite: Backend = { name: 'sqlite', freshEnv: () => ({}), drop: async () => {} };
+const sqlite: Backend = { name: 'sqlite', freshEnv: async () => ({}), drop: async () => {} };
 
+async function onServer(statement: string) {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+// A database of its own for each server, not a schema: a schema that another test process drops
+// while this one's migrator reads the catalog fails the migration ("schema ... does not exist").
 const postgres: Backend = {
   name: 'postgres',
-  freshEnv: () => ({
-    DATABASE_URL: process.env.DATABASE_URL,
-    PELLORA_DB_SCHEMA: `test_${randomBytes(6).toString('hex')}`,
-  }),
+  async freshEnv() {
+    const name = `test_${randomBytes(6).toString('hex')}`;
+    await onServer(`create database "${name}"`);
+    const url = new URL(process.env.DATABASE_URL!);
+    url.pathname = `/${name}`;
+    return { DATABASE_URL: url.toString() };
+  },
   async drop(env) {
-    const client = new pg.Client({ connectionString: env.DATABASE_URL });
-    await client.connect();
-    await client.query(`drop schema if exists "${env.PELLORA_DB_SCHEMA}" cascade`);
-    await client.end();
+    if (env.PELLORA_DB_SCHEMA) {
+      // A schema made by hand (the benchmark) in the database of DATABASE_URL.
+      const client = new pg.Client({ connectionString: env.DATABASE_URL });
+      await client.connect();
+      await client.query(`drop schema if exists "${env.PELLORA_DB_SCHEMA}" cascade`);
+      await client.end();
+      return;
+    }
+    const name = new URL(env.DATABASE_URL!).pathname.slice(1);
+    if (name.startsWith('test_')) await onServer(`drop database if exists "${name}" with (force)`);
   },
 };
 
@@ -76,7 +97,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const env = options.reuse?.env ?? {
     ...baseEnv(mkdtempSync(path.join(tmpdir(), 'pellora-')), options.env),
-    ...backend.freshEnv(),
+    ...(await backend.freshEnv()),
   };
   const settings = loadSettings(env);
   const server = await createPelloraServer(settings, options.deps);
