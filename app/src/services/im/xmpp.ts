@@ -350,7 +350,12 @@ export class XmppImClient implements ImClient {
     const session = this.online();
     const id = newId();
     await session.send(
-      xml('message', { type: 'chat', to: this.jidOf(target), id }, xml('body', {}, text)),
+      xml(
+        'message',
+        { type: 'chat', to: this.jidOf(target), id },
+        xml('body', {}, text),
+        xml('origin-id', { xmlns: NS_SID, id }),
+      ),
     );
     return this.remember(session, this.sent(session, id, target, { type: 'text', text }));
   }
@@ -367,6 +372,7 @@ export class XmppImClient implements ImClient {
         { type: 'chat', to, id },
         xml('body', {}, url),
         xml('x', { xmlns: NS_OOB }, xml('url', {}, url)),
+        xml('origin-id', { xmlns: NS_SID, id }),
       ),
     );
     const message = this.sent(session, id, target, { type: 'image', thumbPath: imagePath });
@@ -586,7 +592,11 @@ class Session {
   /** Live messages that arrive while catching up wait here, behind the archived ones. */
   private held: Element[] | undefined;
   private readonly seen = new Set<string>();
-  private readonly acks = new Map<string, { resolve(): void; reject(error: Error): void }>();
+  /** Stanzas sent and not yet acknowledged by the server, by id. */
+  private readonly acks = new Map<
+    string,
+    { stanza: Element; resolve(): void; reject(error: Error): void }
+  >();
 
   constructor(private readonly p: SessionParams) {
     this.me = `${p.username}@${p.domain}`;
@@ -612,9 +622,10 @@ class Session {
     });
     this.xmpp.on('stanza', this.onStanza);
     this.sm.on('ack', (stanza) => this.settle(stanza));
-    this.sm.on('fail', (stanza) =>
-      this.settle(stanza, new Error('the IM server did not take the message')),
-    );
+    // A lost connection's messages stay pending and go again, as they were, on the next session.
+    this.sm.on('fail', (stanza) => {
+      if (!this.keeps(stanza)) this.settle(stanza, new Error('the IM server did not take it'));
+    });
     this.sm.on('resumed', () => this.connected('resumed'));
     this.ready = this.open();
   }
@@ -640,7 +651,22 @@ class Session {
   async close(): Promise<void> {
     if (this.state !== 'refused') this.state = 'closed';
     this.cancelRetry?.();
+    this.failPending(new Error('signed out of the IM server'));
     await this.xmpp.stop().catch(() => {}); // also after a failed start, which leaves the socket open
+  }
+
+  /**
+   * A message whose connection dropped before its ack may or may not have reached the server:
+   * failing it would have it sent again as a new message, which could arrive twice. It is kept
+   * while the session lives and sent again with its id, by which receivers drop a repeat.
+   */
+  private keeps(stanza: Element): boolean {
+    return stanza.is('message') && (this.state === 'online' || this.state === 'offline');
+  }
+
+  private failPending(error: Error): void {
+    for (const ack of this.acks.values()) ack.reject(error);
+    this.acks.clear();
   }
 
   private connected(how: string): void {
@@ -658,6 +684,16 @@ class Session {
       // Signed in once the server has taken the presence (its ack), not once it is written:
       // until then the server would not route a live message here.
       await this.sendAcked(xml('presence', { id: newId() }));
+      // The messages the last connection left unacknowledged, in their order, before new ones.
+      for (const [id, pending] of [...this.acks]) {
+        if (!pending.stanza.is('message')) continue;
+        if (this.sm.enabled) {
+          this.transmit(pending.stanza);
+        } else {
+          this.acks.delete(id); // no acks on this session: written is all there is
+          this.xmpp.send(pending.stanza).then(pending.resolve, pending.reject);
+        }
+      }
       this.connected('signed in');
       await this.catchUp();
     })();
@@ -685,6 +721,7 @@ class Session {
     // A refused password stays refused: stop instead of retrying.
     this.state = 'refused';
     this.cancelRetry?.();
+    this.failPending(error);
     this.xmpp.stop().catch(() => {});
   };
 
@@ -693,8 +730,11 @@ class Session {
     // The library would leave pending requests waiting 30 s for their time-out.
     for (const pending of this.xmpp.iqCaller.handlers.values()) pending.reject(lost);
     this.xmpp.iqCaller.handlers.clear();
-    for (const ack of this.acks.values()) ack.reject(lost);
-    this.acks.clear();
+    for (const [id, ack] of this.acks) {
+      if (this.keeps(ack.stanza)) continue;
+      this.acks.delete(id);
+      ack.reject(lost);
+    }
     if (this.state !== 'online' && this.state !== 'offline') return;
     this.state = 'offline';
     this.scheduleReconnect();
@@ -730,9 +770,15 @@ class Session {
   private sendAcked(stanza: Element): Promise<void> {
     if (!this.sm.enabled) return this.xmpp.send(stanza);
     const id = String(stanza.attrs.id);
-    const acked = new Promise<void>((resolve, reject) => this.acks.set(id, { resolve, reject }));
-    this.xmpp.send(stanza).catch((error: Error) => this.settle(stanza, error));
+    const acked = new Promise<void>((resolve, reject) =>
+      this.acks.set(id, { stanza, resolve, reject }),
+    );
+    this.transmit(stanza);
     return acked;
+  }
+
+  private transmit(stanza: Element): void {
+    this.xmpp.send(stanza).catch((error: Error) => this.settle(stanza, error));
   }
 
   private settle(stanza: Element, error?: Error): void {
@@ -763,13 +809,21 @@ class Session {
     stamp: string | undefined,
     live: boolean,
   ): void {
-    if (archiveId !== undefined) {
-      if (this.seen.has(archiveId)) return;
-      this.seen.add(archiveId);
-      if (this.seen.size > 1000) this.seen.delete(this.seen.values().next().value as string);
-    }
-    this.p.onMessage(stanza, archiveId, stamp, live);
+    if (archiveId !== undefined && !this.firstTime(archiveId)) return;
+    // A message sent again after a lost connection carries the id it first had.
+    const origin = stanza.getChild('origin-id', NS_SID)?.attrs.id as string | undefined;
+    const from = safeJid(stanza.attrs.from)?.bare().toString();
+    if (origin === undefined || this.firstTime(`${from} ${origin}`))
+      this.p.onMessage(stanza, archiveId, stamp, live);
     if (archiveId !== undefined) this.setMark(archiveId);
+  }
+
+  /** Remembers the last thousand keys seen; false for one seen before. */
+  private firstTime(key: string): boolean {
+    if (this.seen.has(key)) return false;
+    this.seen.add(key);
+    if (this.seen.size > 1000) this.seen.delete(this.seen.values().next().value as string);
+    return true;
   }
 
   private setMark(mark: string | null): void {
