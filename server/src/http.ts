@@ -16,6 +16,13 @@ export class HttpError extends Error {
   }
 }
 
+export const storageFull = () => new HttpError(507, '存储空间不足或不可写，请稍后再试');
+
+// A full disk under the files, SQLite or PostgreSQL (disk_full): no fault of the client's.
+const diskFull = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+export const isDiskFull = (err: unknown) =>
+  diskFull.has(String((err as { code?: unknown }).code ?? ''));
+
 export const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
 export const newToken = () => randomBytes(32).toString('base64url');
 export const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -75,6 +82,10 @@ export async function createListener(name: string, settings: Settings) {
       req,
       reply,
     ) => {
+      if (isDiskFull(error)) {
+        req.log.error({ err: error }, 'the disk is full');
+        error = storageFull();
+      }
       const status = error.validation ? 400 : (error.statusCode ?? 500);
       // Our own 5xx answers (a full disk) say what is wrong; anything else stays unexplained.
       if (status >= 500 && !(error instanceof HttpError)) {
@@ -109,6 +120,19 @@ export function sessionTokenHash(req: FastifyRequest): string {
 export const sessionsUsedAfter = (settings: Settings, now: number) =>
   now - settings.sessionIdleDays * 24 * 3600 * 1000;
 
+/** Notes a use of the session; a request still runs when the note cannot be written (a full disk). */
+export async function recordUse(
+  req: FastifyRequest,
+  sessions: Sessions,
+  tokenHash: string,
+  lastUsedAt: number,
+  now: number,
+) {
+  await sessions
+    .used(tokenHash, lastUsedAt, now)
+    .catch((err: unknown) => req.log.warn({ err }, 'a session use was not recorded'));
+}
+
 /** Route guard: the request must carry the token of a session in use; it counts as a use. */
 export function requireSession(sessions: Sessions, settings: Settings, clock: () => number) {
   return async (req: FastifyRequest) => {
@@ -116,7 +140,7 @@ export function requireSession(sessions: Sessions, settings: Settings, clock: ()
     const tokenHash = sessionTokenHash(req);
     const found = await sessions.memberOf(tokenHash, sessionsUsedAfter(settings, now));
     if (!found) throw noSession();
-    await sessions.used(tokenHash, found.last_used_at, now);
+    await recordUse(req, sessions, tokenHash, found.last_used_at, now);
     req.member = { id: found.id, mobile: found.mobile };
   };
 }

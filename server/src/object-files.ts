@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
-import { HttpError } from './http';
+import { HttpError, storageFull } from './http';
 
 /** Letters, digits, ".", "-", "_"; no leading dot: keeps ".", ".." and the temporary folder out. */
 export const keyPattern = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
@@ -60,8 +60,6 @@ const storageCodes = new Set([
   'ENOENT',
   'EIO',
 ]);
-
-export const storageFull = () => new HttpError(507, '存储空间不足或不可写，请稍后再试');
 
 /** A failure of the disk itself is the store's 507, not the client's fault. */
 export function storageError(err: unknown): unknown {

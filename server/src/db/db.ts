@@ -95,20 +95,35 @@ function openSqlite(settings: Settings) {
   return file;
 }
 
+/** Errors after which SQLite has rolled the whole transaction back by itself. */
+const endsTransaction = (error: unknown) =>
+  /^SQLITE_(FULL|IOERR|NOMEM)/.test(String((error as { code?: unknown }).code ?? ''));
+
 /**
  * SQLite: the hot-path statements of one turn of the event loop run in one transaction, so they
- * share one commit (its locks and its WAL write). A statement's own error fails only its caller.
+ * share one commit (its locks and its WAL write). A statement's own error fails only its caller;
+ * one that ends the transaction, or a failed commit (a full disk), fails them all with that error.
+ * The transaction is written out by hand: Kysely's would report its own failed rollback instead.
  */
 function groupCommit(kysely: Kysely<Database>) {
   return batched<CompiledQuery<unknown>, unknown[]>((queries) =>
-    kysely.transaction().execute(async (trx) => {
+    kysely.connection().execute(async (connection) => {
       const outcomes: Outcome<unknown[]>[] = [];
-      for (const query of queries) {
-        try {
-          outcomes.push({ ok: true, value: (await trx.executeQuery(query)).rows });
-        } catch (error) {
-          outcomes.push({ ok: false, error });
+      await sql`begin`.execute(connection);
+      try {
+        for (const query of queries) {
+          try {
+            outcomes.push({ ok: true, value: (await connection.executeQuery(query)).rows });
+          } catch (error) {
+            if (endsTransaction(error)) throw error;
+            outcomes.push({ ok: false, error });
+          }
         }
+        await sql`commit`.execute(connection);
+      } catch (error) {
+        // SQLite may have rolled back already.
+        await sql`rollback`.execute(connection).catch(() => {});
+        throw error;
       }
       return outcomes;
     }),

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError, patterns, query, refusal, sessionTokenHash, sessionsUsedAfter } from '../http';
+import {
+  HttpError,
+  patterns,
+  query,
+  recordUse,
+  refusal,
+  sessionTokenHash,
+  sessionsUsedAfter,
+} from '../http';
 import type { Context } from '../context';
 
 const latitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 90;
@@ -31,7 +39,7 @@ export function locationRoutes(app: FastifyInstance, { tables, settings, clock }
       );
       if (lastUsed === undefined)
         throw await refusal(tables.sessions, tokenHash, usedAfter, mobile);
-      await tables.sessions.used(tokenHash, lastUsed, now);
+      await recordUse(req, tables.sessions, tokenHash, lastUsed, now);
       return { code: 0, msg: 'ok', data: null };
     },
   );

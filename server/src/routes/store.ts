@@ -4,14 +4,13 @@ import multipart from '@fastify/multipart';
 import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../http';
+import { HttpError, storageFull } from '../http';
 import { sampleMedia, sampleMediaDir } from '../media';
 import {
   inlineType,
   keyPattern,
   malformed,
   memberKey,
-  storageFull,
   storedType,
   writableBytes,
   writeObject,
