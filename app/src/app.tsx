@@ -17,7 +17,7 @@ import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
 import { useBackKeyWhileFocused } from './util/back_key';
-import { log } from './util/log';
+import { debugLog, log } from './util/log';
 import { LoginUtil } from './util/login_util';
 
 export const tabs: readonly { icon: IconName; label: string }[] = [
@@ -84,7 +84,7 @@ export class AppState extends PageState {
         this.setState(() => {
           this.registrationId = id;
         });
-        log(`注册的id为：${id}`);
+        debugLog(`注册的id为：${id}`);
       })
       .catch((error: unknown) => log('registration id: ', error));
     push.setup({
@@ -99,9 +99,9 @@ export class AppState extends PageState {
       .catch((error: unknown) => log('notification permission: ', error));
     try {
       push.addEventHandler({
-        onReceiveNotification: (message) => log('received notification: ', message),
-        onOpenNotification: (message) => log('opened notification: ', message),
-        onReceiveMessage: (message) => log('received message: ', message),
+        onReceiveNotification: (message) => debugLog('received notification: ', message),
+        onOpenNotification: (message) => debugLog('opened notification: ', message),
+        onReceiveMessage: (message) => debugLog('received message: ', message),
       });
     } catch (error) {
       log(error);

@@ -39,14 +39,17 @@ export function percentText(written: number, total: number): string | undefined 
 }
 
 /**
- * An installer that refuses packages from unsafe addresses and, when a hash is published,
- * packages whose SHA-256 differs from it.
+ * An installer that refuses packages from unsafe addresses, packages without a published SHA-256
+ * (every published version carries one) and packages whose SHA-256 differs from it.
  */
 export function createInstaller<F>(files: PackageFiles<F>, development: boolean): Installer {
   return {
     async downloadAndInstall(address, fileName, onProgress, sha256) {
       if (!isAllowedPackageAddress(address, development)) {
         throw new Error('the update package address is not https');
+      }
+      if (sha256 === undefined || sha256.trim() === '') {
+        throw new Error('the update package has no published SHA-256');
       }
       let last: string | undefined;
       const report = (percent: string | undefined) => {
@@ -59,10 +62,7 @@ export function createInstaller<F>(files: PackageFiles<F>, development: boolean)
         report(percentText(written, total)),
       );
       report('100');
-      if (
-        sha256 !== undefined &&
-        (await files.sha256(file)).toLowerCase() !== sha256.trim().toLowerCase()
-      ) {
+      if ((await files.sha256(file)).toLowerCase() !== sha256.trim().toLowerCase()) {
         files.remove(file);
         throw new Error('the downloaded package does not match its published SHA-256');
       }

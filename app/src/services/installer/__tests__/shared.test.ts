@@ -68,7 +68,6 @@ describe('download and install', () => {
   beforeEach(() => (files = new MemoryFiles()));
 
   test.each([
-    ['no published hash', undefined],
     ['the matching hash', good],
     ['the matching hash in capitals', ` ${good.toUpperCase()} `],
   ])('with %s the package is installed', async (_name, sha256) => {
@@ -94,13 +93,18 @@ describe('download and install', () => {
     expect(files.stored.size).toBe(0);
   });
 
-  test('a plain http address is refused before anything is downloaded', async () => {
+  test.each([
+    ['a plain http address', 'http://updates.example/a.apk', good, 'not https'],
+    ['a version without a published hash', address, undefined, 'no published SHA-256'],
+    ['an empty hash', address, ' ', 'no published SHA-256'],
+  ])('%s is refused before anything is downloaded', async (_name, from, sha256, reason) => {
     const install = createInstaller(files, false).downloadAndInstall(
-      'http://updates.example/a.apk',
+      from,
       'a.apk',
       () => {},
+      sha256,
     );
-    await expect(install).rejects.toThrow('not https');
+    await expect(install).rejects.toThrow(reason);
     expect(files.downloaded).toEqual([]);
   });
 
@@ -127,7 +131,12 @@ describe('download and install', () => {
   ])('progress with %s', async (_name, steps, events) => {
     files.steps = steps;
     const seen: string[] = [];
-    await createInstaller(files, false).downloadAndInstall(address, 'a.apk', (p) => seen.push(p));
+    await createInstaller(files, false).downloadAndInstall(
+      address,
+      'a.apk',
+      (p) => seen.push(p),
+      good,
+    );
     expect(seen).toEqual(events);
   });
 });
