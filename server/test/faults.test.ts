@@ -1,10 +1,21 @@
-// The service broken on purpose: killed mid-write, uploads cut off.
+// The service broken on purpose: killed mid-write, uploads cut off, its disk full.
 import assert from 'node:assert/strict';
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/db';
 import { newToken, sha256 } from '../src/http';
 import { loadSettings, type Env } from '../src/settings';
@@ -14,8 +25,11 @@ import {
   backends,
   childEnv,
   get,
+  post,
   signIn,
   startTestServer,
+  testClock,
+  withDb,
   type Backend,
   type TestServer,
 } from './helpers';
@@ -297,5 +311,192 @@ for (const backend of backends) {
         }
       });
     });
+
+    test('a full disk: writes answer 507, reads work, nothing is corrupted once space returns', async (t) => {
+      const mount = smallDisk();
+      if (!mount.dir) return t.skip(mount.why);
+      const clock = testClock();
+      let s: TestServer | undefined;
+      try {
+        const dataDir = path.join(mount.dir, 'data');
+        s = await startTestServer(backend, {
+          deps: { clock },
+          // The store's reserve is off: the disk itself runs full.
+          env: {
+            PELLORA_DATA_DIR: dataDir,
+            PELLORA_STORE_MIN_FREE_BYTES: '0',
+          },
+        });
+        const a = (await signIn(s.member.url, '13800000001')).token;
+        const b = (await signIn(s.member.url, '13900000002')).token;
+        await get(s.member.url, '/system/invite/add?myMobile=13800000001&youMobile=13900000002', a);
+        await get(
+          s.member.url,
+          '/system/invite/updateStatus?myMobile=13800000001&youMobile=13900000002&status=1',
+          b,
+        );
+        const locate = (x: string, token = a) =>
+          get(
+            s!.member.url,
+            `/system/member/updateLocation?mobile=13800000001&x=${x}&y=114.0579`,
+            token,
+          );
+        assert.equal((await locate('22.5431')).body.code, 0);
+        const share = (await get(s.member.url, '/system/location/shareToken?mobile=13800000001', a))
+          .body.data as string;
+        const clip = Buffer.alloc(50_000, 3);
+        assert.equal(
+          (await upload(s.store.url, await uploadToken(s.token.url, a), appKey(1, 'mp4'), clip))
+            .status,
+          200,
+        );
+
+        const reads = async () => {
+          const relations = await get(
+            s!.member.url,
+            '/system/relation/mList?myMobile=13900000002',
+            b,
+          );
+          assert.equal(relations.status, 200);
+          assert.deepEqual(
+            relations.body.relations.map((r: any) => r.youMobile),
+            ['13800000001'],
+          );
+          const page = await get(
+            s!.member.url,
+            `/system/location/share?token=${share}&mobile=13800000001`,
+          );
+          assert.equal(page.status, 200);
+          assert.match(page.body, /data-x="22\.5431"/);
+          assert.deepEqual(await listed(s!.token.url), [appKey(1, 'mp4')]);
+          const stored = await fetch(`${s!.store.url}/${appKey(1, 'mp4')}`);
+          assert.equal(stored.status, 200);
+          assert.ok(Buffer.from(await stored.arrayBuffer()).equals(clip));
+          assert.equal(
+            (await get(s!.member.url, '/system/version/list?deviceType=00')).status,
+            200,
+          );
+        };
+
+        const filler = fill(mount.dir);
+        // Writes that need the disk: the database's on SQLite, the store's on both.
+        const full = { status: 507, msg: '存储空间不足或不可写，请稍后再试' };
+        const refused = (answer: { status: number; body: any }) => ({
+          status: answer.status,
+          msg: answer.body.msg,
+        });
+        assert.deepEqual(
+          refused(
+            await upload(s.store.url, await uploadToken(s.token.url, b), appKey(2, 'mp4'), clip),
+          ),
+          full,
+        );
+        if (backend.name === 'sqlite') {
+          assert.deepEqual(refused(await locate('23.0000')), full);
+          assert.deepEqual(
+            refused(await post(s.member.url, '/sms/code?mobile=13700000003&zone=86')),
+            full,
+          );
+          assert.deepEqual(
+            refused(
+              await get(
+                s.member.url,
+                '/system/push/alias?mobile=13800000001&registrationId=abc',
+                a,
+              ),
+            ),
+            full,
+          );
+        }
+        assert.equal((await get(s.member.url, '/system/health')).status, 503);
+        await reads();
+        // Sessions are due to record their use again: a read still works when that cannot be written.
+        clock.advance(2 * 3600 * 1000);
+        await reads();
+        assert.deepEqual(onDisk(dataDir), {
+          objects: [appKey(1, 'mp4')],
+          partial: [],
+        });
+
+        rmSync(filler);
+        assert.equal((await get(s.member.url, '/system/health')).status, 200);
+        assert.equal((await locate('23.0000')).body.code, 0);
+        assert.equal(
+          (await upload(s.store.url, await uploadToken(s.token.url, b), appKey(2, 'mp4'), clip))
+            .status,
+          200,
+        );
+        assert.equal((await signIn(s.member.url, '13700000003')).token.length, 43);
+        await s.stop(false);
+
+        // Restarted on the same files: all of it intact.
+        s = await startTestServer(backend, {
+          deps: { clock },
+          reuse: { env: s.env },
+        });
+        if (backend.name === 'sqlite') {
+          const check = await withDb(s, (db) =>
+            sql<{ integrity_check: string }>`pragma integrity_check`.execute(db.kysely),
+          );
+          assert.deepEqual(check.rows, [{ integrity_check: 'ok' }]);
+        }
+        const page = await get(
+          s.member.url,
+          `/system/location/share?token=${share}&mobile=13800000001`,
+        );
+        assert.match(page.body, /data-x="23\.0000"/);
+        assert.deepEqual(await listed(s.token.url), [appKey(1, 'mp4'), appKey(2, 'mp4')]);
+        assert.equal(
+          (await get(s.member.url, '/system/relation/mList?myMobile=13900000002', b)).body.relations
+            .length,
+          1,
+        );
+      } finally {
+        await s?.stop();
+        mount.remove();
+      }
+    });
   });
+}
+
+/** Writes a file until the disk has no byte left; answers its name. */
+function fill(dir: string): string {
+  const name = path.join(dir, 'filler');
+  const fd = openSync(name, 'w');
+  const chunk = Buffer.alloc(64 * 1024);
+  try {
+    for (let size = chunk.length; size > 0;) {
+      try {
+        writeSync(fd, chunk, 0, size);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+        size = size >> 1; // the last pages, down to the last byte
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return name;
+}
+
+/** A 16 MiB tmpfs to fill up, or why there can be none here. */
+function smallDisk(): { dir?: string; why?: string; remove: () => void } {
+  if (process.getuid?.() !== 0)
+    return { why: 'a full disk needs a small tmpfs, which only root may mount', remove() {} };
+  const dir = mkdtempSync(path.join(tmpdir(), 'pellora-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m,mode=0700', 'tmpfs', dir], {
+      stdio: 'pipe',
+    });
+  } catch (error) {
+    rmSync(dir, { recursive: true });
+    return { why: `mounting a tmpfs failed: ${(error as Error).message}`, remove() {} };
+  }
+  return {
+    dir,
+    remove() {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
