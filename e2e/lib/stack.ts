@@ -19,6 +19,10 @@ export interface Stack {
   site: string;
   /** The last code the development SMS provider sent to a number. */
   lastSmsCode(mobile: string): Promise<string | undefined>;
+  /** Stops the service as an operator would (SIGTERM); its data stays. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same ports and data. */
+  startService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,7 +79,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
     if (imMissing === undefined) im = await startTestIm();
     // Always SQLite in its own folder, whatever database the environment names.
     const { DATABASE_URL: _database, PELLORA_ENV: _mode, ...inherited } = process.env;
-    service = await startService({
+    const serviceEnv: NodeJS.ProcessEnv = {
       ...inherited,
       PELLORA_DATA_DIR: join(dir, 'data'),
       PELLORA_MEMBER_PORT: '0',
@@ -89,7 +93,8 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         PELLORA_IM_ADMIN_JID: im.adminJid,
         PELLORA_IM_ADMIN_PASSWORD: im.adminPassword,
       }),
-    });
+    };
+    service = await startService(serviceEnv);
     const web = await serveStatic(
       buildWeb(
         {
@@ -105,7 +110,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         join(dir, 'web'),
       ),
     );
-    return stack(dir, service, im, imMissing, web);
+    return stack(dir, service, serviceEnv, im, imMissing, web);
   } catch (error) {
     if (service) await stop(service.child);
     await im?.close();
@@ -116,11 +121,19 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
 
 function stack(
   dir: string,
-  service: Service,
+  first: Service,
+  env: NodeJS.ProcessEnv,
   im: TestIm | undefined,
   imMissing: string | undefined,
   web: { url: string; close(): Promise<void> },
 ): Stack {
+  let service = first;
+  // The web build has the first start's addresses: a restart keeps them.
+  const ports = {
+    PELLORA_MEMBER_PORT: new URL(first.member).port,
+    PELLORA_TOKEN_PORT: new URL(first.token).port,
+    PELLORA_STORE_PORT: new URL(first.store).port,
+  };
   return {
     member: service.member,
     token: service.token,
@@ -133,6 +146,12 @@ function stack(
       if (answer.status === 404) return undefined;
       const body = (await answer.json()) as { data?: string };
       return body.data;
+    },
+    stopService: () => stop(service.child),
+    async startService() {
+      if (service.child.exitCode === null && service.child.signalCode === null)
+        throw new Error('the service is still running');
+      service = await startService({ ...env, ...ports });
     },
     async close() {
       await web.close();
