@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 
-import { type Browser, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 /** Chromium from the PATH (or CHROMIUM_PATH), started so it never reaches outside this machine. */
 export function chromiumPath(): string {
@@ -30,4 +36,48 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+}
+
+const outside = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * A phone-sized context (390 × 844) that reaches only this machine: every other address is
+ * refused at once and listed in `outsideRequests`.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  const asked: string[] = [];
+  outside.set(context, asked);
+  context.on('request', (request) => {
+    if (!/^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:|blob:)/.test(request.url())) {
+      asked.push(request.url());
+    }
+  });
+  await context.route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) => route.abort());
+  return context;
+}
+
+/** Every address off this machine that a context of `phoneContext` asked for. */
+export function outsideRequests(context: BrowserContext): string[] {
+  return outside.get(context) ?? [];
+}
+
+/**
+ * The page's console errors and uncaught exceptions from now on, each with the page's name.
+ * The list is live: a journey checks it as it goes.
+ */
+export function consoleErrors(page: Page, name: string, into: string[] = []): string[] {
+  page.on('console', (message) => {
+    if (message.type() === 'error') {
+      const { url, lineNumber } = message.location();
+      into.push(`${name}: console error: ${message.text()} (${url}:${lineNumber})`);
+    }
+  });
+  page.on('pageerror', (error) =>
+    into.push(`${name}: page error: ${error.stack ?? error.message}`),
+  );
+  return into;
 }

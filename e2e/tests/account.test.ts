@@ -4,11 +4,22 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { client, xml } from '@xmpp/client';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { prosodyUnavailable } from '../../server/im/test-harness.ts';
 import { launchBrowser } from '../lib/browser.ts';
+import {
+  chooseTheme,
+  closeDrawer,
+  drawer,
+  leaveProfile,
+  openApp,
+  openDrawer,
+  setNickname,
+  signInToProfile,
+  titleBarColour,
+} from '../lib/members.ts';
 import { type Stack, startStack } from '../lib/stack.ts';
 import { repoRoot } from '../lib/web-build.ts';
 
@@ -30,65 +41,9 @@ after(async () => {
   await stack?.close();
 });
 
-async function openApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) => route.abort());
-  const page = await context.newPage();
-  page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
-  await page.goto(stack.site);
-  await page.evaluate(() =>
-    localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })),
-  );
-  await page.reload();
-  await page.getByTestId('drawer-button').first().waitFor({ timeout: 8000 });
-  return page;
-}
-
-const drawer = (page: Page) => page.getByTestId('drawer');
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('drawer-button').first().click();
-  // Slid in from the start edge.
-  await page.waitForFunction(
-    () => document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect().left === 0,
-  );
-}
-
-/** From the drawer's account name to the profile editor, with a code read from the service. */
-async function signIn(page: Page, mobile: string) {
-  await openDrawer(page);
-  await drawer(page).getByText('无名氏', { exact: true }).click();
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await page.getByText('已发送119s').waitFor();
-  let code: string | undefined;
-  for (let tries = 0; code === undefined && tries < 50; tries++) {
-    code = await stack.lastSmsCode(mobile);
-    if (code === undefined) await page.waitForTimeout(100);
-  }
-  assert.match(code ?? '', /^\d{4}$/);
-  await page.getByPlaceholder('请输入手机验证码').fill(code!);
-  await page.getByText('确定', { exact: true }).click();
-  await page.getByText('我的主页', { exact: true }).waitFor();
-}
-
-/** The colour of the first tab page's title bar. */
-function titleBarColour(page: Page) {
-  return page
-    .getByRole('heading', { name: '哪儿' })
-    .evaluate((title) => getComputedStyle(title.parentElement!).backgroundColor);
-}
-
-async function chooseTheme(page: Page, index: number) {
-  await openDrawer(page);
-  await drawer(page).getByText('主题', { exact: true }).click();
-  await page.getByTestId(`theme-${index}`).click();
-  await page.getByText('设置主题').waitFor({ state: 'detached' });
-}
-
 test('a new member signs in, names themself, picks a colour; a reload keeps it all', async () => {
-  const page = await openApp();
-  await signIn(page, FIRST);
+  const page = await openApp(browser, stack);
+  await signInToProfile(page, stack, FIRST);
   await page.screenshot({ path: join(shots, 'account-1-editor.png') });
   const secrets = await page.evaluate(() => Object.keys(localStorage).sort());
   assert.deepEqual(
@@ -96,16 +51,13 @@ test('a new member signs in, names themself, picks a colour; a reload keeps it a
     ['pellora.secure.imPassword', 'pellora.secure.sessionToken'],
   );
 
-  const field = page.getByPlaceholder('请输入您的昵称');
-  await field.fill('小明');
-  await field.press('Enter');
-  await page.getByLabel('返回').click();
-  await page.getByRole('tab', { name: '哪儿' }).waitFor();
+  await setNickname(page, '小明');
+  await leaveProfile(page);
   await openDrawer(page);
   await drawer(page).getByText('小明', { exact: true }).waitFor();
   await page.screenshot({ path: join(shots, 'account-2-drawer.png') });
   // Beside the drawer, not under it.
-  await page.getByTestId('drawer-backdrop').click({ position: { x: 370, y: 400 } });
+  await closeDrawer(page);
 
   await chooseTheme(page, 9);
   assert.equal(await titleBarColour(page), 'rgb(63, 81, 181)');
@@ -133,8 +85,8 @@ test('a new member signs in, names themself, picks a colour; a reload keeps it a
 });
 
 test('"退出登录" returns to the sign-in page; the old session is ended on the service', async () => {
-  const page = await openApp();
-  await signIn(page, THIRD);
+  const page = await openApp(browser, stack);
+  await signInToProfile(page, stack, THIRD);
   const token = await page.evaluate(() => localStorage.getItem('pellora.secure.sessionToken'));
   assert.ok(token);
   const relations = () =>
@@ -187,8 +139,8 @@ test(
     skip: prosodyUnavailable(),
   },
   async () => {
-    const page = await openApp();
-    await signIn(page, SECOND);
+    const page = await openApp(browser, stack);
+    await signInToProfile(page, stack, SECOND);
     const password = await page.evaluate(() => localStorage.getItem('pellora.secure.imPassword'));
     assert.ok(password);
     assert.equal(await imNickname({ mobile: SECOND, password }, FIRST), '小明');

@@ -7,6 +7,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { prosodyUnavailable } from '../../server/im/test-harness.ts';
 import { launchBrowser } from '../lib/browser.ts';
+import {
+  messages,
+  playback,
+  recordVoiceClip,
+  sendPicture,
+  sendText,
+  waitForLocalClipPlaying,
+  watchPlayback,
+} from '../lib/chat.ts';
 import { openApp, signUp } from '../lib/members.ts';
 import { openChatWith, relate } from '../lib/relatives.ts';
 import { type Stack, startStack } from '../lib/stack.ts';
@@ -38,33 +47,12 @@ after(async () => {
 const shoot = (page: Page, name: string) =>
   page.screenshot({ path: join(shots, `chat-${name}.png`) });
 
-/** From now on, every clip the page starts, and the ones that really begin to play. */
-async function watchPlayback(page: Page) {
-  await page.evaluate(() => {
-    const seen = { started: [] as string[], playing: [] as string[] };
-    (window as unknown as { playback: typeof seen }).playback = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function () {
-      seen.started.push(this.src);
-      this.addEventListener('playing', () => seen.playing.push(this.src), { once: true });
-      return play.call(this);
-    };
-  });
-}
-
-const playback = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { playback: { started: string[]; playing: string[] } }).playback,
-  );
-
 /** The horizontal scale of the viewer's picture, from its CSS transform. */
 const pictureScale = (page: Page) =>
   page.getByTestId('photo-viewer-picture').evaluate((el) => {
     const matrix = getComputedStyle(el).transform;
     return matrix === 'none' ? 1 : Number(matrix.slice(7, -1).split(',')[0]);
   });
-
-const messages = (page: Page) => page.getByTestId('messages');
 
 test(
   'two relatives chat with text, pictures and voice through the IM server',
@@ -80,14 +68,9 @@ test(
     await openChatWith(a, '奶奶');
 
     // A text, then a picture from the gallery: B's open chat draws both.
-    await a.getByPlaceholder('发消息').fill('奶奶，晚上好！');
-    await a.getByLabel('发送').click();
+    await sendText(a, '奶奶，晚上好！');
     await messages(b).getByText('奶奶，晚上好！').waitFor();
-    const chooser = a.waitForEvent('filechooser');
-    await a.getByLabel('图片').click();
-    await (await chooser).setFiles(PICTURE);
-    await a.getByTestId('sending').waitFor({ state: 'detached', timeout: 10_000 });
-    assert.equal(await a.getByTestId('not-sent').count(), 0);
+    await sendPicture(a, PICTURE);
     const received = messages(b).getByLabel('查看图片');
     await received.waitFor();
     assert.match(
@@ -116,8 +99,7 @@ test(
 
     // With the IM server down the text is marked not sent; once it is back, a tap sends it.
     await stack.im!.stop();
-    await a.getByPlaceholder('发消息').fill('服务器停了吗？');
-    await a.getByLabel('发送').click();
+    await sendText(a, '服务器停了吗？');
     await a.getByTestId('not-sent').waitFor();
     await shoot(a, '4-not-sent');
     await stack.im!.start();
@@ -137,32 +119,13 @@ test(
     assert.equal(await a.getByTestId('not-sent').count(), 0);
 
     // A voice clip held a few seconds on the fake microphone: its length, then it plays.
-    const voice = a.getByTestId('voice-button');
-    const button = (await voice.boundingBox())!;
-    await a.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
-    await a.mouse.down();
-    await a
-      .getByTestId('lock-bar')
-      .getByText(/^0[1-9]:\d\d {2}<--移动手指锁住$/)
-      .waitFor();
-    await a.waitForTimeout(2500);
-    await shoot(a, '5-recording');
-    const held = (await voice.boundingBox())!;
-    await a.mouse.move(held.x + held.width / 2, held.y + held.height / 2);
-    await a.mouse.up();
-    const clip = messages(a).getByLabel(/^语音 \d+秒$/);
-    await clip.waitFor();
-    const seconds = Number((await clip.getAttribute('aria-label'))!.match(/\d+/)![0]);
-    assert.ok(seconds >= 2 && seconds <= 8, `a clip of ${seconds} s`);
+    const { clip, seconds } = await recordVoiceClip(a, 3, () => shoot(a, '5-recording'));
+    assert.ok(seconds >= 3 && seconds <= 8, `a clip of ${seconds} s`);
     await messages(a).getByText(`${seconds}" `, { exact: true }).waitFor();
     // Then the first canned reply.
     await messages(a).getByText('你好', { exact: true }).waitFor();
     await clip.click();
-    await a.waitForFunction(() =>
-      (window as unknown as { playback: { playing: string[] } }).playback.playing.some((src) =>
-        src.startsWith('blob:'),
-      ),
-    );
+    await waitForLocalClipPlaying(a);
     const { started } = await playback(a);
     assert.ok(started.at(-1)?.startsWith('blob:'), `played ${started.at(-1)}`);
     await shoot(a, '6-voice');

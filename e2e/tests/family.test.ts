@@ -3,11 +3,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { prosodyUnavailable } from '../../server/im/test-harness.ts';
 import { launchBrowser } from '../lib/browser.ts';
-import { drawer, openApp, openDrawer, signUp } from '../lib/members.ts';
+import { openApp, signUp } from '../lib/members.ts';
+import {
+  acceptInvitation,
+  backToFrame,
+  inviteByNumber,
+  openRelatives,
+  shown,
+} from '../lib/relatives.ts';
 import { type Stack, startStack } from '../lib/stack.ts';
 import { repoRoot } from '../lib/web-build.ts';
 
@@ -32,23 +39,8 @@ after(async () => {
   await stack?.close();
 });
 
-/** Pages below the top one stay in the document, hidden: only what shows counts. */
-const shown = (locator: Locator) => locator.filter({ visible: true });
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(shots, `family-${name}.png`) });
-
-async function openRelatives(page: Page) {
-  // A drawer that led to a page is still open on the way back.
-  if (!(await shown(drawer(page)).isVisible())) await openDrawer(page);
-  await shown(drawer(page)).getByText('朋友', { exact: true }).click();
-  await shown(page.getByText('Tessaro', { exact: true })).waitFor();
-}
-
-/** Back to the main frame through the title bars' back buttons. */
-async function backToFrame(page: Page) {
-  while (!(await page.getByRole('tab', { name: '哪儿' }).isVisible()))
-    await shown(page.getByLabel('返回')).click();
-}
 
 test(
   'two members become relatives, chat from the relatives list, and find it in the conversations',
@@ -61,21 +53,11 @@ test(
 
     // A: no address book in this browser, so the number is typed (as people write them).
     await openRelatives(a);
-    await shown(a.getByLabel('添加联系人')).click();
-    await shown(a.getByText('这个浏览器读取不了通讯录', { exact: false })).waitFor();
-    await shown(a.getByPlaceholder('对方的手机号')).fill('137 0000-0012');
-    await shot(a, '1-typed-number');
-    await shown(a.getByText('邀请', { exact: true })).click();
-    await shown(a.getByText('已发送邀请')).waitFor();
-    await shown(a.getByText('Tessaro', { exact: true })).waitFor();
+    await inviteByNumber(a, '137 0000-0012', () => shot(a, '1-typed-number'));
 
     // B accepts; the relatives open with A under the nickname A set on the IM server.
     await openRelatives(b);
-    await shown(b.getByText('接受邀请', { exact: true })).click();
-    await shown(b.getByText(A.mobile, { exact: true })).waitFor();
-    await shot(b, '2-invitation');
-    await shown(b.getByText('接受', { exact: true })).click();
-    await shown(b.getByText(A.nickname, { exact: true })).waitFor();
+    await acceptInvitation(b, A.mobile, A.nickname, () => shot(b, '2-invitation'));
     await shot(b, '3-relatives-of-b');
     await shown(b.getByLabel('返回')).click();
     await shown(b.getByText('已接受', { exact: true })).waitFor();

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../lib/browser.ts';
+import { launchBrowser, phoneContext } from '../lib/browser.ts';
 import { serveStatic } from '../lib/static-server.ts';
 import { buildWeb, repoRoot } from '../lib/web-build.ts';
 
@@ -39,8 +39,8 @@ after(async () => {
 
 /** A fresh browser profile; `scripts` collects the names of the JS files the app fetched. */
 async function openPage(): Promise<{ page: Page; scripts: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) => route.abort());
+  // Nothing but this machine is reachable; anything else is refused at once.
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
   const scripts: string[] = [];

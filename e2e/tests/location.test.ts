@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../lib/browser.ts';
-import { signIn } from '../lib/members.ts';
+import { launchBrowser, outsideRequests, phoneContext } from '../lib/browser.ts';
+import { copyShareLink, sharedPosition, waitForTrack } from '../lib/location.ts';
+import { openApp, signIn } from '../lib/members.ts';
 import { writeQrVideo } from '../lib/qr-video.ts';
 import { type Stack, startStack } from '../lib/stack.ts';
 import { serveTiles } from '../lib/tile-server.ts';
@@ -26,8 +27,6 @@ let stack: Stack;
 let tiles: Awaited<ReturnType<typeof serveTiles>>;
 let browser: Browser;
 let dir: string;
-/** Every address asked for that is not on this machine. */
-const outside: string[] = [];
 
 before(async () => {
   mkdirSync(shots, { recursive: true });
@@ -57,60 +56,12 @@ after(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function newContext(geolocation?: typeof HOME): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...(geolocation && {
-      geolocation,
-      permissions: ['geolocation', 'camera', 'clipboard-read', 'clipboard-write'],
-    }),
-  });
-  context.on('request', (request) => {
-    if (!/^(https?:\/\/(localhost|127\.0\.0\.1)[:/]|data:|blob:)/.test(request.url())) {
-      outside.push(request.url());
-    }
-  });
-  await context.route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) => route.abort());
-  return context;
-}
-
-/** The points of the track lines Leaflet drew, one count per line. */
-function trackLines(page: Page) {
-  return page
-    .locator('path.map-line')
-    .evaluateAll((paths) => paths.map((p) => (p.getAttribute('d')?.match(/[ML]/g) ?? []).length));
-}
-
-async function waitForTrack(page: Page, points: number[]) {
-  for (let tries = 0; tries < 50; tries++) {
-    if (JSON.stringify(await trackLines(page)) === JSON.stringify(points)) return;
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await trackLines(page), points);
-}
-
-/** The share page's shown position and time. */
-async function sharedPosition(page: Page, address: string) {
-  await page.goto(address);
-  await page.locator('.leaflet-tile-loaded').first().waitFor();
-  const map = page.locator('#map');
-  return {
-    latitude: Number(await map.getAttribute('data-x')),
-    longitude: Number(await map.getAttribute('data-y')),
-    time: await page.locator('#time').textContent(),
-  };
-}
-
 test('a member is followed on the map, walks a track, shares the place and scans a code', async () => {
-  const context = await newContext(HOME);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
-  await page.goto(stack.site);
-  await page.evaluate(() =>
-    localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })),
-  );
-  await page.reload();
-  await page.getByTestId('drawer-button').first().waitFor({ timeout: 8000 });
+  const page = await openApp(browser, stack, {
+    geolocation: HOME,
+    permissions: ['geolocation', 'camera', 'clipboard-read', 'clipboard-write'],
+  });
+  const context = page.context();
   await signIn(page, stack, MOBILE);
 
   // The family map on the tiles of the tile setting, with the own position.
@@ -121,16 +72,10 @@ test('a member is followed on the map, walks a track, shares the place and scans
   assert.ok(tiles.served() > 0);
 
   // The share text goes to the clipboard (no share sheet here) and links the share page.
-  await page.getByLabel('分享我到位的服务！').click();
-  await page.getByText('已复制到剪贴板，粘贴给家人即可').waitFor();
-  const text = await page.evaluate(() => navigator.clipboard.readText());
-  const prefix = 'Pellora提供到位的服务，点击查看位置：';
-  assert.ok(text.startsWith(prefix), text);
-  assert.ok(text.endsWith(`&mobile=${MOBILE}`), text);
-  const address = text.slice(prefix.length);
-  assert.match(address, new RegExp(`^${stack.member}/system/location/share\\?token=[^&]+&mobile=`));
+  const address = await copyShareLink(page, stack.member, MOBILE);
 
-  const relative = await (await newContext()).newPage();
+  const relativeContext = await phoneContext(browser);
+  const relative = await relativeContext.newPage();
   const first = await sharedPosition(relative, address);
   assert.deepEqual([first.latitude, first.longitude], [HOME.latitude, HOME.longitude]);
   assert.match(first.time ?? '', /\d/);
@@ -164,7 +109,7 @@ test('a member is followed on the map, walks a track, shares the place and scans
   await page.frameLocator('iframe').getByText('开发环境的示例数据，不是实时公交信息。').waitFor();
   await page.screenshot({ path: join(shots, 'location-5-scanned-page.png') });
 
-  assert.deepEqual(outside, []);
+  assert.deepEqual([...outsideRequests(context), ...outsideRequests(relativeContext)], []);
   await context.close();
   await relative.context().close();
 });

@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../lib/browser.ts';
+import { launchBrowser, phoneContext } from '../lib/browser.ts';
 import { serveStatic } from '../lib/static-server.ts';
 import { buildWeb, repoRoot } from '../lib/web-build.ts';
 
@@ -25,9 +25,8 @@ after(async () => {
 });
 
 async function openPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   // Nothing but this machine is reachable; anything else is refused at once.
-  await context.route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) => route.abort());
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
   return page;

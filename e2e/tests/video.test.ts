@@ -9,6 +9,15 @@ import { launchBrowser } from '../lib/browser.ts';
 import { openApp, signIn } from '../lib/members.ts';
 import { type Stack, startStack } from '../lib/stack.ts';
 import { recordClip } from '../lib/video-clip.ts';
+import {
+  backToFeed,
+  feedKeys,
+  openFeed,
+  openUploadSheet,
+  pickVideoFile,
+  playFromFeed,
+  thumbnailShown,
+} from '../lib/video.ts';
 import { repoRoot } from '../lib/web-build.ts';
 
 const shots = join(repoRoot, 'e2e', 'screenshots');
@@ -31,18 +40,6 @@ after(async () => {
 const shoot = (page: Page, name: string) =>
   page.screenshot({ path: join(shots, `video-${name}.png`) });
 
-async function openFeed(page: Page) {
-  await page.getByRole('tab', { name: 'Mirelle' }).click();
-  await page.getByRole('heading', { name: /家庭微课堂/ }).waitFor();
-}
-
-/** The keys of the videos the feed shows. */
-function feedKeys(page: Page) {
-  return page
-    .locator('[data-testid^="cell-"]:not([data-testid="cell-empty"])')
-    .evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-testid')!.slice(5)));
-}
-
 /** The PNG's width and height, read from its header. */
 function pngSize(bytes: Buffer) {
   assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG');
@@ -57,10 +54,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
   assert.deepEqual(await feedKeys(page), []);
   await shoot(page, '1-empty-feed');
 
-  await page.getByLabel('上传视频').click();
-  await page.getByRole('heading', { name: '上传作品' }).waitFor();
-  await page.getByLabel('选择视频').click();
-  await page.getByText('本地上传', { exact: true }).waitFor();
+  await openUploadSheet(page);
   await shoot(page, '2-sheet');
   // Every value the bar shows, however briefly.
   await page.evaluate(() => {
@@ -80,9 +74,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
     downloadThroughput: -1,
     uploadThroughput: 2 * 1024 * 1024,
   });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('本地上传', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'family-walk.mp4', mimeType: 'video/mp4', buffer: clip });
+  await pickVideoFile(page, 'family-walk.mp4', clip);
   await page.waitForFunction(() => {
     const value = document
       .querySelector('[data-testid="upload-progress"]')
@@ -108,9 +100,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
   await page.getByText('录像', { exact: true }).waitFor();
   await shoot(page, '4-uploaded');
 
-  await page.getByTestId('video-source-backdrop').click({ position: { x: 200, y: 200 } });
-  await page.getByLabel('返回').click();
-  await page.locator('[data-testid^="cell-"]').first().waitFor();
+  await backToFeed(page);
   const [key, ...others] = await feedKeys(page);
   assert.deepEqual(others, []);
   assert.match(key ?? '', /^\d{13}-[0-9a-z]{6}\.mp4$/);
@@ -131,7 +121,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
   assert.equal(thumbnail.headers.get('content-type'), 'image/png');
   const size = pngSize(Buffer.from(await thumbnail.arrayBuffer()));
   assert.deepEqual(size, { width: 228, height: 128 });
-  await page.waitForTimeout(3500); // the thumbnail's fade
+  await thumbnailShown(page, key!);
   await shoot(page, '5-feed');
 
   const ranges: { status: number; range: string | undefined }[] = [];
@@ -139,14 +129,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
     if (response.url() === `${stack.store}/${key}`)
       ranges.push({ status: response.status(), range: response.headers()['content-range'] });
   });
-  await page.getByTestId(`cell-${key}`).click();
-  const toggle = page.getByTestId('play-toggle');
-  await toggle.waitFor();
-  await shoot(page, '6-player');
-  assert.equal(await toggle.getAttribute('aria-label'), '播放');
-  await toggle.click();
-  assert.equal(await toggle.getAttribute('aria-label'), '暂停');
-  await page.waitForFunction(() => document.querySelector('video')!.currentTime > 0.5);
+  await playFromFeed(page, key!, () => shoot(page, '6-player'));
   await page.evaluate(() => {
     const player = document.querySelector('video')!;
     player.currentTime = player.duration - 0.8;
@@ -178,7 +161,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
   await openFeed(second);
   await second.getByTestId(`cell-${key}`).waitFor();
   assert.deepEqual(await feedKeys(second), [key]);
-  await second.waitForTimeout(3500);
+  await thumbnailShown(second, key!);
   await shoot(second, '8-second-member');
   await second.getByTestId(`cell-${key}`).click();
   await second.getByTestId('play-toggle').waitFor();
