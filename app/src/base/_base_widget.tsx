@@ -6,6 +6,9 @@ import { AppBar } from '../components/app_bar';
 import { PageState } from './page_state';
 import { fill } from '../util/styles';
 
+/** What a page says when the service cannot be reached. */
+export const UNREACHABLE_TEXT = '网络请求失败，请检查您的网络';
+
 const errorPicture = require('../../images/ic_error.png');
 const emptyPicture = require('../../images/ic_empty.png');
 
@@ -16,7 +19,7 @@ const emptyPicture = require('../../images/ic_empty.png');
 export abstract class BaseWidgetState extends PageState {
   showAppBar = true;
   showError = false;
-  errorText = '网络请求失败，请检查您的网络';
+  errorText = UNREACHABLE_TEXT;
   errorPicture = errorPicture;
   showLoading = false;
   showEmpty = false;

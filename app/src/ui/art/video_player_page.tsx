@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from '../../base/page_state';
@@ -11,6 +11,8 @@ import { log } from '../../util/log';
 import { VideoIcon } from './icons';
 
 export const ICON_BLUE = '#448AFF';
+/** Said instead of the endless black of a video that never loads (no network, a broken file). */
+export const UNPLAYABLE_TEXT = '视频无法播放，请检查您的网络后重试';
 
 export class VideoPlayerPageState extends PageState {
   player: VideoPlayer | undefined;
@@ -18,6 +20,7 @@ export class VideoPlayerPageState extends PageState {
   durationSeconds: number | undefined;
   aspectRatio = 16 / 9;
   playing = false;
+  failed = false;
   private stopListening: Cancel | undefined;
 
   constructor(
@@ -37,6 +40,9 @@ export class VideoPlayerPageState extends PageState {
       player = await this.services.videoPlayers.open(this.address);
     } catch (error) {
       log('no video player: ', error);
+      this.setState(() => {
+        this.failed = true;
+      });
       return;
     }
     // Closed while the player's code was coming.
@@ -64,6 +70,9 @@ export class VideoPlayerPageState extends PageState {
         break;
       case 'failed':
         log('the video cannot be played: ', event.message);
+        this.setState(() => {
+          this.failed = true;
+        });
         break;
     }
   }
@@ -117,6 +126,7 @@ export function VideoPlayerPage({
           ) : null}
         </View>
       ) : null}
+      {state.failed && !loaded ? <Text style={styles.failed}>{UNPLAYABLE_TEXT}</Text> : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="关闭"
@@ -133,6 +143,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000', justifyContent: 'center' },
   frame: { width: '100%', maxHeight: '100%' },
   unseen: { opacity: 0 },
+  failed: { position: 'absolute', alignSelf: 'center', color: '#fff', fontSize: 16 },
   picture: { flex: 1 },
   toggle: {
     position: 'absolute',

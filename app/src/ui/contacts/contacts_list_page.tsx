@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BaseWidget, BaseWidgetState } from '../../base/_base_widget';
+import { BaseWidget, BaseWidgetState, UNREACHABLE_TEXT } from '../../base/_base_widget';
 import { usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { AppBar } from '../../components/app_bar';
@@ -140,6 +140,7 @@ export class ContactsListPageState extends BaseWidgetState {
       }, number);
     } catch (error) {
       log('queryYou failed: ', error);
+      this.services.toasts.show(UNREACHABLE_TEXT);
       return undefined;
     }
     return result;

@@ -20,13 +20,21 @@ export function gridRows(files: readonly QiniuFile[]): [QiniuFile, QiniuFile | u
   return rows;
 }
 
+/**
+ * The last list the store answered, per app. In the browser the pager drops a tab page that is
+ * not in front while another page covers the frame, and draws it anew on the way back: the new
+ * one starts from this list, so the feed stays as it was when the store cannot be reached.
+ */
+const lastLists = new WeakMap<object, readonly QiniuFile[]>();
+
 export class CulturePageState extends PageState {
-  /** The last list the store answered; empty until the first answer. */
-  files: readonly QiniuFile[] = [];
+  /** The last list the store answered in this app; empty until the first answer. */
+  files: readonly QiniuFile[];
   refreshing = false;
 
   constructor(private readonly services: Pick<Services, 'api'>) {
     super();
+    this.files = lastLists.get(services.api) ?? [];
   }
 
   /** Asks for the list once. A failure keeps what is shown. */
@@ -34,6 +42,7 @@ export class CulturePageState extends PageState {
     try {
       await this.services.api.qiniuFile((files) => {
         log('stored videos: ', files.map((file) => file.key).join(', '));
+        lastLists.set(this.services.api, files);
         this.setState(() => {
           this.files = files;
         });

@@ -49,7 +49,12 @@ export class RelativesPageState extends BaseWidgetState {
   }
 
   initState(): void {
-    if (User.get().mobile !== undefined) this._getData();
+    if (User.get().mobile === undefined) return;
+    // The relatives known from earlier answers, until this one comes, or when none can.
+    Utils.getContacts()
+      .then((users) => this.setState(() => (this.users = users)))
+      .catch((error: unknown) => log('reading the relatives kept failed: ', error));
+    this._getData();
   }
 
   _getData(): void {

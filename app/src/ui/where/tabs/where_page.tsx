@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { UNREACHABLE_TEXT } from '../../../base/_base_widget';
 import { PageState, usePageState } from '../../../base/page_state';
 import { Application } from '../../../common/application';
 import type { EventBus } from '../../../common/event_bus';
@@ -107,11 +108,17 @@ export class WherePageState extends PageState {
       navigation.push({ name: 'login' });
       return;
     }
+    let token: unknown;
     try {
-      let token: unknown;
       await api.shareToken((answer) => {
         token = answer.data;
       }, mobile);
+    } catch (error) {
+      log('no share token: ', error);
+      toasts.show(UNREACHABLE_TEXT);
+      return;
+    }
+    try {
       if (typeof token !== 'string' || token === '') throw new Error('no share token');
       const outcome = await share.shareText(
         SHARE_TEXT + shareAddress(this.serviceBase, token, mobile),
