@@ -172,16 +172,18 @@ for (const backend of backends) {
         const acknowledged: number[] = [];
         const failed: number[] = [];
         const queue = [...todo];
+        let killed: Promise<void> | undefined;
         const worker = async () => {
           for (let i = queue.shift(); i !== undefined; i = queue.shift()) {
             const answer = await send(service, i).catch(() => undefined);
             if (answer?.status === 200 && answer.body.code === 0) acknowledged.push(i);
             else failed.push(i);
             // Killed while the other workers' updates are on their way.
-            if (acknowledged.length === killAfter) void service.kill();
+            if (acknowledged.length >= killAfter) killed ??= service.kill();
           }
         };
         await Promise.all(Array.from({ length: 64 }, worker));
+        await killed;
         return { acknowledged, failed };
       };
 
