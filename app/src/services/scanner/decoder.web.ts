@@ -5,12 +5,19 @@ import { Asset } from 'expo-asset';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm')).uri;
 
-/** Points the decoder at the app's own wasm file; fetched with the scanner, like the decoder. */
-export async function prepareDecoder(): Promise<void> {
-  const { prepareZXingModule } = await import('barcode-detector');
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path),
-    },
+let prepared: Promise<void> | undefined;
+
+/**
+ * Points the decoder at the app's own wasm file. Called when the scanner opens, so that the
+ * decoder is fetched then and not with the page's code, which is loaded ahead.
+ */
+export function prepareDecoder(): Promise<void> {
+  prepared ??= import('barcode-detector').then(({ prepareZXingModule }) => {
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path),
+      },
+    });
   });
+  return prepared;
 }

@@ -27,8 +27,6 @@ const ANY_FORMAT: BarcodeType[] = [
   'itf14',
 ];
 
-const decoder = prepareDecoder();
-
 /** The scanner's own screen: the back camera, Cancel and the flash switch. */
 export function ScanPage({ route }: { route: { params: RootStackParamList['scan'] } }) {
   const { navigation } = useServices();
@@ -40,7 +38,7 @@ export function ScanPage({ route }: { route: { params: RootStackParamList['scan'
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    decoder.then(
+    prepareDecoder().then(
       () => live && setReady(true),
       (error: unknown) => log('preparing the decoder failed: ', error),
     );
