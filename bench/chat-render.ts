@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { repoRoot } from '../e2e/lib/web-build.ts';
+import { report } from './lib/report.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'chat-render-'));
 const out = join(dir, 'figures.json');
@@ -40,6 +41,30 @@ try {
     );
   }
   console.log(`  ratio ${large.size} / ${small.size}: ${(large.ms / small.ms).toFixed(2)}×`);
+  report([
+    {
+      figure: `chat list: first drawing of ${large.size} messages`,
+      unit: 'ms',
+      pellora: large.ms,
+      reference: small.ms,
+      referenceName: `${small.size} messages`,
+      ratio: large.ms / small.ms,
+      // The conversation list's goal, taken for the chat list too.
+      goal: '< 2×',
+      met: large.ms / small.ms < 2,
+    },
+    {
+      figure: `chat list: rows drawn of ${large.size} messages`,
+      unit: 'rows',
+      pellora: large.rows,
+      reference: small.rows,
+      referenceName: `${small.size} messages`,
+      ratio: large.rows / small.rows,
+      // Only what is in view: about a phone screen of rows, however long the chat.
+      goal: '≤ 20 (a screen)',
+      met: large.rows <= 20,
+    },
+  ]);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -12,6 +12,7 @@ import { createXmppImClient, preferenceImStore } from '../app/src/services/im/xm
 import { MemoryPreferenceStore } from '../app/src/services/preference-store/fake';
 import { startTestIm } from '../server/im/test-harness';
 import { createXmppImAdmin } from '../server/src/im/xmpp-admin';
+import { report } from './lib/report';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
@@ -128,6 +129,26 @@ const [short, long] = rows as [(typeof rows)[0], (typeof rows)[0]];
 console.log(
   `ratio ${long.size}/${short.size}: after restart ${(long.afterRestart / short.afterRestart).toFixed(2)} (goal: under 2), again in the run ${(long.again / short.again).toFixed(2)}`,
 );
+report([
+  {
+    figure: `conversation list after restart, ${long.size} archived`,
+    unit: 'ms',
+    pellora: long.afterRestart,
+    reference: short.afterRestart,
+    referenceName: `${short.size} archived`,
+    ratio: long.afterRestart / short.afterRestart,
+    goal: '< 2×',
+    met: long.afterRestart / short.afterRestart < 2,
+  },
+  {
+    figure: `conversation list again in the run, ${long.size} archived`,
+    unit: 'ms',
+    pellora: long.again,
+    reference: short.again,
+    referenceName: `${short.size} archived`,
+    ratio: long.again / short.again,
+  },
+]);
 
 await admin.close();
 await im.close();

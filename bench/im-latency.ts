@@ -3,12 +3,14 @@
 // Run: npx tsx bench/im-latency.ts   (BENCH_MESSAGES, default 1000; BENCH_WARMUP, default 50)
 import { performance } from 'node:perf_hooks';
 
-import { type Client, client, xml } from '@xmpp/client';
+import { xml } from '@xmpp/client';
 
 import type { ImFiles } from '../app/src/services/im/files';
 import { createXmppImClient, type XmppImClient } from '../app/src/services/im/xmpp';
 import { startTestIm } from '../server/im/test-harness';
-import { createXmppImAdmin, plainOverSecureTransport } from '../server/src/im/xmpp-admin';
+import { createXmppImAdmin } from '../server/src/im/xmpp-admin';
+import { bareClient } from './lib/bare-xmpp';
+import { report } from './lib/report';
 
 const messages = Number(process.env.BENCH_MESSAGES ?? 1000);
 const warmup = Number(process.env.BENCH_WARMUP ?? 50);
@@ -47,24 +49,8 @@ for (const [member, account] of [
   await member.signIn(account.mobile, account.password);
 }
 
-async function bare(account: typeof appA): Promise<Client> {
-  const xmpp = client({
-    service: im.service,
-    domain: im.domain,
-    username: account.mobile,
-    credentials: plainOverSecureTransport(account.mobile, account.password),
-  });
-  xmpp.on('error', () => {});
-  const enabled = new Promise<void>((resolve) =>
-    xmpp.on('nonza', (element) => element.name === 'enabled' && resolve()),
-  );
-  await xmpp.start();
-  await enabled; // presence before <enabled/> upsets Prosody's stream management
-  await xmpp.send(xml('presence'));
-  return xmpp;
-}
-const x = await bare(bareA);
-const y = await bare(bareB);
+const x = await bareClient(im, bareA);
+const y = await bareClient(im, bareB);
 
 // Each side waits for the arrival of its own message before sending the next.
 let arrived: (() => void) | undefined;
@@ -115,6 +101,29 @@ for (const { name, p50, p99 } of [appRow, bareRow])
 console.log(
   `ratio app/bare       p50 ${(appRow.p50 / bareRow.p50).toFixed(2)}      p99 ${(appRow.p99 / bareRow.p99).toFixed(2)}`,
 );
+
+report([
+  {
+    figure: 'IM text latency A→B, app client, p50',
+    unit: 'ms',
+    pellora: appRow.p50,
+    reference: bareRow.p50,
+    referenceName: 'bare XMPP pair',
+    ratio: appRow.p50 / bareRow.p50,
+    goal: '≤ 1.2×',
+    met: appRow.p50 / bareRow.p50 <= 1.2,
+  },
+  {
+    figure: 'IM text latency A→B, app client, p99',
+    unit: 'ms',
+    pellora: appRow.p99,
+    reference: bareRow.p99,
+    referenceName: 'bare XMPP pair',
+    ratio: appRow.p99 / bareRow.p99,
+    goal: '≤ 1.2×',
+    met: appRow.p99 / bareRow.p99 <= 1.2,
+  },
+]);
 
 await Promise.all([a.signOut(), b.signOut(), x.stop(), y.stop()]);
 await admin.close();

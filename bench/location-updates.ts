@@ -1,4 +1,5 @@
-// Location updates per second with valid sessions, against an empty route on the same service,
+// Location updates per second with valid sessions, against an empty route on the same service
+// (a path with no route: the framework's own 404 answer; the health route writes to the disk),
 // and the same updates sent as the app sends them: its updateLocation through its HTTP client.
 // Run: npx tsx bench/location-updates.ts
 //   BENCH_SECONDS (10), BENCH_CONNECTIONS (a list, "10,50"), DATABASE_URL (PostgreSQL instead of SQLite)
@@ -12,6 +13,7 @@ import { ApiService } from '../app/src/http/api_service';
 import { HttpManager } from '../app/src/http/http_manager';
 import { startServiceProcess } from '../server/test/child';
 import { backends, baseEnv, childEnv, get, signIn } from '../server/test/helpers';
+import { type Figure, report } from './lib/report';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
@@ -24,7 +26,9 @@ const service = await startServiceProcess(
   childEnv(
     baseEnv(dataDir, {
       PELLORA_LOG_LEVEL: 'warn',
-      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema } : {}),
+      ...(process.env.DATABASE_URL
+        ? { DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema }
+        : {}),
     }),
   ),
 );
@@ -64,7 +68,10 @@ try {
         tokenServiceBase: service.member,
       }),
   );
-  const position = (k: number) => ({ latitude: 30 + (k % 1000) / 1000, longitude: 120 + (k % 777) / 1000 });
+  const position = (k: number) => ({
+    latitude: 30 + (k % 1000) / 1000,
+    longitude: 120 + (k % 777) / 1000,
+  });
   const viaApp = (k: number) =>
     apps[k % members]!.updateLocation(() => {}, sessions[k % members]!.mobile, position(k));
   const viaFetch = async (k: number) => {
@@ -77,7 +84,11 @@ try {
     await answer.text();
     if (answer.status !== 200) throw new Error(`answered ${answer.status}`);
   };
-  async function closedLoop(title: string, connections: number, send: (k: number) => Promise<void>) {
+  async function closedLoop(
+    title: string,
+    connections: number,
+    send: (k: number) => Promise<void>,
+  ) {
     const latencies: number[] = [];
     let errors = 0;
     let k = 0;
@@ -93,7 +104,8 @@ try {
       }),
     );
     latencies.sort((a, b) => a - b);
-    const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+    const at = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
     const rate = (latencies.length - errors) / ((performance.now() - started) / 1000);
     return { title, rate, p50: at(0.5), p99: at(0.99), ok: latencies.length - errors, errors };
   }
@@ -101,10 +113,14 @@ try {
   const backend = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite (WAL, synchronous=NORMAL)';
   console.log(`backend: ${backend}; ${seconds} s per run`);
   let failed = 0;
+  const figures: Figure[] = [];
+  const where = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
   for (const connections of connectionCounts) {
     // Side by side, so both see the same load from the rest of the machine.
     const updates = await run('location update', connections, [update]);
-    const empty = await run('empty route', connections, [{ method: 'GET', path: '/system/health' }]);
+    const empty = await run('empty route', connections, [
+      { method: 'GET', path: '/system/no-such-route' },
+    ]);
     const bare = await closedLoop('bare fetch', connections, viaFetch);
     const app = await closedLoop('app updateLocation', connections, viaApp);
     console.log(`${connections} connections`);
@@ -120,14 +136,46 @@ try {
           `ok ${r.ok}  errors ${r.errors}`,
       );
     }
-    console.log(`  ratio update/empty: ${(updates.requests.average / empty.requests.average).toFixed(3)}`);
+    console.log(
+      `  ratio update/empty: ${(updates.requests.average / empty.requests.average).toFixed(3)}`,
+    );
     console.log(`  ratio app/empty:    ${(app.rate / empty.requests.average).toFixed(3)}`);
     console.log(`  ratio app/bare fetch: ${(app.rate / bare.rate).toFixed(3)}`);
     failed += updates.non2xx + updates.errors + bare.errors + app.errors;
+    const ratio = updates.requests.average / empty.requests.average;
+    figures.push(
+      {
+        figure: `location updates, ${connections} connections, ${where}`,
+        unit: 'req/s',
+        pellora: updates.requests.average,
+        reference: empty.requests.average,
+        referenceName: 'empty route',
+        ratio,
+        goal: '≥ 0.5×',
+        met: ratio >= 0.5 && updates.non2xx + updates.errors === 0,
+        ...(updates.non2xx + updates.errors > 0 && {
+          note: `${updates.non2xx} non-2xx, ${updates.errors} errors`,
+        }),
+      },
+      {
+        figure: `app updateLocation, ${connections} in flight, ${where}`,
+        unit: 'req/s',
+        pellora: app.rate,
+        reference: empty.requests.average,
+        referenceName: 'empty route',
+        ratio: app.rate / empty.requests.average,
+        ...(app.errors > 0 && { note: `${app.errors} errors` }),
+      },
+    );
   }
 
   // Every update must have been accepted, and the service must still answer afterwards.
-  const check = await get(service.member, `/system/member/query?mobile=${sessions[0]!.mobile}`, sessions[0]!.token);
+  const check = await get(
+    service.member,
+    `/system/member/query?mobile=${sessions[0]!.mobile}`,
+    sessions[0]!.token,
+  );
+  report(figures);
   if (failed > 0 || check.status !== 200) {
     console.error('some location updates failed');
     process.exitCode = 1;
@@ -135,5 +183,6 @@ try {
 } finally {
   await service.kill();
   rmSync(dataDir, { recursive: true, force: true });
-  if (process.env.DATABASE_URL) await postgres.drop({ DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema });
+  if (process.env.DATABASE_URL)
+    await postgres.drop({ DATABASE_URL: process.env.DATABASE_URL, PELLORA_DB_SCHEMA: schema });
 }

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { startServiceProcess } from '../server/test/child';
 import { baseEnv, childEnv, get, signIn } from '../server/test/helpers';
+import { report } from './lib/report';
 
 const megabytes = Number(process.env.BENCH_MB ?? 50);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -90,6 +91,26 @@ try {
   console.log(
     `service memory: peak ${after.peak.toFixed(0)} MiB resident (${before.now.toFixed(0)} MiB before the uploads, ${after.now.toFixed(0)} MiB after)`,
   );
+  report([
+    {
+      figure: `upload throughput, ${megabytes} MB`,
+      unit: 'MB/s',
+      pellora: store,
+      reference: plain,
+      referenceName: 'bare Node PUT',
+      ratio: store / plain,
+      goal: '≥ 0.5×',
+      met: store / plain >= 0.5,
+    },
+    {
+      figure: 'upload: service peak memory',
+      unit: 'MiB',
+      pellora: after.peak,
+      reference: before.now,
+      referenceName: 'service before uploads',
+      ratio: after.peak / before.now,
+    },
+  ]);
   if (store / plain < 0.5) process.exitCode = 1;
 } finally {
   await service.kill();

@@ -1,7 +1,9 @@
 // Prints the web build's initial JS (what its page loads before any screen is opened, raw and
 // gzip) and the time to its first paint in Chromium, beside a hello-world Expo export built in the
 // same run on the same node_modules, with the ratios. First paints are medians of several cold
-// loads, taken in turns. Run: npx tsx bench/web-start.ts
+// loads, taken in turns. Also which of the map, video-player and scanner libraries the page
+// fetches on its first screen and on the main frame (whose first tab is the map).
+// Run: npx tsx bench/web-start.ts   (RUNS, default 7)
 import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -21,6 +23,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { serveStatic } from '../e2e/lib/static-server.ts';
 import { buildWeb, repoRoot } from '../e2e/lib/web-build.ts';
+import { report } from './lib/report.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 
@@ -143,6 +146,52 @@ async function firstPaint(browser: Browser, url: string, ready: string): Promise
   }
 }
 
+// A string only each library's own code holds, so its chunk is known whatever Metro names it.
+const libraries = {
+  map: 'leafletjs.com',
+  'video player': 'createVideoPlayer',
+  scanner: 'jsdelivr.net/npm/zxing-wasm',
+} as const;
+type Library = keyof typeof libraries;
+
+/**
+ * The libraries among the scripts a fresh page fetched until the network went quiet: on the
+ * first-run screen, or (`mainFrame`) on the main frame past the slides.
+ */
+async function librariesFetched(
+  browser: Browser,
+  url: string,
+  mainFrame: boolean,
+): Promise<Library[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) scripts.add(response.url());
+    });
+    await page.goto(url);
+    if (mainFrame) {
+      await page.evaluate(() =>
+        localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })),
+      );
+      await page.reload();
+      await page.getByTestId('drawer-button').first().waitFor();
+    } else {
+      await page.getByTestId('loading-picture').first().waitFor();
+    }
+    await page.waitForLoadState('networkidle');
+    const bodies = await Promise.all(
+      [...scripts].map(async (script) => (await fetch(script)).text()),
+    );
+    return (Object.keys(libraries) as Library[]).filter((name) =>
+      bodies.some((body) => body.includes(libraries[name])),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 // The hello world sits inside the repo so that Node finds the repo's node_modules from it.
 const helloDir = mkdtempSync(join(repoRoot, 'bench', '.hello-world-'));
 const appTmp = mkdtempSync(join(tmpdir(), 'pellora-bench-'));
@@ -159,12 +208,16 @@ try {
   const sites = await Promise.all(builds.map((b) => serveStatic(b.dist)));
   const browser = await launchBrowser();
   const paints: number[][] = builds.map(() => []);
+  let onFirstScreen: Library[] = [];
+  let onMainFrame: Library[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const [j, build] of builds.entries()) {
         paints[j]!.push(await firstPaint(browser, sites[j]!.url, build.ready));
       }
     }
+    onFirstScreen = await librariesFetched(browser, sites[0]!.url, false);
+    onMainFrame = await librariesFetched(browser, sites[0]!.url, true);
   } finally {
     await browser.close();
     await Promise.all(sites.map((s) => s.close()));
@@ -184,6 +237,59 @@ try {
     `ratio to hello world: initial JS gzip ${(app.initialGzip / hello.initialGzip).toFixed(2)}× (goal ≤ 3), ` +
       `first paint ${(app.paint / hello.paint).toFixed(2)}× (goal ≤ 2)`,
   );
+  const named = (list: Library[]) => (list.length ? list.join(', ') : 'none');
+  console.log(
+    `libraries fetched: first-run screen ${named(onFirstScreen)}; main frame (map tab) ${named(onMainFrame)}`,
+  );
+  const hw = 'hello-world export';
+  report([
+    {
+      figure: 'web start: initial JS, gzip',
+      unit: 'KiB',
+      pellora: app.initialGzip / 1024,
+      reference: hello.initialGzip / 1024,
+      referenceName: hw,
+      ratio: app.initialGzip / hello.initialGzip,
+      goal: '≤ 3×',
+      met: app.initialGzip / hello.initialGzip <= 3,
+    },
+    {
+      figure: 'web start: initial JS, raw',
+      unit: 'KiB',
+      pellora: app.initialRaw / 1024,
+      reference: hello.initialRaw / 1024,
+      referenceName: hw,
+      ratio: app.initialRaw / hello.initialRaw,
+      goal: '≤ 3×',
+      met: app.initialRaw / hello.initialRaw <= 3,
+    },
+    {
+      figure: `web start: first contentful paint, median of ${RUNS}`,
+      unit: 'ms',
+      pellora: app.paint,
+      reference: hello.paint,
+      referenceName: hw,
+      ratio: app.paint / hello.paint,
+      goal: '≤ 2×',
+      met: app.paint / hello.paint <= 2,
+    },
+    {
+      figure: 'web start: map, video, scanner code fetched on the first-run screen',
+      unit: 'libraries',
+      pellora: onFirstScreen.length,
+      goal: 'none',
+      met: onFirstScreen.length === 0,
+      note: named(onFirstScreen),
+    },
+    {
+      figure: 'web start: video, scanner code fetched on the main frame (map tab)',
+      unit: 'libraries',
+      pellora: onMainFrame.filter((name) => name !== 'map').length,
+      goal: 'none (the map only)',
+      met: onMainFrame.every((name) => name === 'map'),
+      note: named(onMainFrame),
+    },
+  ]);
 } finally {
   rmSync(helloDir, { recursive: true, force: true });
   rmSync(appTmp, { recursive: true, force: true });

@@ -5,7 +5,11 @@ import { existsSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
 
-type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
+type Resolve = (
+  request: string,
+  parent: { filename?: string } | undefined,
+  ...rest: unknown[]
+) => string;
 const modules = Module as unknown as { _resolveFilename: Resolve };
 const resolve = modules._resolveFilename;
 const appSource = `${path.sep}app${path.sep}src${path.sep}`;
