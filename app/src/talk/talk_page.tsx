@@ -117,14 +117,12 @@ export const MessageList = memo(function MessageList({
   onResend: (message: Message) => void;
 }) {
   const rows = useMemo(() => [...messages].reverse(), [messages]);
-  const renderItem: ListRenderItem<Message> = ({ item }) => (
-    <View style={styles.row}>
-      {item.from === username ? (
-        <LeftMessage message={item} avatarPath={avatarPath} />
-      ) : (
-        <RightMessage message={item} onResend={onResend} />
-      )}
-    </View>
+  // The newest message moves every row up one index: rows that did not change are not drawn again.
+  const renderItem: ListRenderItem<Message> = useCallback(
+    ({ item }) => (
+      <MessageRow message={item} username={username} avatarPath={avatarPath} onResend={onResend} />
+    ),
+    [username, avatarPath, onResend],
   );
   return (
     <FlatList
@@ -140,6 +138,28 @@ export const MessageList = memo(function MessageList({
       windowSize={5}
       keyboardShouldPersistTaps="handled"
     />
+  );
+});
+
+const MessageRow = memo(function MessageRow({
+  message,
+  username,
+  avatarPath,
+  onResend,
+}: {
+  message: Message;
+  username: string;
+  avatarPath: string;
+  onResend: (message: Message) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {message.from === username ? (
+        <LeftMessage message={message} avatarPath={avatarPath} />
+      ) : (
+        <RightMessage message={message} onResend={onResend} />
+      )}
+    </View>
   );
 });
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../../services';
-import type { NinePatch } from './nine_slice';
+import type { NinePatch } from './nine_patch';
 import { NineSlice } from './nine_slice';
 
 export const AVATAR_SIZE = 40;

@@ -1,20 +1,7 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  type ImageSourcePropType,
-  type StyleProp,
-  StyleSheet,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Image, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-/** A picture's size and the centre slice that stretches, in its 1x pixels. */
-export interface NinePatch {
-  source: ImageSourcePropType;
-  width: number;
-  height: number;
-  centre: { left: number; top: number; right: number; bottom: number };
-}
+import type { NinePatch } from './nine_patch';
 
 const pct = (n: number) => `${n * 100}%` as const;
 
