@@ -103,26 +103,36 @@ const endsTransaction = (error: unknown) =>
  * SQLite: the hot-path statements of one turn of the event loop run in one transaction, so they
  * share one commit (its locks and its WAL write). A statement's own error fails only its caller;
  * one that ends the transaction, or a failed commit (a full disk), fails them all with that error.
- * The transaction is written out by hand: Kysely's would report its own failed rollback instead.
+ * The batch holds Kysely's one connection, so no transaction of Kysely's comes in between, and
+ * runs its statements straight on better-sqlite3, start to commit in one go.
  */
-function groupCommit(kysely: Kysely<Database>) {
+function groupCommit(kysely: Kysely<Database>, file: SqliteDatabase) {
+  const run = (text: string, parameters: readonly unknown[] = []): unknown[] => {
+    const statement = file.prepare(text);
+    if (statement.reader) return statement.all(parameters);
+    statement.run(parameters);
+    return [];
+  };
   return batched<CompiledQuery<unknown>, unknown[]>((queries) =>
-    kysely.connection().execute(async (connection) => {
+    kysely.connection().execute(async () => {
       const outcomes: Outcome<unknown[]>[] = [];
-      await sql`begin`.execute(connection);
+      run('begin');
       try {
         for (const query of queries) {
           try {
-            outcomes.push({ ok: true, value: (await connection.executeQuery(query)).rows });
+            outcomes.push({ ok: true, value: run(query.sql, query.parameters) });
           } catch (error) {
             if (endsTransaction(error)) throw error;
             outcomes.push({ ok: false, error });
           }
         }
-        await sql`commit`.execute(connection);
+        run('commit');
       } catch (error) {
-        // SQLite may have rolled back already.
-        await sql`rollback`.execute(connection).catch(() => {});
+        try {
+          run('rollback');
+        } catch {
+          // SQLite had rolled back already.
+        }
         throw error;
       }
       return outcomes;
@@ -131,28 +141,33 @@ function groupCommit(kysely: Kysely<Database>) {
 }
 
 type Runner = (name: string, query: CompiledQuery<unknown>) => Promise<unknown[]>;
+type Backend = { pool: pg.Pool } | { file: SqliteDatabase };
 
-function hotPathRunner(kysely: Kysely<Database>, pool: pg.Pool | undefined): Runner {
-  if (pool) {
+function hotPathRunner(kysely: Kysely<Database>, backend: Backend): Runner {
+  if ('pool' in backend) {
+    const { pool } = backend;
     return async (name, query) =>
       (await pool.query({ name, text: query.sql, values: [...query.parameters] })).rows;
   }
-  const commit = groupCommit(kysely);
+  const commit = groupCommit(kysely, backend.file);
   return (_name, query) => commit(query);
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
 export async function openDatabase(settings: Settings): Promise<Db> {
   const { databaseUrl } = settings;
-  const pool =
-    databaseUrl === undefined ? undefined : await openPostgres({ ...settings, databaseUrl });
+  const backend: Backend =
+    databaseUrl === undefined
+      ? { file: cachingSqlite(openSqlite(settings)) }
+      : { pool: await openPostgres({ ...settings, databaseUrl }) };
   const kysely = new Kysely<Database>({
-    dialect: pool
-      ? new PostgresDialect({ pool })
-      : new SqliteDialect({ database: cachingSqlite(openSqlite(settings)) }),
+    dialect:
+      'pool' in backend
+        ? new PostgresDialect({ pool: backend.pool })
+        : new SqliteDialect({ database: backend.file }),
   });
 
-  const run = hotPathRunner(kysely, pool);
+  const run = hotPathRunner(kysely, backend);
   const db: Db = {
     kysely,
     prepare<R, K extends string>(
@@ -174,7 +189,7 @@ export async function openDatabase(settings: Settings): Promise<Db> {
 
   const migrator = new Migrator({
     db: kysely,
-    provider: { getMigrations: async () => migrations(pool !== undefined) },
+    provider: { getMigrations: async () => migrations('pool' in backend) },
     ...(settings.databaseSchema ? { migrationTableSchema: settings.databaseSchema } : {}),
   });
   const { error } = await migrator.migrateToLatest();
