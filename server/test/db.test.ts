@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/db';
+import { openTables } from '../src/db/tables';
 import { loadSettings } from '../src/settings';
 import { backends, baseEnv } from './helpers';
 
@@ -54,6 +55,38 @@ for (const backend of backends) {
         assert.deepEqual(
           stored.map((r) => r.token_hash),
           ['a', 'c'],
+        );
+      } finally {
+        await db.destroy();
+        await backend.drop(env);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    test('position fixes that come together: each checked against its own session, the last of a member stays', async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pellora-db-'));
+      const env = { ...baseEnv(dir), ...(await backend.freshEnv()) };
+      const db = await openDatabase(loadSettings(env));
+      try {
+        const { members, sessions } = openTables(db);
+        const [A, B] = ['13800000001', '13800000002'];
+        await sessions.signIn(A, undefined, 'token-a', 100);
+        await sessions.signIn(B, undefined, 'token-b', 50);
+        const fix = (token: string, mobile: string, x: string, usedAfter = 0) =>
+          members.moveBySession(token, usedAfter, mobile, { x, y: '120.5' }, 200);
+        const answers = await Promise.all([
+          fix('token-a', A, '30.1'),
+          fix('token-a', B, '31.0'), // A's session, B's number
+          fix('token-b', B, '32.0', 60), // B's session not used since 60
+          fix('token-a', A, '30.2'),
+          fix('no-such-token', A, '33.0'),
+          fix('token-b', B, '32.5'),
+          fix('token-a', A, '30.3'),
+        ]);
+        assert.deepEqual(answers, [100, undefined, undefined, 100, undefined, 50, 100]);
+        assert.deepEqual(
+          await Promise.all([A, B].map(async (m) => (await members.byMobile(m))?.x)),
+          ['30.3', '32.5'],
         );
       } finally {
         await db.destroy();

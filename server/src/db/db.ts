@@ -26,6 +26,8 @@ class Param {
 export interface Db {
   /** The typed query builder; every query outside the hot paths goes through it. */
   kysely: Kysely<Database>;
+  /** PostgreSQL rather than SQLite. */
+  postgres: boolean;
   /**
    * A hot-path statement: built and compiled once, then prepared once per process (SQLite, where
    * the statements of one turn of the event loop also share a commit) or once per connection
@@ -170,6 +172,7 @@ export async function openDatabase(settings: Settings): Promise<Db> {
   const run = hotPathRunner(kysely, backend);
   const db: Db = {
     kysely,
+    postgres: 'pool' in backend,
     prepare<R, K extends string>(
       name: string,
       params: readonly K[],

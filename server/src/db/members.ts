@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { batched } from './batch';
 import type { Database, Db } from './db';
 
 export type MemberRow = Selectable<Database['members']>;
@@ -17,6 +18,41 @@ export function membersTable(db: Db) {
       returning (select last_used_at from sessions where token_hash = ${p.tokenHash})
         as last_used_at`,
   );
+
+  // PostgreSQL: the fixes of one turn of the event loop go in one statement, so they share a
+  // round trip and a commit (SQLite shares the commit already). A member's fixes go in
+  // successive statements, in the order they came, so that the last one stays.
+  const moveManyBySession = db.prepare(
+    'move_members_by_session',
+    ['i', 'x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
+    (p) => sql<{ i: number; last_used_at: number }>`with fix as (
+        select * from unnest(${p.i}::int[], ${p.x}::text[], ${p.y}::text[], ${p.now}::bigint[],
+          ${p.mobile}::text[], ${p.tokenHash}::text[], ${p.usedAfter}::bigint[])
+          as fix(i, x, y, now, mobile, token_hash, used_after))
+      update members
+      set x = fix.x, y = fix.y, located_at = fix.now, updated_at = fix.now
+      from fix join sessions on sessions.token_hash = fix.token_hash
+        and sessions.last_used_at > fix.used_after
+      where members.mobile = fix.mobile and members.id = sessions.member_id
+      returning fix.i, sessions.last_used_at`,
+  );
+  const moveTogether = batched<Move, number | undefined>(async (moves) => {
+    const lastUsed: (number | undefined)[] = [];
+    for (const round of distinctMobiles(moves)) {
+      const column = (key: keyof Move) => round.map((k) => moves[k]![key]);
+      const rows = await moveManyBySession({
+        i: round,
+        x: column('x'),
+        y: column('y'),
+        now: column('now'),
+        mobile: column('mobile'),
+        tokenHash: column('tokenHash'),
+        usedAfter: column('usedAfter'),
+      });
+      for (const row of rows) lastUsed[row.i] = row.last_used_at;
+    }
+    return moves.map((_, k) => ({ ok: true, value: lastUsed[k] }));
+  });
 
   return {
     byMobile: (mobile: string) =>
@@ -65,7 +101,9 @@ export function membersTable(db: Db) {
       position: { x: string; y: string },
       now: number,
     ): Promise<number | undefined> {
-      const [row] = await moveBySession({ ...position, now, mobile, tokenHash, usedAfter });
+      const move = { ...position, now, mobile, tokenHash, usedAfter };
+      if (db.postgres) return moveTogether(move);
+      const [row] = await moveBySession(move);
       return row?.last_used_at;
     },
 
@@ -80,3 +118,24 @@ export function membersTable(db: Db) {
 }
 
 export type Members = ReturnType<typeof membersTable>;
+
+interface Move {
+  x: string;
+  y: string;
+  now: number;
+  mobile: string;
+  tokenHash: string;
+  usedAfter: number;
+}
+
+/** Splits the moves' indexes into rounds in which no number comes twice, keeping their order. */
+function distinctMobiles(moves: readonly Move[]): number[][] {
+  const rounds: number[][] = [];
+  const seen = new Map<string, number>();
+  moves.forEach((move, k) => {
+    const round = seen.get(move.mobile) ?? 0;
+    seen.set(move.mobile, round + 1);
+    (rounds[round] ??= []).push(k);
+  });
+  return rounds;
+}
