@@ -1,5 +1,6 @@
 import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { UNREACHABLE_TEXT } from '../../base/_base_widget';
 import { PageState, usePageState } from '../../base/page_state';
 import { type Settings, settings } from '../../common/settings';
 import { User } from '../../common/user';
@@ -104,7 +105,10 @@ export class PhoneLoginPageState extends PageState {
         else this.services.toasts.show(smsText(result) || '获取验证码成功!');
       });
     } catch (error) {
+      // Nothing was sent: say so, and let the user ask again at once instead of counting down.
       log('requesting an SMS code failed: ', error);
+      this.setState(() => this._stopCountdown('获取验证码'));
+      this.services.toasts.show(UNREACHABLE_TEXT);
     }
   }
 
@@ -118,12 +122,16 @@ export class PhoneLoginPageState extends PageState {
         this.countdown--;
         this.codeButtonLabel = `已发送${this.countdown}s`;
       } else {
-        this.timer?.();
-        this.timer = undefined;
-        this.codeButtonLabel = '重新发送';
-        this.countdown = COUNTDOWN_SECONDS;
+        this._stopCountdown('重新发送');
       }
     });
+  }
+
+  _stopCountdown(label: string): void {
+    this.timer?.();
+    this.timer = undefined;
+    this.codeButtonLabel = label;
+    this.countdown = COUNTDOWN_SECONDS;
   }
 
   async _login(): Promise<void> {

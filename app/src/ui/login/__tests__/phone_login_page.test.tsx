@@ -123,14 +123,19 @@ describe('requesting a code', () => {
     expect(state.countdown).toBe(119);
   });
 
-  test('a request that fails is logged and the countdown goes on', async () => {
+  test('a request that fails (service unreachable) says so and stops the countdown', async () => {
     const { services, state } = page();
     services.sms.codeAnswer = new Error('offline');
     state.onPhoneChanged(MOBILE);
     await state._getCode();
     await services.clock.advance(1000);
-    expect(services.toasts.shown).toEqual([]);
-    expect(state.countdown).toBe(119);
+    expect(services.toasts.shown).toEqual(['网络请求失败，请检查您的网络']);
+    expect([state.codeButtonLabel, state.countdown]).toEqual(['获取验证码', COUNTDOWN_SECONDS]);
+    expect(services.clock.pendingTimers).toBe(0);
+
+    services.sms.codeAnswer = {};
+    await state._getCode();
+    expect(services.sms.requests).toEqual([MOBILE, MOBILE]);
   });
 
   test('closing the page stops the countdown', async () => {
