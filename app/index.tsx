@@ -1,14 +1,32 @@
 import { registerRootComponent } from 'expo';
+import { type ComponentType, useEffect, useState } from 'react';
 
-import { main, Root, Startup } from './src/main';
-import { createRealApp } from './src/services/real';
+import { StartPicture, StartupError } from './src/start_picture';
 
-const { services, navigationRef, overlays } = createRealApp();
-const startup = new Startup();
+type Loaded = { App: ComponentType } | { error: unknown };
 
-// Registered at once (the platform asks for it right after loading); it draws the app once
-// start-up has prepared the services.
-registerRootComponent(() => (
-  <Root services={services} startup={startup} navigationRef={navigationRef} overlays={overlays} />
-));
-void main(services, startup);
+// The start-up picture comes with the first, small download and is drawn at once. The app's code
+// is a download of its own, fetched once the picture is on the screen, so that running it does
+// not hold up that first drawing; the app then takes over the screen.
+function Shell() {
+  const [drawn, setDrawn] = useState(false);
+  const [loaded, setLoaded] = useState<Loaded>();
+  useEffect(() => {
+    if (!drawn) return;
+    import('./src/app_start').then(
+      ({ App }) => setLoaded({ App }),
+      (error: unknown) => setLoaded({ error }),
+    );
+  }, [drawn]);
+  if (loaded === undefined)
+    return (
+      <StartPicture
+        // After the frame that shows the picture (or its failure) has been drawn.
+        onLoadEnd={() => requestAnimationFrame(() => setTimeout(() => setDrawn(true)))}
+      />
+    );
+  if ('error' in loaded) return <StartupError error={loaded.error} />;
+  return <loaded.App />;
+}
+
+registerRootComponent(Shell);

@@ -1,5 +1,5 @@
-// Prints the web build's initial JS (what its page loads before any screen is opened, raw and
-// gzip) and the time to its first paint in Chromium, beside a hello-world Expo export built in the
+// Prints the web build's initial JS (what its page loads until its first screen is in the
+// document, raw and gzip), the time to its first paint and to that first screen in Chromium, beside a hello-world Expo export built in the
 // same run on the same node_modules, with the ratios. First paints are medians of several cold
 // loads, taken in turns. Also which of the map, video-player and scanner libraries the page
 // fetches on its first screen and on the main frame (whose first tab is the map).
@@ -51,12 +51,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** The scripts the page itself names; chunks loaded by import() come later, when asked for. */
-function sizes(dist: string) {
+/**
+ * The JS a fresh page loads before its first screen is in the document: the scripts the page
+ * names, and chunks asked for by import() before then (the app's own code after its start-up
+ * picture). Chunks fetched later, when a page or library is first needed, do not count.
+ */
+function sizes(dist: string, fetchedFirst: Set<string>) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const initial = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) =>
-    join(dist, m[1]!),
-  );
+  const named = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => m[1]!);
+  const initial = [...new Set([...named, ...fetchedFirst])].map((file) => join(dist, file));
   const all = jsFiles(dist);
   return {
     files: all.length,
@@ -126,18 +129,44 @@ const styles = StyleSheet.create({
   return out;
 }
 
-async function firstPaint(browser: Browser, url: string, ready: string): Promise<number> {
+interface Start {
+  /** First contentful paint. */
+  paint: number;
+  /** When the first screen (`ready`) entered the document. */
+  firstScreen: number;
+  /** The scripts (paths in the build) asked for before then. */
+  scripts: string[];
+}
+
+async function start(browser: Browser, url: string, ready: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    // Noted by the page itself on each change of the document: no layout is forced.
+    await page.addInitScript((ready: string) => {
+      new MutationObserver((_, observer) => {
+        const there =
+          document.querySelector(`[data-testid="${ready}"]`) ??
+          document.body?.textContent?.includes(ready);
+        if (!there) return;
+        (window as unknown as { firstScreen: number }).firstScreen = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, ready);
     await page.goto(url);
     await page.getByText(ready).or(page.getByTestId(ready)).first().waitFor();
     return await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<Start>((resolve) => {
           new PerformanceObserver((list) => {
             const entry = list.getEntriesByName('first-contentful-paint')[0];
-            if (entry) resolve(entry.startTime);
+            if (!entry) return;
+            const { firstScreen } = window as unknown as { firstScreen: number };
+            const scripts = performance
+              .getEntriesByType('resource')
+              .filter((r) => r.startTime <= firstScreen && new URL(r.name).pathname.endsWith('.js'))
+              .map((r) => new URL(r.name).pathname.slice(1));
+            resolve({ paint: entry.startTime, firstScreen, scripts });
           }).observe({ type: 'paint', buffered: true });
         }),
     );
@@ -207,13 +236,13 @@ try {
   ];
   const sites = await Promise.all(builds.map((b) => serveStatic(b.dist)));
   const browser = await launchBrowser();
-  const paints: number[][] = builds.map(() => []);
+  const starts: Start[][] = builds.map(() => []);
   let onFirstScreen: Library[] = [];
   let onMainFrame: Library[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const [j, build] of builds.entries()) {
-        paints[j]!.push(await firstPaint(browser, sites[j]!.url, build.ready));
+        starts[j]!.push(await start(browser, sites[j]!.url, build.ready));
       }
     }
     onFirstScreen = await librariesFetched(browser, sites[0]!.url, false);
@@ -223,13 +252,18 @@ try {
     await Promise.all(sites.map((s) => s.close()));
   }
 
-  const figures = builds.map((b, j) => ({ ...sizes(b.dist), paint: median(paints[j]!) }));
+  const figures = builds.map((b, j) => ({
+    ...sizes(b.dist, new Set(starts[j]!.flatMap((s) => s.scripts))),
+    paint: median(starts[j]!.map((s) => s.paint)),
+    firstScreen: median(starts[j]!.map((s) => s.firstScreen)),
+  }));
   for (const [j, b] of builds.entries()) {
     const f = figures[j]!;
     console.log(
       `${b.name}: initial JS ${kib(f.initialRaw)} raw, ${kib(f.initialGzip)} gzip; ` +
         `all JS ${f.files} files, ${kib(f.raw)} raw; ` +
-        `first contentful paint, median of ${RUNS}: ${f.paint.toFixed(0)} ms`,
+        `medians of ${RUNS}: first contentful paint ${f.paint.toFixed(0)} ms, ` +
+        `first screen in the document ${f.firstScreen.toFixed(0)} ms`,
     );
   }
   const [app, hello] = figures as [(typeof figures)[0], (typeof figures)[0]];
@@ -272,6 +306,16 @@ try {
       ratio: app.paint / hello.paint,
       goal: '≤ 2×',
       met: app.paint / hello.paint <= 2,
+    },
+    {
+      // The app draws its start-up picture before its own code has run; this is when that code
+      // has drawn the first page (the loading page; the hello world's text).
+      figure: `web start: first page in the document, median of ${RUNS}`,
+      unit: 'ms',
+      pellora: app.firstScreen,
+      reference: hello.firstScreen,
+      referenceName: hw,
+      ratio: app.firstScreen / hello.firstScreen,
     },
     {
       figure: 'web start: map, video, scanner code fetched on the first-run screen',

@@ -1,13 +1,9 @@
-import { Image, StyleSheet, View } from 'react-native';
-
 import { PageState, usePageState } from './base/page_state';
 import type { Navigation } from './navigation';
 import type { Cancel, Clock } from './services/clock';
 import { useServices } from './services';
+import { StartPicture } from './start_picture';
 import { Utils } from './util/utils';
-import { coverPicture } from './util/styles';
-
-const loadingPicture = require('../images/loading.png');
 
 export const LOADING_DELAY_MS = 2000;
 
@@ -41,16 +37,5 @@ export class _LoadingState extends PageState {
 export function LoadingPage() {
   const { clock, navigation } = useServices();
   usePageState(() => new _LoadingState(clock, navigation));
-  return (
-    <View style={styles.page}>
-      <Image
-        testID="loading-picture"
-        source={loadingPicture}
-        resizeMode="cover"
-        style={coverPicture}
-      />
-    </View>
-  );
+  return <StartPicture testID="loading-picture" />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#fff' } });

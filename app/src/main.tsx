@@ -4,8 +4,12 @@ import {
   type NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 import { type ReactNode, useEffect, useState } from 'react';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StatusBar, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { Observable, useObservable } from './common/observable';
 import { settings } from './common/settings';
@@ -16,6 +20,7 @@ import { ThemeModel } from './models/theme_model';
 import type { RootStackParamList } from './navigation';
 import { linking, PageStack } from './pages';
 import { type Services, ServicesProvider } from './services';
+import { StartPicture, StartupError } from './start_picture';
 import { SECURE_SESSION_TOKEN, type SecureStore } from './services/secure-store';
 import { log } from './util/log';
 import { LoginUtil } from './util/login_util';
@@ -23,7 +28,7 @@ import { bindPreferenceStore } from './util/preferences';
 import { ThemeUtils, themeColorAt } from './util/theme_util';
 import { Utils } from './util/utils';
 
-/** Where start-up is: the root draws nothing, the app, or the reason it could not start. */
+/** Where start-up is: the root draws the start-up picture, the app, or the reason it could not start. */
 export class Startup extends Observable {
   models: Models | undefined;
   error: unknown;
@@ -123,12 +128,25 @@ export interface RootProps {
   overlays?: ReactNode;
 }
 
+/**
+ * Phones know the screen's insets before the first drawing. Browsers measure them after it (and
+ * they are nearly always 0), and until then the provider draws nothing: the page would blink.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return {
+    frame: { x: 0, y: 0, width, height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 export function Root(props: RootProps) {
   const startup = useObservable(props.startup);
   if (startup.error !== undefined) return <StartupError error={startup.error} />;
-  if (!startup.models) return <View style={styles.blank} />;
+  if (!startup.models) return <StartPicture />;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <ServicesProvider services={props.services}>
         <ModelsProvider models={startup.models}>
           <MyApp {...props} />
@@ -158,6 +176,8 @@ function MyApp({ navigationRef, overlays }: RootProps) {
         linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Pellora' }}
+        // While the first route is worked out from the address.
+        fallback={<StartPicture />}
       >
         <PageStack />
       </NavigationContainer>
@@ -166,19 +186,4 @@ function MyApp({ navigationRef, overlays }: RootProps) {
   );
 }
 
-function StartupError({ error }: { error: unknown }) {
-  return (
-    <View style={[styles.blank, styles.centre]}>
-      <Text style={styles.errorTitle}>Pellora 无法启动</Text>
-      <Text style={styles.errorText}>{error instanceof Error ? error.message : String(error)}</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  blank: { flex: 1, backgroundColor: '#fff' },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  errorText: { fontSize: 14, color: '#616161', textAlign: 'center' },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });

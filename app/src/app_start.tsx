@@ -1,0 +1,13 @@
+import { main, Root, Startup } from './main';
+import { createRealApp } from './services/real';
+
+// The real app, started when its code has arrived (see index.tsx).
+const { services, navigationRef, overlays } = createRealApp();
+const startup = new Startup();
+void main(services, startup);
+
+export function App() {
+  return (
+    <Root services={services} startup={startup} navigationRef={navigationRef} overlays={overlays} />
+  );
+}

@@ -1,0 +1,37 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { coverPicture } from './util/styles';
+
+const loadingPicture = require('../images/loading.png');
+
+/** The start-up picture over the whole screen: the first thing drawn, and the loading page's. */
+export function StartPicture({ testID, onLoadEnd }: { testID?: string; onLoadEnd?: () => void }) {
+  return (
+    <View style={styles.page}>
+      <Image
+        testID={testID}
+        source={loadingPicture}
+        resizeMode="cover"
+        style={coverPicture}
+        onLoadEnd={onLoadEnd}
+      />
+    </View>
+  );
+}
+
+/** Why the app could not start. */
+export function StartupError({ error }: { error: unknown }) {
+  return (
+    <View style={[styles.page, styles.centre]}>
+      <Text style={styles.errorTitle}>Pellora 无法启动</Text>
+      <Text style={styles.errorText}>{error instanceof Error ? error.message : String(error)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
+  errorText: { fontSize: 14, color: '#616161', textAlign: 'center' },
+});
