@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { SessionMember, Sessions } from './db/sessions';
@@ -23,7 +23,7 @@ const diskFull = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
 export const isDiskFull = (err: unknown) =>
   diskFull.has(String((err as { code?: unknown }).code ?? ''));
 
-export const sha256 = (value: string) => createHash('sha256').update(value).digest('hex');
+export const sha256 = (value: string) => hash('sha256', value, 'hex');
 export const newToken = () => randomBytes(32).toString('base64url');
 export const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 
@@ -108,13 +108,16 @@ export async function createListener(name: string, settings: Settings) {
 const noSession = () => new HttpError(401, 'missing or invalid session token');
 const notTheirs = () => new HttpError(403, 'this number is not the signed-in member');
 
-/** The hash of the request's session token; a missing or malformed token answers 401. */
-export function sessionTokenHash(req: FastifyRequest): string {
+/** The request's session token; a missing or malformed one answers 401. */
+export function sessionToken(req: FastifyRequest): string {
   const header = req.headers.authorization;
   const token = header?.startsWith('Bearer ') ? header.slice(7) : undefined;
   if (!token || !tokenPattern.test(token)) throw noSession();
-  return sha256(token);
+  return token;
 }
+
+/** The hash of the request's session token, as sessions are stored. */
+export const sessionTokenHash = (req: FastifyRequest): string => sha256(sessionToken(req));
 
 /** Sessions unused since this moment have ended. */
 export const sessionsUsedAfter = (settings: Settings, now: number) =>

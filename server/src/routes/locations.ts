@@ -5,6 +5,7 @@ import {
   query,
   recordUse,
   refusal,
+  sessionToken,
   sessionTokenHash,
   sessionsUsedAfter,
 } from '../http';
@@ -20,7 +21,7 @@ export function locationRoutes(app: FastifyInstance, { tables, settings, clock }
     '/system/member/updateLocation',
     {
       schema: query({ mobile: patterns.mobile, x: patterns.coordinate, y: patterns.coordinate }),
-      preValidation: async (req) => void sessionTokenHash(req),
+      preValidation: async (req) => void sessionToken(req),
     },
     async (req) => {
       const { mobile, x, y } = req.query as { mobile: string; x: string; y: string };
