@@ -39,15 +39,14 @@ export function membersTable(db: Db) {
   const moveTogether = batched<Move, number | undefined>(async (moves) => {
     const lastUsed: (number | undefined)[] = [];
     for (const round of distinctMobiles(moves)) {
-      const column = (key: keyof Move) => round.map((k) => moves[k]![key]);
       const rows = await moveManyBySession({
         i: round,
-        x: column('x'),
-        y: column('y'),
-        now: column('now'),
-        mobile: column('mobile'),
-        tokenHash: column('tokenHash'),
-        usedAfter: column('usedAfter'),
+        x: column(moves, round, 'x'),
+        y: column(moves, round, 'y'),
+        now: column(moves, round, 'now'),
+        mobile: column(moves, round, 'mobile'),
+        tokenHash: column(moves, round, 'tokenHash'),
+        usedAfter: column(moves, round, 'usedAfter'),
       });
       for (const row of rows) lastUsed[row.i] = row.last_used_at;
     }
@@ -94,17 +93,16 @@ export function membersTable(db: Db) {
      * Stores the position of the number's member, if the session (used after `usedAfter`) is that
      * member's. Answers the session's last use, or undefined when nothing was stored.
      */
-    async moveBySession(
+    moveBySession(
       tokenHash: string,
       usedAfter: number,
       mobile: string,
-      position: { x: string; y: string },
+      { x, y }: { x: string; y: string },
       now: number,
     ): Promise<number | undefined> {
-      const move = { ...position, now, mobile, tokenHash, usedAfter };
+      const move = { x, y, now, mobile, tokenHash, usedAfter };
       if (db.postgres) return moveTogether(move);
-      const [row] = await moveBySession(move);
-      return row?.last_used_at;
+      return moveBySession(move).then(([row]) => row?.last_used_at);
     },
 
     setPushId: async (id: number, registrationId: string, now: number) => {
@@ -126,6 +124,11 @@ interface Move {
   mobile: string;
   tokenHash: string;
   usedAfter: number;
+}
+
+/** One value of each move of a round, as one array parameter. */
+function column(moves: readonly Move[], round: readonly number[], key: keyof Move) {
+  return round.map((k) => moves[k]![key]);
 }
 
 /** Splits the moves' indexes into rounds in which no number comes twice, keeping their order. */
