@@ -2,8 +2,8 @@
 // (a slow answer does not hold the next upload back), against one service process on SQLite.
 // The member count steps up until the p99 latency (counted from when each upload was due) reaches
 // 50 ms or a request fails, then is narrowed down; the most members served under it is the figure.
-// The same search on the empty route of the same process is the reference (a path with no route:
-// the framework's own 404 answer; the health route checks the disk): it shows what the process,
+// The same search on the empty route of the same process is the reference (/system/ping, which
+// touches nothing; the health route checks the disk): it shows what the process,
 // its HTTP layer and this machine carry without the update's own work.
 // Uploads go over a shared pool of keep-alive connections, as from the TLS proxy in front of the
 // service; the generators run in worker threads, and their own lag is printed to show when they,

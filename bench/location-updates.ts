@@ -1,5 +1,6 @@
-// Location updates per second with valid sessions, against an empty route on the same service
-// (a path with no route: the framework's own 404 answer; the health route writes to the disk),
+// Location updates per second with valid sessions, against the empty route on the same service
+// (/system/ping, which touches nothing: the health route checks the disk, and a path with no
+// route costs the framework more than a route),
 // and the same updates sent as the app sends them: its updateLocation through its HTTP client.
 // Run: npx tsx bench/location-updates.ts
 //   BENCH_SECONDS (10), BENCH_CONNECTIONS (a list, "10,50"), DATABASE_URL (PostgreSQL instead of SQLite)
@@ -118,9 +119,7 @@ try {
   for (const connections of connectionCounts) {
     // Side by side, so both see the same load from the rest of the machine.
     const updates = await run('location update', connections, [update]);
-    const empty = await run('empty route', connections, [
-      { method: 'GET', path: '/system/no-such-route' },
-    ]);
+    const empty = await run('empty route', connections, [{ method: 'GET', path: '/system/ping' }]);
     const bare = await closedLoop('bare fetch', connections, viaFetch);
     const app = await closedLoop('app updateLocation', connections, viaApp);
     console.log(`${connections} connections`);

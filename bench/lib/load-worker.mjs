@@ -7,11 +7,11 @@ import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
-// No route does less than a path without one: the framework's 404 answer, through every hook.
-const EMPTY_PATH = '/system/no-such-route';
+// The empty route: a route that touches nothing.
+const EMPTY_PATH = '/system/ping';
 const { base, members, periodMs, warmupMs, measureMs, sockets, route, timeoutMs } = workerData;
 const url = new URL(base);
-const expected = route === 'empty' ? 404 : 200;
+const expected = 200;
 const agent = new Agent({ keepAlive: true, maxSockets: sockets, keepAliveMsecs: 10_000 });
 
 // Phases spread evenly with jitter, so the load is smooth as from many independent phones.

@@ -384,6 +384,11 @@ describe('the store under abuse', () => {
     writeFileSync(objects, 'not a folder');
     try {
       assert.equal(await health(), 503);
+      assert.equal(
+        (await get(s.member.url, '/system/ping')).status,
+        200,
+        'the process still answers',
+      );
       const res = await put(5, other);
       assert.equal(res.status, 507);
       assert.equal(res.body.msg, '存储空间不足或不可写，请稍后再试');
