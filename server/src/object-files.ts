@@ -1,10 +1,11 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { link, mkdir, open, readdir, rename, rm, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
+import { StreamHashes } from './hashing';
 import { HttpError, storageFull } from './http';
 
 /** Letters, digits, ".", "-", "_"; no leading dot: keeps ".", ".." and the temporary folder out. */
@@ -115,19 +116,18 @@ export async function writeObject(
   options: { maxBytes: number; tooLarge: () => Error; replace: boolean },
 ): Promise<WrittenFile> {
   const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
-  const sha = createHash('sha256');
-  const md5 = createHash('md5');
+  const hashes = new StreamHashes();
   let size = 0;
+  let digested = false;
   let sourceFailed = false;
   stream.once('error', () => (sourceFailed = true));
   try {
     const hashing = new Transform({
-      transform(chunk: Buffer, _enc, done) {
+      transform(chunk: Buffer, _enc, next) {
         size += chunk.length;
-        if (size > options.maxBytes) return done(options.tooLarge());
-        sha.update(chunk);
-        md5.update(chunk);
-        done(null, chunk);
+        if (size > options.maxBytes) return next(options.tooLarge());
+        hashes.update(chunk);
+        next(null, chunk);
       },
     });
     // flush: the data reaches the disk before the file is put into place.
@@ -141,6 +141,8 @@ export async function writeObject(
     });
     // The form parser ends a file at its own size limit without failing the stream.
     if ((stream as { truncated?: boolean }).truncated) throw options.tooLarge();
+    const digests = await hashes.digest();
+    digested = true;
     const final = path.join(dir, key);
     if (options.replace) await rename(tmp, final);
     else
@@ -150,8 +152,9 @@ export async function writeObject(
           : storageError(err);
       });
     await fsyncDir(dir);
-    return { hash: sha.digest('hex'), md5: md5.digest('hex'), size };
+    return { ...digests, size };
   } finally {
+    if (!digested) hashes.drop();
     // A folder that is gone or broken leaves nothing to remove.
     await rm(tmp, { force: true }).catch(() => {});
   }

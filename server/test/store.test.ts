@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import {
   appKey,
@@ -297,6 +298,29 @@ for (const backend of backends) {
       const keys = (await get(s.token.url, '/qiniu_token/file/list')).body.map((f: any) => f.key);
       assert.equal(keys.includes(broken), false);
       assert.equal((await fetch(`${s.store.url}/${broken}`)).status, 404);
+    });
+
+    test('uploads at once each get the hashes of their own bytes', async () => {
+      const files = [appKey(11, 'mp4'), appKey(12, 'mp4')].map((key, n) => ({
+        key,
+        bytes: new Uint8Array(Array.from({ length: 90_000 }, (_, i) => (i * (n + 3)) % 256)),
+      }));
+      const answers = await Promise.all(
+        files.map(async ({ key, bytes }) =>
+          upload(s.store.url, [
+            ['token', await newUploadToken()],
+            ['key', key],
+            ['file', new Blob([bytes]), key],
+          ]),
+        ),
+      );
+      const listed = (await get(s.token.url, '/qiniu_token/file/list')).body;
+      files.forEach(({ key, bytes }, n) => {
+        assert.equal(answers[n]!.status, 200, JSON.stringify(answers[n]!.body));
+        assert.equal(answers[n]!.body.hash, createHash('sha256').update(bytes).digest('hex'));
+        const row = listed.find((f: any) => f.key === key);
+        assert.equal(row.md5, createHash('md5').update(bytes).digest('hex'));
+      });
     });
 
     test('an upload token stops working after its hour', async () => {
