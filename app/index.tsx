@@ -11,6 +11,11 @@ type Loaded = { App: ComponentType } | { error: unknown };
 function Shell() {
   const [drawn, setDrawn] = useState(false);
   const [loaded, setLoaded] = useState<Loaded>();
+  // In case the picture never reports back, the app starts anyway.
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 500);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => {
     if (!drawn) return;
     import('./src/app_start').then(
