@@ -199,7 +199,8 @@ function serviceLog() {
     if (log.res && log.msg === 'request completed') {
       const req = incoming.get(id);
       incoming.delete(id);
-      const path = req ? `${req.method} ${String(req.url).split('?')[0]}` : 'request';
+      // The route's pattern: the service logs no addresses, whose queries carry codes and positions.
+      const path = req ? `${req.method} ${req.route}` : 'request';
       const ms = Math.round(log.responseTime ?? 0);
       log = { ...log, msg: `${path} ${log.res.statusCode} ${ms} ms` };
     }
