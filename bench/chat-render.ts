@@ -48,7 +48,6 @@ try {
       pellora: large.ms,
       reference: small.ms,
       referenceName: `${small.size} messages`,
-      ratio: large.ms / small.ms,
       // The conversation list's goal, taken for the chat list too.
       goal: '< 2×',
       met: large.ms / small.ms < 2,
@@ -59,7 +58,6 @@ try {
       pellora: large.rows,
       reference: small.rows,
       referenceName: `${small.size} messages`,
-      ratio: large.rows / small.rows,
       // Only what is in view: about a phone screen of rows, however long the chat.
       goal: '≤ 20 (a screen)',
       met: large.rows <= 20,

@@ -262,7 +262,6 @@ try {
       pellora: app.p50,
       reference: plain.p50,
       referenceName: 'bare XMPP pair',
-      ratio: app.p50 / plain.p50,
       goal: `≤ reference + ${GOAL_MS} ms`,
       met: app.p50 <= plain.p50 + GOAL_MS,
       note: `+${(app.p50 - plain.p50).toFixed(1)} ms`,
@@ -273,7 +272,6 @@ try {
       pellora: app.p99,
       reference: plain.p99,
       referenceName: 'bare XMPP pair',
-      ratio: app.p99 / plain.p99,
       note: `+${(app.p99 - plain.p99).toFixed(1)} ms`,
     },
   ]);

@@ -136,7 +136,6 @@ report([
     pellora: long.afterRestart,
     reference: short.afterRestart,
     referenceName: `${short.size} archived`,
-    ratio: long.afterRestart / short.afterRestart,
     goal: '< 2×',
     met: long.afterRestart / short.afterRestart < 2,
   },
@@ -146,7 +145,6 @@ report([
     pellora: long.again,
     reference: short.again,
     referenceName: `${short.size} archived`,
-    ratio: long.again / short.again,
   },
 ]);
 

@@ -197,7 +197,6 @@ try {
     pellora: served(updates),
     reference: served(empty),
     referenceName: 'empty route',
-    ratio: served(updates) / served(empty),
     goal: '≥ 10,000',
     met: served(updates) >= 10_000,
     note: [

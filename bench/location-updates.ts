@@ -149,7 +149,6 @@ try {
         pellora: updates.requests.average,
         reference: empty.requests.average,
         referenceName: 'empty route',
-        ratio,
         goal: '≥ 0.5×',
         met: ratio >= 0.5 && updates.non2xx + updates.errors === 0,
         ...(updates.non2xx + updates.errors > 0 && {
@@ -162,7 +161,6 @@ try {
         pellora: app.rate,
         reference: empty.requests.average,
         referenceName: 'empty route',
-        ratio: app.rate / empty.requests.average,
         ...(app.errors > 0 && { note: `${app.errors} errors` }),
       },
     );

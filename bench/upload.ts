@@ -98,7 +98,6 @@ try {
       pellora: store,
       reference: plain,
       referenceName: 'bare Node PUT',
-      ratio: store / plain,
       goal: '≥ 0.5×',
       met: store / plain >= 0.5,
     },
@@ -108,7 +107,6 @@ try {
       pellora: after.peak,
       reference: before.now,
       referenceName: 'service before uploads',
-      ratio: after.peak / before.now,
     },
   ]);
   if (store / plain < 0.5) process.exitCode = 1;

@@ -10,7 +10,7 @@ export interface Figure {
   reference?: number;
   /** What the reference is, e.g. "hello-world export". */
   referenceName?: string;
-  /** pellora / reference, unless the figure says otherwise. */
+  /** pellora / reference; report() works it out when the figure has both. */
   ratio?: number;
   goal?: string;
   /** Whether the goal is met; absent when the figure has no goal. */
@@ -21,11 +21,13 @@ export interface Figure {
 export const BENCH_PREFIX = 'BENCH ';
 
 export function report(figures: Figure[]): void {
-  console.log(`${BENCH_PREFIX}${JSON.stringify({ figures })}`);
+  const withRatios = figures.map((f) =>
+    f.ratio === undefined && f.reference !== undefined && f.reference !== 0
+      ? { ...f, ratio: f.pellora / f.reference }
+      : f,
+  );
+  console.log(`${BENCH_PREFIX}${JSON.stringify({ figures: withRatios })}`);
 }
-
-export const ratioOf = (pellora: number, reference: number) =>
-  reference === 0 ? undefined : pellora / reference;
 
 /** The q-quantile of a sample, nearest rank below. */
 export function quantile(values: readonly number[], q: number): number {

@@ -6,52 +6,7 @@ export type MemberRow = Selectable<Database['members']>;
 
 export function membersTable(db: Db) {
   const { kysely } = db;
-  // The call every phone makes with every fix: one statement that checks the session too.
-  const moveBySession = db.prepare(
-    'move_member_by_session',
-    ['x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
-    (p) => sql<{ last_used_at: number }>`update members
-      set x = ${p.x}, y = ${p.y}, located_at = ${p.now}, updated_at = ${p.now}
-      where mobile = ${p.mobile}
-        and id = (select member_id from sessions
-          where token_hash = ${p.tokenHash} and last_used_at > ${p.usedAfter})
-      returning (select last_used_at from sessions where token_hash = ${p.tokenHash})
-        as last_used_at`,
-  );
-
-  // PostgreSQL: the fixes of one turn of the event loop go in one statement, so they share a
-  // round trip and a commit (SQLite shares the commit already). A member's fixes go in
-  // successive statements, in the order they came, so that the last one stays.
-  const moveManyBySession = db.prepare(
-    'move_members_by_session',
-    ['i', 'x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
-    (p) => sql<{ i: number; last_used_at: number }>`with fix as (
-        select * from unnest(${p.i}::int[], ${p.x}::text[], ${p.y}::text[], ${p.now}::bigint[],
-          ${p.mobile}::text[], ${p.tokenHash}::text[], ${p.usedAfter}::bigint[])
-          as fix(i, x, y, now, mobile, token_hash, used_after))
-      update members
-      set x = fix.x, y = fix.y, located_at = fix.now, updated_at = fix.now
-      from fix join sessions on sessions.token_hash = fix.token_hash
-        and sessions.last_used_at > fix.used_after
-      where members.mobile = fix.mobile and members.id = sessions.member_id
-      returning fix.i, sessions.last_used_at`,
-  );
-  const moveTogether = batched<Move, number | undefined>(async (moves) => {
-    const lastUsed: (number | undefined)[] = [];
-    for (const round of distinctMobiles(moves)) {
-      const rows = await moveManyBySession({
-        i: round,
-        x: column(moves, round, 'x'),
-        y: column(moves, round, 'y'),
-        now: column(moves, round, 'now'),
-        mobile: column(moves, round, 'mobile'),
-        tokenHash: column(moves, round, 'tokenHash'),
-        usedAfter: column(moves, round, 'usedAfter'),
-      });
-      for (const row of rows) lastUsed[row.i] = row.last_used_at;
-    }
-    return moves.map((_, k) => ({ ok: true, value: lastUsed[k] }));
-  });
+  const move = db.postgres ? movesTogether(db) : movesOneByOne(db);
 
   return {
     byMobile: (mobile: string) =>
@@ -100,9 +55,7 @@ export function membersTable(db: Db) {
       { x, y }: { x: string; y: string },
       now: number,
     ): Promise<number | undefined> {
-      const move = { x, y, now, mobile, tokenHash, usedAfter };
-      if (db.postgres) return moveTogether(move);
-      return moveBySession(move).then(([row]) => row?.last_used_at);
+      return move({ x, y, now, mobile, tokenHash, usedAfter });
     },
 
     setPushId: async (id: number, registrationId: string, now: number) => {
@@ -124,6 +77,66 @@ interface Move {
   mobile: string;
   tokenHash: string;
   usedAfter: number;
+}
+
+/** The session's last use after the move, or undefined when nothing was stored. */
+type MoveBySession = (move: Move) => Promise<number | undefined>;
+
+/**
+ * The call every phone makes with every fix: one statement that checks the session too (on
+ * SQLite the statements of one turn of the event loop share a commit already).
+ */
+function movesOneByOne(db: Db): MoveBySession {
+  const moveBySession = db.prepare(
+    'move_member_by_session',
+    ['x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
+    (p) => sql<{ last_used_at: number }>`update members
+      set x = ${p.x}, y = ${p.y}, located_at = ${p.now}, updated_at = ${p.now}
+      where mobile = ${p.mobile}
+        and id = (select member_id from sessions
+          where token_hash = ${p.tokenHash} and last_used_at > ${p.usedAfter})
+      returning (select last_used_at from sessions where token_hash = ${p.tokenHash})
+        as last_used_at`,
+  );
+  return (move) => moveBySession(move).then(([row]) => row?.last_used_at);
+}
+
+/**
+ * PostgreSQL: the fixes of one turn of the event loop go in one statement, so they share a
+ * round trip and a commit. A member's fixes go in successive statements, in the order they came,
+ * so that the last one stays.
+ */
+function movesTogether(db: Db): MoveBySession {
+  const moveManyBySession = db.prepare(
+    'move_members_by_session',
+    ['i', 'x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
+    (p) => sql<{ i: number; last_used_at: number }>`with fix as (
+        select * from unnest(${p.i}::int[], ${p.x}::text[], ${p.y}::text[], ${p.now}::bigint[],
+          ${p.mobile}::text[], ${p.tokenHash}::text[], ${p.usedAfter}::bigint[])
+          as fix(i, x, y, now, mobile, token_hash, used_after))
+      update members
+      set x = fix.x, y = fix.y, located_at = fix.now, updated_at = fix.now
+      from fix join sessions on sessions.token_hash = fix.token_hash
+        and sessions.last_used_at > fix.used_after
+      where members.mobile = fix.mobile and members.id = sessions.member_id
+      returning fix.i, sessions.last_used_at`,
+  );
+  return batched<Move, number | undefined>(async (moves) => {
+    const lastUsed: (number | undefined)[] = [];
+    for (const round of distinctMobiles(moves)) {
+      const rows = await moveManyBySession({
+        i: round,
+        x: column(moves, round, 'x'),
+        y: column(moves, round, 'y'),
+        now: column(moves, round, 'now'),
+        mobile: column(moves, round, 'mobile'),
+        tokenHash: column(moves, round, 'tokenHash'),
+        usedAfter: column(moves, round, 'usedAfter'),
+      });
+      for (const row of rows) lastUsed[row.i] = row.last_used_at;
+    }
+    return moves.map((_, k) => ({ ok: true, value: lastUsed[k] }));
+  });
 }
 
 /** One value of each move of a round, as one array parameter. */

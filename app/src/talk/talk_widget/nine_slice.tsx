@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
-import { Image, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import type { NinePatch } from './nine_patch';
+import type { NinePatch, NineSliceProps } from './nine_patch';
 
 const pct = (n: number) => `${n * 100}%` as const;
 
@@ -42,15 +41,7 @@ function Piece({
  * edges stretch along one side and the centre slice in both. React Native has no nine-patch
  * images of its own on every platform.
  */
-export function NineSlice({
-  patch,
-  style,
-  children,
-}: {
-  patch: NinePatch;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-}) {
+export function NineSlice({ patch, style, children }: NineSliceProps) {
   const { left, top, right, bottom } = patch.centre;
   const cols: [number, number][] = [
     [0, left],

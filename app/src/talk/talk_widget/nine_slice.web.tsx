@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
-import type { NinePatch } from './nine_patch';
+import type { NinePatch, NineSliceProps } from './nine_patch';
 
 /** The picture's address: the web build gives image requires as `{ uri }`. */
 function uriOf(patch: NinePatch): string {
@@ -16,15 +15,7 @@ function uriOf(patch: NinePatch): string {
  * The browser's own nine-slice, CSS `border-image`, on one box behind the children: a chat
  * holds many bubbles, and nine picture boxes each made its layout and first drawing slow.
  */
-export function NineSlice({
-  patch,
-  style,
-  children,
-}: {
-  patch: NinePatch;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-}) {
+export function NineSlice({ patch, style, children }: NineSliceProps) {
   const { width, height, centre } = patch;
   const [top, right, bottom, left] = [
     centre.top,
@@ -34,6 +25,7 @@ export function NineSlice({
   ];
   // Slices as fractions of the picture, so any of its scales fits.
   const slice = `${(100 * top) / height}% ${(100 * right) / width}% ${(100 * bottom) / height}% ${(100 * left) / width}% fill`;
+  const widths = `${top}px ${right}px ${bottom}px ${left}px`;
   return (
     <View style={style}>
       <div
@@ -44,8 +36,8 @@ export function NineSlice({
           pointerEvents: 'none',
           boxSizing: 'border-box',
           borderStyle: 'solid',
-          borderWidth: `${top}px ${right}px ${bottom}px ${left}px`,
-          borderImage: `url("${uriOf(patch)}") ${slice} / ${top}px ${right}px ${bottom}px ${left}px stretch`,
+          borderWidth: widths,
+          borderImage: `url("${uriOf(patch)}") ${slice} / ${widths} stretch`,
         }}
       />
       {children}
