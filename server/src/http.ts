@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyRequest } from 'fastify';
 import type { SessionMember, Sessions } from './db/sessions';
 import type { Settings } from './settings';
 
@@ -102,7 +103,7 @@ export async function createListener(name: string, settings: Settings) {
       .code(404)
       .send({ code: 404, msg: `no such path: ${req.method} ${req.url.split('?')[0]}` }),
   );
-  return app;
+  return app.withTypeProvider<TypeBoxTypeProvider>();
 }
 
 const noSession = () => new HttpError(401, 'missing or invalid session token');
@@ -174,26 +175,7 @@ export async function refusal(
   return new Error('the session and the number agree, yet the write matched no member');
 }
 
-export type Listener = FastifyInstance;
+/** A listener whose routes take their request types from their TypeBox schemas. */
+export type Listener = Awaited<ReturnType<typeof createListener>>;
 
 export const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-
-export const patterns = {
-  mobile: '^1\\d{10}$',
-  code: '^\\d{4}$',
-  // Plain decimals only; the app writes even tiny values positionally (0.0000001).
-  coordinate: '^-?\\d{1,3}(\\.\\d{1,330})?$',
-  token: '^[A-Za-z0-9_-]{43}$',
-} as const;
-
-/** JSON schema for a querystring whose listed keys are all required strings. */
-export function query(
-  fields: Record<string, string | { pattern?: string; enum?: string[]; maxLength?: number }>,
-) {
-  const properties: Record<string, object> = {};
-  for (const [key, rule] of Object.entries(fields)) {
-    properties[key] =
-      typeof rule === 'string' ? { type: 'string', pattern: rule } : { type: 'string', ...rule };
-  }
-  return { querystring: { type: 'object', required: Object.keys(fields), properties } };
-}

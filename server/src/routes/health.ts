@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { Listener } from '../http';
 import { storageProblem } from '../object-files';
 import type { Settings } from '../settings';
 
-export function healthRoutes(app: FastifyInstance, settings: Settings) {
+export function healthRoutes(app: Listener, settings: Settings) {
   // Liveness: the process answers, touching nothing.
   app.get('/system/ping', async () => ({ code: 0, msg: 'ok' }));
 

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { InviteOutcome } from '../db/invitations';
-import { actingMember, patterns, query } from '../http';
+import { actingMember, type Listener } from '../http';
 import { DAY_MS, perMember } from '../limits';
+import { Mobile, oneOf, query } from '../schemas';
 import type { Context } from '../context';
 
 // The app compares this answer's code with the text "0".
@@ -13,11 +13,11 @@ const inviteAnswers: Record<InviteOutcome, { code: string; msg: string; data: nu
   'invited-by-them': { code: '1', msg: '对方已经邀请了你，请在邀请列表中接受', data: null },
 };
 
-export function invitationRoutes(app: FastifyInstance, { tables, settings, clock, auth }: Context) {
+export function invitationRoutes(app: Listener, { tables, settings, clock, auth }: Context) {
   app.get(
     '/system/invite/add',
     {
-      schema: query({ myMobile: patterns.mobile, youMobile: patterns.mobile }),
+      schema: query({ myMobile: Mobile, youMobile: Mobile }),
       preValidation: auth,
       config: perMember(
         'invite-add',
@@ -27,7 +27,7 @@ export function invitationRoutes(app: FastifyInstance, { tables, settings, clock
       ),
     },
     async (req) => {
-      const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };
+      const { myMobile, youMobile } = req.query;
       const me = actingMember(req, myMobile);
       if (youMobile === myMobile) return { code: '1', msg: '不能邀请自己', data: null };
       return inviteAnswers[await tables.invitations.invite(me.id, youMobile, clock())];
@@ -37,11 +37,11 @@ export function invitationRoutes(app: FastifyInstance, { tables, settings, clock
   app.get(
     '/system/invite/list',
     {
-      schema: query({ youMobile: patterns.mobile, status: { enum: ['0', '1'] } }),
+      schema: query({ youMobile: Mobile, status: oneOf('0', '1') }),
       preValidation: auth,
     },
     async (req) => {
-      const { youMobile, status } = req.query as { youMobile: string; status: string };
+      const { youMobile, status } = req.query;
       const me = actingMember(req, youMobile);
       const rows = await tables.invitations.to(me.id, status);
       return {
@@ -62,15 +62,11 @@ export function invitationRoutes(app: FastifyInstance, { tables, settings, clock
   app.get(
     '/system/invite/updateStatus',
     {
-      schema: query({
-        myMobile: patterns.mobile,
-        youMobile: patterns.mobile,
-        status: { enum: ['1'] },
-      }),
+      schema: query({ myMobile: Mobile, youMobile: Mobile, status: oneOf('1') }),
       preValidation: auth,
     },
     async (req) => {
-      const { myMobile, youMobile } = req.query as { myMobile: string; youMobile: string };
+      const { myMobile, youMobile } = req.query;
       const me = actingMember(req, youMobile);
       if (!(await tables.invitations.accept(myMobile, me.id, clock()))) {
         return { code: 1, msg: '没有这条邀请', data: null };

@@ -1,30 +1,29 @@
-import type { FastifyInstance } from 'fastify';
 import {
   HttpError,
-  patterns,
-  query,
   recordUse,
   refusal,
   sessionToken,
   sessionTokenHash,
   sessionsUsedAfter,
+  type Listener,
 } from '../http';
+import { Coordinate, Mobile, query } from '../schemas';
 import type { Context } from '../context';
 
 const latitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 90;
 const longitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 180;
 
-export function locationRoutes(app: FastifyInstance, { tables, settings, clock }: Context) {
+export function locationRoutes(app: Listener, { tables, settings, clock }: Context) {
   // Every phone calls this with every fix, so the session is checked by the update itself;
   // only a missing or malformed token is refused before the query is validated.
   app.get(
     '/system/member/updateLocation',
     {
-      schema: query({ mobile: patterns.mobile, x: patterns.coordinate, y: patterns.coordinate }),
+      schema: query({ mobile: Mobile, x: Coordinate, y: Coordinate }),
       preValidation: async (req) => void sessionToken(req),
     },
     async (req) => {
-      const { mobile, x, y } = req.query as { mobile: string; x: string; y: string };
+      const { mobile, x, y } = req.query;
       if (!latitudeOk(Number(x)) || !longitudeOk(Number(y))) {
         throw new HttpError(400, 'x must be a latitude and y a longitude in degrees');
       }

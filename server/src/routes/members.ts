@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { MemberRow } from '../db/members';
-import { iso, patterns, query, signedIn } from '../http';
+import { iso, signedIn, type Listener } from '../http';
 import { DAY_MS, perMember } from '../limits';
+import { Mobile, query } from '../schemas';
 import type { Context } from '../context';
 
 /** The member record as the app reads it; secrets only travel in the sign-in answer. */
@@ -30,7 +30,7 @@ export function userData(m: MemberRow, own?: { token: string; imPassword: string
   };
 }
 
-export function memberRoutes(app: FastifyInstance, { tables, settings, auth }: Context) {
+export function memberRoutes(app: Listener, { tables, settings, auth }: Context) {
   const limit = perMember(
     'member-query',
     settings.limits.queriesPerMemberPerDay,
@@ -40,9 +40,9 @@ export function memberRoutes(app: FastifyInstance, { tables, settings, auth }: C
 
   app.get(
     '/system/member/query',
-    { schema: query({ mobile: patterns.mobile }), preValidation: auth, config: limit },
+    { schema: query({ mobile: Mobile }), preValidation: auth, config: limit },
     async (req) => {
-      const { mobile } = req.query as { mobile: string };
+      const { mobile } = req.query;
       const me = signedIn(req);
       const row = await tables.members.byMobile(mobile);
       if (!row) return { code: 0, msg: 'no member with this number', data: null };

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { escapeHtml, htmlPage, staticDir } from '../html';
+import type { Listener } from '../http';
 import type { Context } from '../context';
 
 const styles = ['/system/static/pages/pages.css'];
@@ -57,7 +58,7 @@ ${rows}
 }
 
 /** Development stand-ins for the web pages that the app opens: the project page and bus arrivals. */
-export async function pageRoutes(app: FastifyInstance, { settings, clock }: Context) {
+export async function pageRoutes(app: Listener, { settings, clock }: Context) {
   await app.register(fastifyStatic, {
     root: path.join(staticDir, 'pages'),
     prefix: '/system/static/pages/',

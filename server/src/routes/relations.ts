@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { actingMember, iso, patterns, query } from '../http';
+import { actingMember, iso, type Listener } from '../http';
+import { Mobile, query } from '../schemas';
 import type { Context } from '../context';
 
-export function relationRoutes(app: FastifyInstance, { tables, auth }: Context) {
+export function relationRoutes(app: Listener, { tables, auth }: Context) {
   app.get(
     '/system/relation/mList',
-    { schema: query({ myMobile: patterns.mobile }), preValidation: auth },
+    { schema: query({ myMobile: Mobile }), preValidation: auth },
     async (req) => {
-      const { myMobile } = req.query as { myMobile: string };
+      const { myMobile } = req.query;
       const me = actingMember(req, myMobile);
       const rows = await tables.relations.listOf(me.id);
       return {

@@ -1,7 +1,8 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { HttpError, newToken, patterns, query, sessionTokenHash, sha256 } from '../http';
+import type { FastifyBaseLogger } from 'fastify';
+import { HttpError, newToken, sessionTokenHash, sha256, type Listener } from '../http';
 import { imPasswordFor } from '../im/im-admin';
 import { HOUR_MS, perAddress } from '../limits';
+import { matching, Mobile, patterns, query } from '../schemas';
 import { reviewCodePattern } from '../settings';
 import { wrongCode, type SmsResult } from '../sms';
 import type { Context } from '../context';
@@ -10,7 +11,7 @@ import { tooManyFromHere } from './sms';
 
 const refused = (r: SmsResult) => ({ ...r, userInfo: null });
 
-export function sessionRoutes(app: FastifyInstance, ctx: Context) {
+export function sessionRoutes(app: Listener, ctx: Context) {
   const { tables, settings, clock, sms, imAdmin } = ctx;
 
   /** The number's latest code (or the review account) opens a session once its IM account exists. */
@@ -37,7 +38,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context) {
   app.get(
     '/system/member/login',
     {
-      schema: query({ mobile: patterns.mobile, code: reviewCodePattern.source }),
+      schema: query({ mobile: Mobile, code: matching(reviewCodePattern.source) }),
       config: perAddress(
         'login',
         settings.limits.loginsPerAddressPerHour,
@@ -46,7 +47,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context) {
       ),
     },
     async (req) => {
-      const { mobile, code } = req.query as { mobile: string; code: string };
+      const { mobile, code } = req.query;
       return signIn(mobile, code, req.log);
     },
   );

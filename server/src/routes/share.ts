@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
 import { escapeHtml, htmlPage, staticDir } from '../html';
-import { actingMember, newToken, patterns, query, sha256 } from '../http';
+import { actingMember, newToken, sha256, type Listener } from '../http';
+import { Mobile, query, Token } from '../schemas';
 import type { Context } from '../context';
 
 const leafletDir = path.dirname(createRequire(import.meta.url).resolve('leaflet/dist/leaflet.js'));
@@ -21,10 +21,7 @@ export function tileSource(template: string): string {
 }
 
 /** The location share: its token and the page that the shared link opens. */
-export async function shareRoutes(
-  app: FastifyInstance,
-  { tables, settings, clock, auth }: Context,
-) {
+export async function shareRoutes(app: Listener, { tables, settings, clock, auth }: Context) {
   await app.register(fastifyStatic, { root: leafletDir, prefix: '/system/static/leaflet/' });
   await app.register(fastifyStatic, {
     root: path.join(staticDir, 'share'),
@@ -35,9 +32,9 @@ export async function shareRoutes(
 
   app.get(
     '/system/location/shareToken',
-    { schema: query({ mobile: patterns.mobile }), preValidation: auth },
+    { schema: query({ mobile: Mobile }), preValidation: auth },
     async (req) => {
-      const { mobile } = req.query as { mobile: string };
+      const { mobile } = req.query;
       const member = actingMember(req, mobile);
       const token = newToken();
       const expiresAt = clock() + settings.shareTtlHours * 3600 * 1000;
@@ -48,9 +45,9 @@ export async function shareRoutes(
 
   app.get(
     '/system/location/share',
-    { schema: query({ token: patterns.token, mobile: patterns.mobile }) },
+    { schema: query({ token: Token, mobile: Mobile }) },
     async (req, reply) => {
-      const { token, mobile } = req.query as { token: string; mobile: string };
+      const { token, mobile } = req.query;
       const row = await tables.shareTokens.shared(sha256(token));
       reply
         .header('Cache-Control', 'no-store')

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { corsAllows, HttpError, patterns, query } from '../http';
+import { corsAllows, HttpError, type Listener } from '../http';
 import { HOUR_MS, perAddress } from '../limits';
+import { Code, Mobile, oneOf, query } from '../schemas';
 import { SMS_TOO_OFTEN } from '../sms';
 import type { Context } from '../context';
 
 /** The answer of a per-address limit on the sign-in calls; the app shows `msg`. */
 export const tooManyFromHere = () => new HttpError(429, '请求过于频繁，请稍后再试', SMS_TOO_OFTEN);
 
-export function smsRoutes(app: FastifyInstance, { settings, sms, devSms }: Context) {
+export function smsRoutes(app: Listener, { settings, sms, devSms }: Context) {
   const { limits } = settings;
-  const codeQuery = query({ mobile: patterns.mobile, zone: { enum: ['86'] } });
+  const codeQuery = query({ mobile: Mobile, zone: oneOf('86') });
 
   // A POST, so that no picture or link on another site sends a code; and no other site's form
   // either: browsers name the page's origin on a POST.
@@ -25,7 +25,7 @@ export function smsRoutes(app: FastifyInstance, { settings, sms, devSms }: Conte
       },
     },
     async (req) => {
-      const { mobile } = req.query as { mobile: string };
+      const { mobile } = req.query;
       return sms.request(mobile);
     },
   );
@@ -37,18 +37,18 @@ export function smsRoutes(app: FastifyInstance, { settings, sms, devSms }: Conte
   app.get(
     '/sms/verify',
     {
-      schema: query({ mobile: patterns.mobile, zone: { enum: ['86'] }, code: patterns.code }),
+      schema: query({ mobile: Mobile, zone: oneOf('86'), code: Code }),
       config: perAddress('sms-verify', limits.verifiesPerAddressPerHour, HOUR_MS, tooManyFromHere),
     },
     async (req) => {
-      const { mobile, code } = req.query as { mobile: string; code: string };
+      const { mobile, code } = req.query;
       return sms.verify(mobile, code);
     },
   );
 
   if (devSms) {
-    app.get('/sms/dev/last', { schema: query({ mobile: patterns.mobile }) }, async (req) => {
-      const { mobile } = req.query as { mobile: string };
+    app.get('/sms/dev/last', { schema: query({ mobile: Mobile }) }, async (req) => {
+      const { mobile } = req.query;
       const code = devSms.lastCode(mobile);
       if (code === undefined) throw new HttpError(404, 'no code was sent to this number');
       return { code: 0, msg: 'ok', data: code };

@@ -3,8 +3,8 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
-import { HttpError, storageFull } from '../http';
+import { Type } from 'typebox';
+import { HttpError, storageFull, type Listener } from '../http';
 import { sampleMedia, sampleMediaDir } from '../media';
 import {
   inlineType,
@@ -29,7 +29,7 @@ async function parsing<T>(step: () => T | Promise<T>): Promise<T> {
 
 const quotaUsedUp = () => new HttpError(413, '存储空间已用完，请删除一些作品后再上传');
 
-export async function storeRoutes(app: FastifyInstance, ctx: Context) {
+export async function storeRoutes(app: Listener, ctx: Context) {
   const { tables, settings, clock } = ctx;
   const dir = settings.objectsDir;
   const samples: ReadonlySet<string> = new Set(settings.production ? [] : sampleMedia);
@@ -161,8 +161,10 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     contentType: false,
   } as const;
 
-  app.get('/:key', async (req, reply) => {
-    const { key } = req.params as { key: string };
+  // Types the key only: a bad key answers 404 below, as a missing one does.
+  const keyParams = { params: Type.Object({ key: Type.String() }) };
+  app.get('/:key', { schema: keyParams }, async (req, reply) => {
+    const { key } = req.params;
     if (!keyPattern.test(key)) throw new HttpError(404, 'no such object');
     const root = samples.has(key) ? sampleMediaDir : dir;
     if (root === dir && !(await tables.objects.exists(key)))

@@ -1,15 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { HttpError, query, signedIn } from '../http';
+import { HttpError, signedIn, type Listener } from '../http';
+import { query } from '../schemas';
+import { Type } from 'typebox';
 import { createUploadToken } from '../upload-token';
 import type { Context } from '../context';
 
-export function tokenRoutes(app: FastifyInstance, { tables, settings, clock, auth }: Context) {
+export function tokenRoutes(app: Listener, { tables, settings, clock, auth }: Context) {
   app.get(
     '/qiniu_token/token/get',
-    { schema: query({ bucket: { maxLength: 63 } }), preValidation: auth },
+    { schema: query({ bucket: Type.String({ maxLength: 63 }) }), preValidation: auth },
     async (req) => {
-      const { bucket } = req.query as { bucket: string };
+      const { bucket } = req.query;
       if (bucket !== settings.bucket)
         throw new HttpError(400, `unknown bucket, use "${settings.bucket}"`);
       const token = createUploadToken(settings.signingSecret, {
