@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { actingMember, patterns, query } from '../http';
+import { actingMember, patterns, query, sessionTokenHash } from '../http';
 import type { Context } from '../context';
 
-export function pushRoutes(app: FastifyInstance, { tables, clock, auth }: Context) {
+export function pushRoutes(app: FastifyInstance, { tables, auth }: Context) {
   app.get(
     '/system/push/alias',
     {
@@ -14,8 +14,8 @@ export function pushRoutes(app: FastifyInstance, { tables, clock, auth }: Contex
     },
     async (req) => {
       const { mobile, registrationId } = req.query as { mobile: string; registrationId: string };
-      const member = actingMember(req, mobile);
-      await tables.members.setPushId(member.id, registrationId, clock());
+      actingMember(req, mobile);
+      await tables.sessions.setPushId(sessionTokenHash(req), registrationId);
       return { code: 0, msg: 'ok', data: null };
     },
   );
