@@ -7,7 +7,7 @@ import { forgetContacts } from './contacts';
 import { forgetCredentials } from './credentials';
 import { User } from './user';
 
-export type SignOutServices = Pick<Services, 'api' | 'im' | 'secureStore' | 'navigation'>;
+type SignOutServices = Pick<Services, 'api' | 'im' | 'secureStore' | 'navigation'>;
 
 /** The sign-out under way: a second one (a 401 during the first) joins it. */
 let signingOut: Promise<void> | undefined;
