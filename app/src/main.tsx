@@ -13,15 +13,13 @@ import {
 
 import { Observable, useObservable } from './common/observable';
 import { settings } from './common/settings';
-import { User } from './common/user';
 import { createModels, type Models, ModelsProvider, useModel, useModels } from './models';
-import type { LoginModel } from './models/login_model';
 import { ThemeModel } from './models/theme_model';
 import type { RootStackParamList } from './navigation';
 import { linking, PageStack } from './pages';
 import { type Services, ServicesProvider } from './services';
+import { getLoginInfo, restoreProfileHeader } from './session/restore';
 import { StartPicture, StartupError } from './start_picture';
-import { SECURE_SESSION_TOKEN, type SecureStore } from './services/secure-store';
 import { log } from './util/log';
 import { LoginUtil } from './util/login_util';
 import { bindPreferenceStore } from './util/preferences';
@@ -42,35 +40,6 @@ export class Startup extends Observable {
     this.error = error;
     this.notify();
   }
-}
-
-/**
- * Restores the session before the first route is chosen. A saved number whose session token is
- * gone (lost keystore, older install) counts as signed out, so the sign-in page is reachable again.
- */
-export async function getLoginInfo(secureStore: SecureStore): Promise<void> {
-  const user = User.get();
-  try {
-    await user.getUserInfo();
-    if (user.mobile === undefined) return;
-    const token = await secureStore.getItem(SECURE_SESSION_TOKEN).catch(() => undefined);
-    if (token) return;
-    log('a saved number without its session token: signed out');
-    user.mobile = undefined;
-    await user.saveInfo();
-  } catch (error) {
-    log('restoring the session failed: ', error);
-  }
-}
-
-/** The stored profile header, so the first drawing already shows the own nickname and avatar. */
-async function restoreProfileHeader(login: LoginModel): Promise<void> {
-  const [nickname, avatarPath] = await Promise.all([
-    Utils.getNickname().catch(() => undefined),
-    Utils.getAvatarPath().catch(() => undefined),
-  ]);
-  if (nickname) login.nickname = nickname;
-  if (avatarPath) login.changeImage(avatarPath);
 }
 
 /** The program entry: prepares the outside services in order, then shows the app. */

@@ -25,9 +25,9 @@ export class FakeNavigation implements Navigation {
     this.changed('replace', route);
   }
 
-  reset(route: Route) {
-    this.stack = [route];
-    this.changed('reset', route);
+  reset(route: Route, beneath?: Route) {
+    this.stack = beneath ? [beneath, route] : [route];
+    this.changed(beneath ? `reset ${beneath.name} +` : 'reset', route);
   }
 
   goBack() {

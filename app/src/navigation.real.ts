@@ -8,8 +8,13 @@ export function createNavigation(
   return {
     push: (route: Route) => ref.dispatch(StackActions.push(route.name, route.params)),
     replace: (route: Route) => ref.dispatch(StackActions.replace(route.name, route.params)),
-    reset: (route: Route) =>
-      ref.reset({ index: 0, routes: [{ name: route.name, params: route.params }] }),
+    reset: (route: Route, beneath?: Route) => {
+      const routes = (beneath ? [beneath, route] : [route]).map(({ name, params }) => ({
+        name,
+        params,
+      }));
+      ref.reset({ index: routes.length - 1, routes });
+    },
     goBack: () => {
       if (ref.canGoBack()) ref.goBack();
     },

@@ -35,8 +35,8 @@ export interface Navigation {
   push(route: Route): void;
   /** Puts a page in place of the current one. */
   replace(route: Route): void;
-  /** Opens a page as the only one: nothing is left beneath it. */
-  reset(route: Route): void;
+  /** Opens a page as the only one: nothing is left beneath it but `beneath`, when given. */
+  reset(route: Route, beneath?: Route): void;
   goBack(): void;
   /** The key of the page in front, and a way to hear when it changes. */
   currentRouteKey(): string | undefined;

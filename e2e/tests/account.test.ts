@@ -104,7 +104,12 @@ test('"退出登录" returns to the sign-in page; the old session is ended on th
     [],
   );
   assert.equal((await relations()).status, 401);
-  // Back in the app, nobody is signed in.
+  // The sign-in page's back arrow leads to the main frame, where nobody is signed in.
+  await page.getByLabel('返回').last().click();
+  await openDrawer(page);
+  await drawer(page).getByText('无名氏', { exact: true }).waitFor();
+  await closeDrawer(page);
+  // And so after a reload.
   await page.reload();
   await openDrawer(page);
   await drawer(page).getByText('无名氏', { exact: true }).waitFor();

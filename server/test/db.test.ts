@@ -24,7 +24,6 @@ for (const backend of backends) {
             x: null,
             y: null,
             located_at: null,
-            push_registration_id: null,
             created_at: 1,
             updated_at: 1,
           })

@@ -13,6 +13,7 @@ import {
   startTestServer,
   testClock,
   type TestServer,
+  withDb,
 } from './helpers';
 
 const A = '13800000001';
@@ -430,6 +431,43 @@ for (const backend of backends) {
           (await get(m, `/system/invite/add?myMobile=${B}&youMobile=${C}`, token)).status,
         );
       assert.deepEqual(invites, [200, 200, 429]);
+    });
+
+    test('a push registration belongs to its session: sign-out drops it, the next member takes it', async () => {
+      const [D, E] = ['13500000004', '13500000005'];
+      const registrations = () =>
+        withDb(s, (db) =>
+          db.kysely
+            .selectFrom('sessions')
+            .innerJoin('members', 'members.id', 'sessions.member_id')
+            .select(['members.mobile', 'sessions.push_registration_id'])
+            .where('sessions.push_registration_id', 'is not', null)
+            .orderBy('sessions.push_registration_id')
+            .execute(),
+        );
+      const register = (mobile: string, device: string, token: string) =>
+        get(m, `/system/push/alias?mobile=${mobile}&registrationId=${device}`, token);
+      const phone = (await signIn(m, D)).token;
+      clock.advance(61_000);
+      const tablet = (await signIn(m, D)).token;
+      await register(D, 'phone', phone);
+      await register(D, 'tablet', tablet);
+      assert.deepEqual(await registrations(), [
+        { mobile: D, push_registration_id: 'phone' },
+        { mobile: D, push_registration_id: 'tablet' },
+      ]);
+
+      assert.equal((await post(m, '/system/member/logout', phone)).status, 200);
+      assert.deepEqual(await registrations(), [{ mobile: D, push_registration_id: 'tablet' }]);
+
+      // The tablet changes hands without D signing out there: its pushes now go to E alone.
+      const other = (await signIn(m, E)).token;
+      assert.deepEqual((await register(E, 'tablet', other)).body, {
+        code: 0,
+        msg: 'ok',
+        data: null,
+      });
+      assert.deepEqual(await registrations(), [{ mobile: E, push_registration_id: 'tablet' }]);
     });
   });
 }

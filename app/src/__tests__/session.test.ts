@@ -8,7 +8,8 @@ import { asyncStoragePreferences } from '../services/preference-store/real';
 import { MemoryPreferenceStore } from '../services/fakes';
 import { decimalText } from '../util/decimal';
 import { bindPreferenceStore } from '../util/preferences';
-import { cachedContacts, Utils } from '../util/utils';
+import { cachedContacts } from '../session/contacts';
+import { Utils } from '../util/utils';
 
 let store: MemoryPreferenceStore;
 

@@ -8,7 +8,7 @@ import { DialogController, DialogHost } from '../services/dialogs/real';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices, type FakeServices, flushPromises } from '../services/fakes';
 import { User } from '../common/user';
-import { cachedContacts } from '../util/utils';
+import { cachedContacts } from '../session/contacts';
 
 /**
  * The whole app on fake services, with real navigation and real dialogs, as a user sees it.

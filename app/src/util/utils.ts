@@ -1,18 +1,17 @@
-import { ImUser } from '../services/im';
+import { readContacts, SP_CONTACTS, writeContacts } from '../session/contacts';
+import type { ImUser } from '../services/im';
+import { log } from './log';
 import { preferenceStore } from './preferences';
 
-/** The relatives' IM records: one list for the whole run, filled from the "contacts" preference. */
-export const cachedContacts: ImUser[] = [];
-
 function startWrite(write: Promise<void>): void {
-  write.catch((error: unknown) => console.log('preference write failed: ', error));
+  write.catch((error: unknown) => log('preference write failed: ', error));
 }
 
 export const Utils = {
   SP_COLOR_THEME_INDEX: 'colorThemeIndex',
   SP_NICKNAME: 'nickname',
   SP_AVATAR_PATH: 'avatarPath',
-  SP_CONTACTS: 'contacts',
+  SP_CONTACTS,
   SP_HAS_SKIP: 'hasSkip',
 
   getColorThemeIndex: (): Promise<number | undefined> =>
@@ -36,21 +35,10 @@ export const Utils = {
     startWrite(preferenceStore().setString(Utils.SP_AVATAR_PATH, path));
   },
 
-  /**
-   * Reloads the cache only when the stored list's length differs from it; otherwise the cache
-   * is returned as it is. Always the same list object.
-   */
-  async getContacts(): Promise<ImUser[]> {
-    const stored = await preferenceStore().getStringList(Utils.SP_CONTACTS);
-    if (stored !== undefined && stored.length !== cachedContacts.length) {
-      cachedContacts.length = 0;
-      for (const text of stored) cachedContacts.push(ImUser.fromJson(JSON.parse(text)));
-    }
-    return cachedContacts;
-  },
+  /** The relatives, from the cache the session keeps (`cachedContacts`). */
+  getContacts: (): Promise<ImUser[]> => readContacts(),
 
-  setContacts: (list: string[]): Promise<void> =>
-    preferenceStore().setStringList(Utils.SP_CONTACTS, list),
+  setContacts: (list: string[]): Promise<void> => writeContacts(list),
 
   getHasSkip: (): Promise<boolean | undefined> => preferenceStore().getBool(Utils.SP_HAS_SKIP),
 

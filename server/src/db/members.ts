@@ -31,7 +31,6 @@ export function membersTable(db: Db) {
           x: null,
           y: null,
           located_at: null,
-          push_registration_id: null,
           created_at: now,
           updated_at: now,
         })
@@ -56,14 +55,6 @@ export function membersTable(db: Db) {
       now: number,
     ): Promise<number | undefined> {
       return move({ x, y, now, mobile, tokenHash, usedAfter });
-    },
-
-    setPushId: async (id: number, registrationId: string, now: number) => {
-      await kysely
-        .updateTable('members')
-        .set({ push_registration_id: registrationId, updated_at: now })
-        .where('id', '=', id)
-        .execute();
     },
   };
 }

@@ -15,11 +15,17 @@ export interface Database {
     x: string | null;
     y: string | null;
     located_at: number | null;
-    push_registration_id: string | null;
     created_at: number;
     updated_at: number;
   };
-  sessions: { token_hash: string; member_id: number; created_at: number; last_used_at: number };
+  sessions: {
+    token_hash: string;
+    member_id: number;
+    created_at: number;
+    last_used_at: number;
+    /** The push token of the device the session is on, once the app registered it. */
+    push_registration_id: string | null;
+  };
   sms_codes: {
     id: Generated<number>;
     mobile: string;
@@ -229,6 +235,15 @@ export function migrations(postgres: boolean): Record<string, Migration> {
           .on('objects')
           .columns(['member_id'])
           .execute();
+      },
+    },
+    '003_push_registration_per_session': {
+      // A member may use several devices, and signing out on one must stop pushes to it alone.
+      // The app registers again at each start, so the member-wide ids are simply dropped.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('sessions').addColumn('push_registration_id', 'text').execute();
+        await db.schema.alterTable('members').dropColumn('push_registration_id').execute();
       },
     },
   };

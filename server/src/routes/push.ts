@@ -1,8 +1,8 @@
-import { actingMember, type Listener } from '../http';
+import { actingMember, sessionTokenHash, type Listener } from '../http';
 import { matching, Mobile, query } from '../schemas';
 import type { Context } from '../context';
 
-export function pushRoutes(app: Listener, { tables, clock, auth }: Context) {
+export function pushRoutes(app: Listener, { tables, auth }: Context) {
   app.get(
     '/system/push/alias',
     {
@@ -11,8 +11,8 @@ export function pushRoutes(app: Listener, { tables, clock, auth }: Context) {
     },
     async (req) => {
       const { mobile, registrationId } = req.query;
-      const member = actingMember(req, mobile);
-      await tables.members.setPushId(member.id, registrationId, clock());
+      actingMember(req, mobile);
+      await tables.sessions.setPushId(sessionTokenHash(req), registrationId);
       return { code: 0, msg: 'ok', data: null };
     },
   );

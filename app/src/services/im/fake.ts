@@ -65,6 +65,11 @@ export class InMemoryImClient implements ImClient {
     this.me = undefined;
   }
 
+  // Everything of an account lives in the hub, as on a server: the device keeps nothing.
+  async forget(_username: string): Promise<void> {
+    this.me = undefined;
+  }
+
   private requireMe(): string {
     if (this.me === undefined) throw new Error('not signed in to IM');
     return this.me;

@@ -7,6 +7,8 @@ export interface ImFiles {
   put(path: string, url: string, headers: Record<string, string>): Promise<void>;
   /** Keeps a downloaded avatar; gives its local path (a data: URL on web). */
   saveAvatar(username: string, base64: string, type: string): Promise<string>;
+  /** Removes every kept avatar: the member who saw them signed out. */
+  forgetAvatars(): Promise<void>;
 }
 
 /** Longest side of a published avatar thumbnail, in pixels. */

@@ -128,6 +128,8 @@ export interface ImClient {
   signIn(username: string, password: string): Promise<void>;
   /** Ends the session; the next sign-in may be another account. */
   signOut(): Promise<void>;
+  /** Signs out and removes all this device keeps of the account: conversations, profiles, avatars. */
+  forget(username: string): Promise<void>;
   getUser(username: string): Promise<ImUser>;
   getMyUser(): Promise<ImUser>;
   setMyNickname(nickname: string): Promise<void>;

@@ -35,4 +35,8 @@ export const imFiles: ImFiles = {
     if (!file.exists) file.write(base64, { encoding: 'base64' });
     return file.uri;
   },
+  async forgetAvatars() {
+    const folder = new Directory(Paths.cache, 'im-avatars');
+    if (folder.exists) folder.delete();
+  },
 };

@@ -21,4 +21,6 @@ export const imFiles: ImFiles = {
   async saveAvatar(_username, base64, type) {
     return `data:${type};base64,${base64}`;
   },
+  // The pictures live only in the client's memory and the IM state it keeps.
+  async forgetAvatars() {},
 };

@@ -28,6 +28,7 @@ export interface ImAccountState {
 export interface ImAccountStore {
   load(username: string): Promise<ImAccountState | undefined>;
   save(username: string, state: ImAccountState): Promise<void>;
+  forget(username: string): Promise<void>;
 }
 
 /** Account states in the app's preference store, one key per account. */
@@ -39,6 +40,7 @@ export function preferenceImStore(preferences: PreferenceStore): ImAccountStore 
       return text === undefined ? undefined : parseState(text);
     },
     save: (username, state) => preferences.setString(key(username), JSON.stringify(state)),
+    forget: (username) => preferences.setString(key(username), undefined),
   };
 }
 

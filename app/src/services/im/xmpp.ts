@@ -123,6 +123,18 @@ export class XmppImClient implements ImClient {
     return this.serially(() => this.endSession());
   }
 
+  /** Waits for the keeping under way, so that nothing of the account is written back afterwards. */
+  forget(username: string): Promise<void> {
+    return this.serially(async () => {
+      await this.endSession();
+      this.accounts.delete(username);
+      this.users.clear();
+      await this.delivery;
+      await this.options.store?.forget(username);
+      await this.files.forgetAvatars();
+    });
+  }
+
   /** Sign-ins and sign-outs one after another, so that no session is left open unseen. */
   private serially<T>(work: () => Promise<T>): Promise<T> {
     const next = this.switching.then(work);

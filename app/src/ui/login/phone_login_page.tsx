@@ -3,7 +3,6 @@ import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native
 import { UNREACHABLE_TEXT } from '../../base/_base_widget';
 import { PageState, usePageState } from '../../base/page_state';
 import { type Settings, settings } from '../../common/settings';
-import { User } from '../../common/user';
 import { AButton } from '../../components/abutton/abutton';
 import { AppBar, DEFAULT_PRIMARY } from '../../components/app_bar';
 import type { HttpAnswer } from '../../http/http_manager';
@@ -12,8 +11,8 @@ import { useModel, useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
 import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../services';
+import { saveSession } from '../../session/sign_in';
 import type { Cancel } from '../../services/clock';
-import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../../services/secure-store';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
@@ -178,10 +177,7 @@ export class PhoneLoginPageState extends PageState {
     }
     const info = answer.userInfo;
     if (!info) return;
-    // The secrets first: a saved session then always comes with them.
-    await keepSecret(secureStore, SECURE_SESSION_TOKEN, info.token);
-    await keepSecret(secureStore, SECURE_IM_PASSWORD, info.imPassword);
-    await User.get().saveUserInfo(answer, response);
+    await saveSession(secureStore, answer, response);
     toasts.show('登录成功！');
     await LoginUtil.imSignIn(im, secureStore, mobile);
     const me = await im.getUser(mobile);
@@ -200,15 +196,6 @@ export class PhoneLoginPageState extends PageState {
     // A fresh main frame as the only page: replacing would leave the frame below alive too.
     navigation.reset({ name: 'app' });
   }
-}
-
-/** A secret of the new session replaces the old one; a missing one removes it. */
-function keepSecret(
-  store: Pick<Services['secureStore'], 'setItem' | 'deleteItem'>,
-  key: string,
-  value: string | undefined,
-): Promise<void> {
-  return value ? store.setItem(key, value) : store.deleteItem(key);
 }
 
 const logo = require('../../../images/logo.png');

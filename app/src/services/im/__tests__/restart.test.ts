@@ -28,6 +28,7 @@ const noFiles: ImFiles = {
   describe: async () => ({ name: 'x', size: 0, type: 'image/jpeg' }),
   put: async () => {},
   saveAvatar: async () => '',
+  forgetAvatars: async () => {},
 };
 
 /** Waits for a condition; the back-off of a reconnect takes a few seconds at most. */

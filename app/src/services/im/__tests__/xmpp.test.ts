@@ -1,7 +1,15 @@
 // The XMPP IM client against a real Prosody (server/im), with accounts made by the service's
 // provisioning. Files go through a small Node adapter in a temporary folder.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -66,6 +74,10 @@ function nodeFiles(
       const file = path.join(dir, `avatar-${username}-${randomBytes(4).toString('hex')}.jpg`);
       writeFileSync(file, Buffer.from(base64, 'base64'));
       return file;
+    },
+    async forgetAvatars() {
+      for (const name of readdirSync(dir))
+        if (name.startsWith('avatar-')) unlinkSync(path.join(dir, name));
     },
   };
 }
@@ -366,6 +378,31 @@ function inbox(client: XmppImClient) {
     // Caught up after the last message seen: the history is not read backwards again.
     expect(sockets.sent.filter((frame) => frame.includes('urn:xmpp:mam:2'))).not.toEqual([]);
     expect(sockets.sent.filter((frame) => frame.includes('<before'))).toEqual([]);
+  });
+
+  test('a forgotten account leaves nothing on the device for the next member', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const a = await member();
+    await a.client.setMyNickname('奶奶');
+    await a.client.setMyAvatar(picture);
+    const b = await member({ store: preferenceImStore(preferences) });
+    const heard = inbox(b.client);
+    await a.client.postText(b.username, 'hello');
+    await heard.until(1);
+    expect((await b.client.listConversations()).map((c) => c.title)).toEqual(['奶奶']);
+    const avatars = () => readdirSync(dir).filter((name) => name.startsWith('avatar-'));
+    expect(avatars()).not.toEqual([]);
+    expect([...preferences.values.keys()]).toEqual([`im.state.${b.username}`]);
+
+    await b.client.forget(b.username);
+    expect(b.client.status).toBe('signed-out');
+    expect([...preferences.values.keys()]).toEqual([]);
+    expect(avatars()).toEqual([]);
+
+    const next = await account();
+    await b.client.signIn(next.username, next.password);
+    expect(await b.client.listConversations()).toEqual([]);
+    expect([...preferences.values.keys()]).not.toContain(`im.state.${b.username}`);
   });
 
   test('with roaming, all that was sent while away or during sign-in arrives once, in order', async () => {

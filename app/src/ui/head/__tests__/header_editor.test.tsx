@@ -230,8 +230,14 @@ describe('signing out', () => {
       expect(User.get().mobile).toBeUndefined();
       expect(app.fakes.im.me).toBeUndefined();
       expect(app.startup.models?.login.nickname).toBe('无名氏');
-      expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['login']);
+      const routes = () => app.navigationRef.getRootState()?.routes.map((r) => r.name);
+      expect(routes()).toEqual(['app', 'login']);
       expect(app.screen.getByPlaceholderText('请输入手机号')).toBeTruthy();
+      // The sign-in page's back arrow returns to a main frame without anybody signed in.
+      await fireEvent.press(app.screen.getByLabelText('返回'));
+      await settle();
+      expect(routes()).toEqual(['app']);
+      expect(app.fakes.push.aliases).toEqual([MOBILE]);
     },
   );
 
@@ -246,7 +252,7 @@ describe('signing out', () => {
     expect(app.fakes.http.paths).not.toContain('/system/member/logout');
     expect(app.fakes.secureStore.values.size).toBe(0);
     expect(app.fakes.preferences.values.has('mobile')).toBe(false);
-    expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['login']);
+    expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['app', 'login']);
   });
 });
 

@@ -6,7 +6,7 @@ import { ImUser } from '../../../services/im';
 import { SECURE_IM_PASSWORD } from '../../../services/secure-store';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { bindPreferenceStore } from '../../../util/preferences';
-import { cachedContacts } from '../../../util/utils';
+import { cachedContacts } from '../../../session/contacts';
 import { CHAT_ID, RelativesPageState } from '../relatives_page';
 
 const ME = '13800000000';
