@@ -15,7 +15,7 @@ import { contacts } from './contacts/real';
 import { DialogController, DialogHost } from './dialogs/real';
 import { haptics } from './haptics/real';
 import { imFiles } from './im/real';
-import { createXmppImClient, preferenceImStore } from './im/xmpp';
+import { createXmppImClient, preferenceImStore } from './im/xmpp/client';
 import { installer } from './installer/real';
 import type { PlatformName, Services } from './index';
 import { createMapService } from './map/real';

@@ -27,7 +27,7 @@ import {
   type XmppImClient,
   type XmppImOptions,
   preferenceImStore,
-} from '../xmpp';
+} from '../xmpp/client';
 import { MemoryPreferenceStore } from '../../preference-store/fake';
 
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;

@@ -5,20 +5,20 @@ import { type Client, client, jid as parseJid, xml } from '@xmpp/client';
 import type { CredentialsFactory } from '@xmpp/sasl2';
 import type { Element } from '@xmpp/xml';
 
-import { log as debugLog } from '../../util/log';
-import type { Cancel, Clock } from '../clock';
-import { realClock } from '../clock/real';
-import type { ImFiles } from './files';
+import { log as debugLog } from '../../../util/log';
+import type { Cancel, Clock } from '../../clock';
+import { realClock } from '../../clock/real';
+import type { ImFiles } from '../files';
 import {
   type AvatarThumb,
   type ImClient,
   type ImConversation,
   type ImMessage,
   ImUser,
-} from './index';
-import { type ImAccountStore, ConversationSummary } from './summary';
+} from '../index';
+import { type ImAccountStore, ConversationSummary } from '../summary';
 
-export { preferenceImStore } from './summary';
+export { preferenceImStore } from '../summary';
 
 const NS_SM = 'urn:xmpp:sm:3';
 const NS_STREAMS = 'http://etherx.jabber.org/streams';
