@@ -7,6 +7,7 @@ import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
@@ -15,10 +16,7 @@ import {
   startTestIm,
   type TestIm,
 } from '../../../../../server/im/test-harness';
-import {
-  createXmppImAdmin,
-  plainOverSecureTransport,
-} from '../../../../../server/src/im/xmpp-admin';
+import { createXmppImAdmin } from '../../../../../server/src/im/xmpp-admin';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';

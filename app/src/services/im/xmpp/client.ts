@@ -1,8 +1,8 @@
 // The app's IM client on standard XMPP over WebSocket (@xmpp/client): accounts are phone
 // numbers, profiles are vCards (XEP-0054), history is the server's archive (XEP-0313), pictures
 // go through its file share (XEP-0363) and travel as out-of-band data (XEP-0066).
+import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { type Client, client, jid as parseJid, xml } from '@xmpp/client';
-import type { CredentialsFactory } from '@xmpp/sasl2';
 import type { Element } from '@xmpp/xml';
 
 import { log as debugLog } from '../../../util/log';
@@ -907,16 +907,6 @@ class Session {
       this.xmpp.removeListener('stanza', collect);
     }
   }
-}
-
-/** PLAIN (all that the browser and React Native builds have), never over an exposed link. */
-function plainOverSecureTransport(username: string, password: string): CredentialsFactory<Client> {
-  return async (authenticate, mechanisms, _fast, entity) => {
-    if (!entity.isSecure())
-      throw new Error('refusing to send the IM password over an insecure link: use wss://');
-    if (!mechanisms.includes('PLAIN')) throw new Error('the IM server offers no PLAIN sign-in');
-    await authenticate({ username, password }, 'PLAIN', xml('user-agent'));
-  };
 }
 
 function checkUsername(username: string): void {
