@@ -283,6 +283,7 @@ function inbox(client: XmppImClient) {
     const c = await member();
     await c.client.setMyNickname('爷爷');
     expect(await a.client.listConversations()).toEqual([]);
+    const toB = inbox(b.client);
 
     await a.client.postText(b.username, 'one');
     await c.client.postText(a.username, 'two');
@@ -302,6 +303,7 @@ function inbox(client: XmppImClient) {
       title: '爷爷',
       target: expect.objectContaining({ nickname: '爷爷' }),
     });
+    await toB.until(3); // the server's ack to A does not mean that B has it yet
     const ofB = await b.client.listConversations();
     expect(
       ofB.map((conversation) => [conversation.target.username, conversation.latestMessage?.text]),
