@@ -20,12 +20,8 @@ import { createXmppImAdmin } from '../../../../../server/src/im/xmpp-admin';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
-import {
-  createXmppImClient,
-  type XmppImClient,
-  type XmppImOptions,
-  preferenceImStore,
-} from '../xmpp/client';
+import { preferenceImStore } from '../summary';
+import { createXmppImClient, type XmppImClient, type XmppImOptions } from '../xmpp/client';
 import { MemoryPreferenceStore } from '../../preference-store/fake';
 
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
