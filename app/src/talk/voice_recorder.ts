@@ -2,7 +2,7 @@ import type { Cancel, Clock } from '../services/clock';
 import type { Recorder } from '../services/recorder';
 import { log } from '../util/log';
 
-export const RECORD_OPTIONS = { bitRate: 64_000, progressIntervalMs: 10, peakIntervalMs: 800 };
+const RECORD_OPTIONS = { bitRate: 64_000, progressIntervalMs: 10, peakIntervalMs: 800 };
 /** A recording stops by itself this long after it reaches 59 rounded seconds. */
 const LONGEST_SECONDS = 59;
 

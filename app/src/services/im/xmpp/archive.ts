@@ -16,7 +16,7 @@ export interface ArchivePage {
 }
 
 /** What the archive needs of a session. */
-export interface ArchiveSession {
+interface ArchiveSession {
   readonly xmpp: Client;
   /** The account's bare JID. */
   readonly me: string;

@@ -29,7 +29,7 @@ export function pictureStanza(to: string, id: string, url: string): Element {
   );
 }
 
-export interface ChatContent {
+interface ChatContent {
   isSend: boolean;
   /** The other side's username. */
   peer: string;

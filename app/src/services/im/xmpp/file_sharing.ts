@@ -10,7 +10,7 @@ const NS_DISCO_ITEMS = 'http://jabber.org/protocol/disco#items';
 const NS_DISCO_INFO = 'http://jabber.org/protocol/disco#info';
 
 /** What file sharing needs of a session. */
-export interface Requests {
+interface Requests {
   iq(stanza: Element): Promise<Element>;
 }
 

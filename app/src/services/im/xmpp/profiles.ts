@@ -8,10 +8,10 @@ import { ImUser } from '../index';
 const NS_VCARD = 'vcard-temp';
 
 /** A vCard over about 180 KiB breaks Prosody's 256 KiB stanza limit and kills the connection. */
-export const AVATAR_MAX_BYTES = 64 * 1024;
+const AVATAR_MAX_BYTES = 64 * 1024;
 
 /** What profiles need of the client: the signed-in session and the IM addresses. */
-export interface ProfilesParams {
+interface ProfilesParams {
   files: ImFiles;
   appKey(): string;
   /** The session, or an error when not connected. */

@@ -16,7 +16,7 @@ const NS_STREAMS = 'http://etherx.jabber.org/streams';
 
 export type SessionState = 'signing-in' | 'online' | 'offline' | 'refused' | 'closed';
 
-export interface SessionParams {
+interface SessionParams {
   service: string;
   domain: string;
   username: string;
