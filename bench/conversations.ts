@@ -8,7 +8,8 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 
 import type { ImFiles } from '../app/src/services/im/files';
-import { createXmppImClient, preferenceImStore } from '../app/src/services/im/xmpp';
+import { preferenceImStore } from '../app/src/services/im/summary';
+import { createXmppImClient } from '../app/src/services/im/xmpp/client';
 import { MemoryPreferenceStore } from '../app/src/services/preference-store/fake';
 import { startTestIm } from '../server/im/test-harness';
 import { createXmppImAdmin } from '../server/src/im/xmpp-admin';

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { xml } from '@xmpp/client';
 
 import type { ImFiles } from '../app/src/services/im/files';
-import { createXmppImClient, type XmppImClient } from '../app/src/services/im/xmpp';
+import { createXmppImClient, type XmppImClient } from '../app/src/services/im/xmpp/client';
 import { startTestIm } from '../server/im/test-harness';
 import { createXmppImAdmin } from '../server/src/im/xmpp-admin';
 import { bareClient } from './lib/bare-xmpp';

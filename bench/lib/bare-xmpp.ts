@@ -2,10 +2,10 @@
 // nothing of the app in between.
 import { performance } from 'node:perf_hooks';
 
+import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { type Client, client, xml } from '@xmpp/client';
 
 import type { TestIm } from '../../server/im/test-harness';
-import { plainOverSecureTransport } from '../../server/src/im/xmpp-admin';
 
 export interface Account {
   mobile: string;

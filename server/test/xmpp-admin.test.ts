@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client } from '@xmpp/client';
 
 import { imPasswordFor } from '../src/im/im-admin';
-import { createXmppImAdmin, plainOverSecureTransport } from '../src/im/xmpp-admin';
+import { createXmppImAdmin } from '../src/im/xmpp-admin';
 import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
 
 const unavailable = prosodyUnavailable();

@@ -5,17 +5,12 @@ import type { Services } from '../services';
 import type { Cancel } from '../services/clock';
 import type { ImMessage } from '../services/im';
 import { log } from '../util/log';
+import { type Clip, VoiceRecorder } from './voice_recorder';
 
 export type TalkServices = Pick<
   Services,
   'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation'
 >;
-
-/** A finished recording: its file and its rounded length. */
-interface Clip {
-  path: string;
-  seconds: number;
-}
 
 /** Who the chat is with. */
 export interface TalkArgs {
@@ -25,27 +20,10 @@ export interface TalkArgs {
   avatarPath: string;
 }
 
-export const RECORD_OPTIONS = { bitRate: 64_000, progressIntervalMs: 10, peakIntervalMs: 800 };
 /** A release at most this long after the press drops the clip. */
 export const SHORTEST_PRESS_MS = 500;
 /** A press within this time of the last recording's press starts nothing. */
 export const PRESS_INTERVAL_MS = 1000;
-/** A recording stops by itself this long after it reaches 59 rounded seconds. */
-const LONGEST_SECONDS = 59;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A recorder position as "mm:ss:SS": minutes, seconds and hundredths. */
-export function formatRecordTime(positionMs: number): string {
-  const ms = Math.max(0, Math.floor(positionMs));
-  return `${pad(Math.floor(ms / 60_000) % 60)}:${pad(Math.floor(ms / 1000) % 60)}:${pad(Math.floor((ms % 1000) / 10))}`;
-}
-
-/** Whole seconds of a "mm:ss:SS" text, rounded at the tenths; minutes count, so 1:00 is 60. */
-export function toRecordInt(t: string): number {
-  const tenths = Number(t[6]);
-  return Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5)) + (tenths > 4 ? 1 : 0);
-}
 
 /** The chat screen: its messages, input bar, panel and voice recorder. */
 export class talkState extends PageState {
@@ -62,26 +40,34 @@ export class talkState extends PageState {
    */
   animation = { forward: false, runs: 0 };
 
-  recording = false;
   vibrationAvailable = true;
-  recordTimeText = '00:00:00';
-  recordSeconds = 0;
   pressStartMs = 0;
   replyIndex = 0;
 
-  private subscriptions: Cancel[] = [];
   private removeListener: Cancel | undefined;
-  private starting: Promise<void> | undefined;
-  private stopping: Promise<unknown> | undefined;
-  /** The last clip a stop produced, until it is sent or the next recording starts. */
-  private lastClip: Clip | undefined;
-  private autoStopping = false;
+  private readonly voice: VoiceRecorder;
 
   constructor(
     private readonly services: TalkServices,
     readonly args: TalkArgs,
   ) {
     super();
+    this.voice = new VoiceRecorder(services.recorder, services.clock, (change) =>
+      this.setState(change),
+    );
+  }
+
+  get recording(): boolean {
+    return this.voice.recording;
+  }
+
+  /** The running time shown on the lock bar. */
+  get recordTimeText(): string {
+    return this.voice.recordTimeText;
+  }
+
+  get recordSeconds(): number {
+    return this.voice.recordSeconds;
   }
 
   start(): void {
@@ -103,9 +89,7 @@ export class talkState extends PageState {
   }
 
   initRecording(): void {
-    this.recording = false;
-    this.recordTimeText = '00:00:00';
-    this.recordSeconds = 0;
+    this.voice.reset();
     this.pressStartMs = 0;
   }
 
@@ -336,91 +320,19 @@ export class talkState extends PageState {
   }
 
   startRecorder(): Promise<void> {
-    const previousStop = this.stopping;
-    const run = (async () => {
-      await previousStop;
-      this.setState(() => {
-        this.recordSeconds = 0;
-        this.recordTimeText = '00:00:00';
-      });
-      this.lastClip = undefined;
-      this.autoStopping = false;
-      try {
-        const { recorder } = this.services;
-        const location = await recorder.start(RECORD_OPTIONS);
-        log(`startRecorder: ${location}`);
-        this.subscriptions = [
-          recorder.onProgress((ms) => this._onProgress(ms)),
-          recorder.onPeakLevel((level) => {
-            log('got update -> ', level);
-            this.setState();
-          }),
-        ];
-        this.setState(() => {
-          this.recording = true;
-        });
-      } catch (error) {
-        log('startRecorder error: ', error);
-      }
-    })();
-    this.starting = run;
-    return run.finally(() => {
-      if (this.starting === run) this.starting = undefined;
-    });
+    return this.voice.start();
   }
 
-  private _onProgress(positionMs: number): void {
-    const text = formatRecordTime(positionMs);
-    this.setState(() => {
-      this.recordTimeText = text.substring(3, 8);
-      this.recordSeconds = toRecordInt(text);
-    });
-    if (this.recordSeconds >= LONGEST_SECONDS && !this.autoStopping) {
-      this.autoStopping = true;
-      void this.delayStopRecorder(500);
-    }
-  }
-
-  /**
-   * Stops after a start still under way; a second stop waits for the first. Gives the clip of
-   * this recording, taken as it stops (the next recording may already be starting).
-   */
   stopRecorder(): Promise<Clip | undefined> {
-    const previousStop = this.stopping;
-    const starting = this.starting;
-    const run = (async () => {
-      await previousStop;
-      await starting;
-      if (!this.recording) return this.lastClip;
-      try {
-        const result = await this.services.recorder.stop();
-        log(`stopRecorder: ${result}`);
-        this.lastClip = { path: result, seconds: this.recordSeconds };
-        for (const cancel of this.subscriptions) cancel();
-        this.subscriptions = [];
-        this.setState(() => {
-          this.recording = false;
-        });
-        return this.lastClip;
-      } catch (error) {
-        log('stopRecorder error: ', error);
-        return undefined;
-      }
-    })();
-    this.stopping = run;
-    return run.finally(() => {
-      if (this.stopping === run) this.stopping = undefined;
-    });
+    return this.voice.stop();
   }
 
-  async delayStopRecorder(ms: number): Promise<Clip | undefined> {
-    await this.services.clock.delay(ms);
-    return this.stopRecorder();
+  delayStopRecorder(ms: number): Promise<Clip | undefined> {
+    return this.voice.delayStop(ms);
   }
 
   async sendAudio(): Promise<void> {
-    const clip = await this.delayStopRecorder(100);
-    if (clip === this.lastClip) this.lastClip = undefined;
+    const clip = this.voice.take(await this.delayStopRecorder(100));
     if (clip?.seconds === 0) {
       log('消息太短');
     } else if (clip) {

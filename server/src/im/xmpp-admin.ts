@@ -1,8 +1,8 @@
 // Provisions members' IM accounts on any XMPP server with XEP-0133 (Prosody, ejabberd) from the
 // admin account. Sign-ins are rare, so each call opens its own short session: nothing to keep
 // alive, nothing left pending when the IM server restarts.
+import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { type Client, client, jid, xml } from '@xmpp/client';
-import type { CredentialsFactory } from '@xmpp/sasl2';
 import type { Element } from '@xmpp/xml';
 import { WebSocket } from 'ws';
 
@@ -106,18 +106,5 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
       closed = true;
       await Promise.all([...open].map((xmpp) => xmpp.stop().catch(() => {})));
     },
-  };
-}
-
-/** PLAIN (fast, and all that the browser builds have), but never over an exposed link. */
-export function plainOverSecureTransport(
-  username: string,
-  password: string,
-): CredentialsFactory<Client> {
-  return async (authenticate, mechanisms, _fast, entity) => {
-    if (!entity.isSecure())
-      throw new Error('refusing to send the IM password over an insecure link: use wss://');
-    if (!mechanisms.includes('PLAIN')) throw new Error('the IM server offers no PLAIN sign-in');
-    await authenticate({ username, password }, 'PLAIN', xml('user-agent'));
   };
 }

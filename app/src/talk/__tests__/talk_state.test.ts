@@ -6,7 +6,7 @@ import {
   InMemoryImClient,
   type InMemoryImHub,
 } from '../../services/fakes';
-import { formatRecordTime, talkState, toRecordInt } from '../talk_state';
+import { talkState } from '../talk_state';
 
 const ME = '13800000001';
 const PEER = '13800000002';
@@ -425,27 +425,5 @@ describe('voice', () => {
       settings.sampleClip1,
       settings.sampleClip2,
     ]);
-  });
-});
-
-describe('record times', () => {
-  test.each([
-    ['02:05:67', 126],
-    ['00:10:49', 10],
-    ['00:09:50', 10],
-    ['00:00:49', 0],
-    ['00:58:50', 59],
-    ['01:00:00', 60],
-  ])('toRecordInt(%s) is %i', (text, seconds) => {
-    expect(toRecordInt(text)).toBe(seconds);
-  });
-
-  test.each([
-    [0, '00:00:00'],
-    [3_004, '00:03:00'],
-    [9_999, '00:09:99'],
-    [125_670, '02:05:67'],
-  ])('%i ms reads %s', (ms, text) => {
-    expect(formatRecordTime(ms)).toBe(text);
   });
 });

@@ -15,7 +15,7 @@ import {
 import { createXmppImAdmin } from '../../../../../server/src/im/xmpp-admin';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
-import { createXmppImClient, type XmppImClient } from '../xmpp';
+import { createXmppImClient, type XmppImClient } from '../xmpp/client';
 
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 

@@ -15,6 +15,7 @@ import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
@@ -23,19 +24,12 @@ import {
   startTestIm,
   type TestIm,
 } from '../../../../../server/im/test-harness';
-import {
-  createXmppImAdmin,
-  plainOverSecureTransport,
-} from '../../../../../server/src/im/xmpp-admin';
+import { createXmppImAdmin } from '../../../../../server/src/im/xmpp-admin';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
-import {
-  createXmppImClient,
-  type XmppImClient,
-  type XmppImOptions,
-  preferenceImStore,
-} from '../xmpp';
+import { preferenceImStore } from '../summary';
+import { createXmppImClient, type XmppImClient, type XmppImOptions } from '../xmpp/client';
 import { MemoryPreferenceStore } from '../../preference-store/fake';
 
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -297,6 +291,7 @@ function inbox(client: XmppImClient) {
     const c = await member();
     await c.client.setMyNickname('爷爷');
     expect(await a.client.listConversations()).toEqual([]);
+    const toB = inbox(b.client);
 
     await a.client.postText(b.username, 'one');
     await c.client.postText(a.username, 'two');
@@ -316,6 +311,7 @@ function inbox(client: XmppImClient) {
       title: '爷爷',
       target: expect.objectContaining({ nickname: '爷爷' }),
     });
+    await toB.until(3); // the server's ack to A does not mean that B has it yet
     const ofB = await b.client.listConversations();
     expect(
       ofB.map((conversation) => [conversation.target.username, conversation.latestMessage?.text]),

@@ -1,0 +1,400 @@
+// The app's IM client on standard XMPP over WebSocket (@xmpp/client): accounts are phone
+// numbers, profiles are vCards (XEP-0054), history is the server's archive (XEP-0313), pictures
+// go through its file share (XEP-0363) and travel as out-of-band data (XEP-0066). This is the
+// `ImClient` the app sees; each protocol concern has its module beside it.
+import id from '@xmpp/id';
+import type { Element } from '@xmpp/xml';
+
+import { log as debugLog } from '../../../util/log';
+import type { Cancel, Clock } from '../../clock';
+import { realClock } from '../../clock/real';
+import type { ImFiles } from '../files';
+import {
+  type AvatarThumb,
+  type ImClient,
+  type ImConversation,
+  type ImMessage,
+  ImUser,
+} from '../index';
+import { type ImAccountStore, ConversationSummary } from '../summary';
+import { checkUsername } from './address';
+import { pagesBackwards } from './archive';
+import { pictureStanza, readChat, textStanza } from './chat';
+import { FileSharing } from './file_sharing';
+import { Profiles } from './profiles';
+import { Session, type SessionState } from './session';
+
+export interface XmppImOptions {
+  /** wss:// address (ws:// on loopback in development). */
+  service: string;
+  domain: string;
+  files: ImFiles;
+  clock?: Pick<Clock, 'now' | 'setTimeout'>;
+  log?: (...parts: unknown[]) => void;
+  /** Reconnect back-off in ms: the first delay, doubled after each failed attempt up to max. */
+  reconnectDelays?: { first: number; max: number };
+  /** Messages asked for per archive page; the server may send fewer. */
+  archivePage?: number;
+  /**
+   * Keeps the last message seen and the conversations between runs, so that a sign-in after a
+   * restart delivers exactly what came while the app was closed and the list needs no re-reading.
+   * Without one, a new client starts from the newest archived message.
+   */
+  store?: ImAccountStore;
+}
+
+/** Per account, for as long as the client lives. */
+interface Account {
+  /** Last archive id seen: undefined when never signed in here, null for an empty archive. */
+  mark: string | null | undefined;
+  summary: ConversationSummary;
+  /** Reading the archive backwards for the conversations from before this device. */
+  building: Promise<void> | undefined;
+}
+
+export type ImStatus = 'signed-out' | SessionState;
+
+export function createXmppImClient(options: XmppImOptions): XmppImClient {
+  return new XmppImClient(options);
+}
+
+export class XmppImClient implements ImClient {
+  private appKey = '';
+  private roaming = false;
+  private debug = false;
+  private session: Session | undefined;
+  /** Per account, so that the next sign-in catches up from where the last one stopped. */
+  private readonly accounts = new Map<string, Account>();
+  private readonly listeners = new Set<(message: ImMessage) => void>();
+  private delivery: Promise<void> = Promise.resolve();
+  private switching: Promise<unknown> = Promise.resolve();
+  private readonly profiles: Profiles;
+  private readonly fileSharing: FileSharing;
+  private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
+  private readonly pageSize: number;
+
+  constructor(private readonly options: XmppImOptions) {
+    this.clock = options.clock ?? realClock;
+    this.pageSize = options.archivePage ?? 250; // server/im's Prosody allows 250
+    this.profiles = new Profiles({
+      files: options.files,
+      appKey: () => this.appKey,
+      online: () => this.online(),
+      jidOf: (username) => this.jidOf(username),
+    });
+    this.fileSharing = new FileSharing(options.files, options.domain);
+  }
+
+  get status(): ImStatus {
+    return this.session?.state ?? 'signed-out';
+  }
+
+  private log = (...parts: unknown[]) => {
+    if (this.debug) (this.options.log ?? debugLog)('IM:', ...parts);
+  };
+
+  setDebugMode(on: boolean): void {
+    this.debug = on;
+  }
+
+  async initialize(appKey: string, roaming: boolean): Promise<void> {
+    this.appKey = appKey;
+    this.roaming = roaming;
+  }
+
+  /** Signing in again with the same account while signed in (or reconnecting) changes nothing. */
+  async signIn(username: string, password: string): Promise<void> {
+    checkUsername(username);
+    const session = await this.serially(() => this.sessionFor(username, password));
+    await session.ready;
+  }
+
+  signOut(): Promise<void> {
+    return this.serially(() => this.endSession());
+  }
+
+  /** Waits for the keeping under way, so that nothing of the account is written back afterwards. */
+  forget(username: string): Promise<void> {
+    return this.serially(async () => {
+      await this.endSession();
+      this.accounts.delete(username);
+      this.profiles.forgetAll();
+      await this.delivery;
+      await this.options.store?.forget(username);
+      await this.options.files.forgetAvatars();
+    });
+  }
+
+  /** Sign-ins and sign-outs one after another, so that no session is left open unseen. */
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.switching.then(work);
+    this.switching = next.catch(() => {});
+    return next;
+  }
+
+  private async sessionFor(username: string, password: string): Promise<Session> {
+    const current = this.session;
+    const live =
+      current?.state === 'signing-in' ||
+      current?.state === 'online' ||
+      current?.state === 'offline';
+    if (current && live && current.username === username && current.password === password) {
+      return current;
+    }
+    await this.endSession();
+    const account = await this.account(username);
+    const session: Session = new Session({
+      service: this.options.service,
+      domain: this.options.domain,
+      username,
+      password,
+      mark: account.mark,
+      clock: this.clock,
+      delays: this.options.reconnectDelays ?? { first: 1000, max: 60_000 },
+      page: this.pageSize,
+      log: this.log,
+      onMessage: (stanza, archiveId, stamp, live) =>
+        this.receive(session, account, stanza, archiveId, stamp, live),
+      onMark: (mark) => {
+        account.mark = mark;
+        this.keep(username, account);
+      },
+    });
+    this.session = session;
+    // The conversations from before this device, in the background: sign-in does not wait.
+    session.ready
+      .then(() => this.summaryOf(session, account))
+      .catch((error: Error) => this.log('reading the conversations failed:', error.message));
+    return session;
+  }
+
+  private async account(username: string): Promise<Account> {
+    let account = this.accounts.get(username);
+    if (account) return account;
+    const state = await this.options.store?.load(username).catch((error: unknown) => {
+      this.log('could not read what was kept of the account', error);
+      return undefined;
+    });
+    account = { mark: state?.mark, summary: new ConversationSummary(state), building: undefined };
+    this.accounts.set(username, account);
+    return account;
+  }
+
+  /**
+   * Stored behind the deliveries so far: a message counts as seen once its listeners had it. The
+   * conversations go with the mark, so they never lag behind it.
+   */
+  private keep(username: string, account: Account): void {
+    const { store } = this.options;
+    const mark = account.mark;
+    if (!store || mark === undefined) return;
+    this.delivery = this.delivery.then(() =>
+      store.save(username, account.summary.state(mark)).catch((error: unknown) => {
+        this.log('could not keep the last message seen', error);
+      }),
+    );
+  }
+
+  private async endSession(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    this.session = undefined;
+    await session.close();
+  }
+
+  private online(): Session {
+    if (this.session?.state !== 'online') throw new Error('not connected to the IM server');
+    return this.session;
+  }
+
+  private jidOf(username: string): string {
+    checkUsername(username);
+    return `${username}@${this.options.domain}`;
+  }
+
+  getUser(username: string): Promise<ImUser> {
+    return this.profiles.read(username);
+  }
+
+  async getMyUser(): Promise<ImUser> {
+    return this.getUser(this.online().username);
+  }
+
+  setMyNickname(nickname: string): Promise<void> {
+    return this.profiles.setNickname(nickname);
+  }
+
+  setMyAvatar(imagePath: string): Promise<void> {
+    return this.profiles.setAvatar(imagePath);
+  }
+
+  async downloadAvatarThumb(username: string): Promise<AvatarThumb> {
+    const user = await this.getUser(username);
+    return { username, appKey: this.appKey, filePath: user.avatarThumbPath };
+  }
+
+  /**
+   * One conversation per peer, newest first, from the summary the client keeps as messages come:
+   * its cost follows the number of peers, not the length of the history. Waits for a sign-in under
+   * way, and on a new device for the one reading of the archive that the summary starts from.
+   */
+  async listConversations(): Promise<ImConversation[]> {
+    await this.switching;
+    const session = this.session;
+    if (!session) throw new Error('not signed in to IM');
+    await session.ready;
+    const account = await this.account(session.username);
+    await this.summaryOf(session, account);
+    const me = this.profiles.known(session.username);
+    return Promise.all(
+      account.summary.list().map(async (entry): Promise<ImConversation> => {
+        const target = await this.profiles.cached(
+          entry.peer,
+          () => new ImUser({ username: entry.peer, appKey: this.appKey, nickname: entry.nickname }),
+        );
+        account.summary.rename(entry.peer, target.nickname);
+        return {
+          conversationType: 'single',
+          title: target.nickname || entry.peer,
+          unreadCount: 0,
+          extras: {},
+          target,
+          latestMessage: {
+            ...entry.latest,
+            extras: {},
+            target,
+            from: entry.latest.isSend ? me : target,
+          },
+        };
+      }),
+    );
+  }
+
+  /** Complete once the archive has been read back to its start; one reading at a time. */
+  private summaryOf(session: Session, account: Account): Promise<void> {
+    if (account.summary.complete) return Promise.resolve();
+    account.building ??= this.readBack(session, account).finally(() => {
+      account.building = undefined;
+    });
+    return account.building;
+  }
+
+  private async readBack(session: Session, account: Account): Promise<void> {
+    for await (const page of pagesBackwards(session, this.pageSize)) {
+      for (const item of [...page.items].reverse()) {
+        const message = this.toImMessage(session, item.message, item.id, item.stamp);
+        if (message) account.summary.fill(message.target.username, message);
+      }
+    }
+    account.summary.complete = true;
+    this.keep(session.username, account);
+  }
+
+  async postText(target: string, text: string): Promise<ImMessage> {
+    const session = this.online();
+    const messageId = id();
+    await session.send(textStanza(this.jidOf(target), messageId, text));
+    return this.remember(session, this.sent(session, messageId, target, { type: 'text', text }));
+  }
+
+  async postPicture(target: string, imagePath: string): Promise<ImMessage> {
+    const session = this.online();
+    const to = this.jidOf(target);
+    const url = await this.fileSharing.upload(session, imagePath);
+    const messageId = id();
+    await session.send(pictureStanza(to, messageId, url));
+    const message = this.sent(session, messageId, target, { type: 'image', thumbPath: imagePath });
+    // The conversation keeps the address: the local file may be gone by the next run.
+    this.remember(session, { ...message, thumbPath: url });
+    return { ...message, extras: { url } };
+  }
+
+  /** A sent message becomes its conversation's latest. */
+  private remember(session: Session, message: ImMessage): ImMessage {
+    const account = this.accounts.get(session.username);
+    if (account) {
+      account.summary.update(message.target.username, message);
+      this.keep(session.username, account);
+    }
+    return message;
+  }
+
+  private sent(
+    session: Session,
+    messageId: string,
+    target: string,
+    content: Pick<ImMessage, 'type' | 'text' | 'thumbPath'>,
+  ): ImMessage {
+    return {
+      id: messageId,
+      serverMessageId: '',
+      isSend: true,
+      createTime: this.clock.now(),
+      from: this.profiles.known(session.username),
+      target: this.profiles.known(target),
+      extras: {},
+      ...content,
+    };
+  }
+
+  /** Returns the way to remove the listener again. */
+  addReceiveListener(listener: (message: ImMessage) => void): Cancel {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Every message goes into the conversations. Incoming ones reach the listeners in arrival order,
+   * each with its sender's profile; archived ones only with roaming.
+   */
+  private receive(
+    session: Session,
+    account: Account,
+    stanza: Element,
+    archiveId: string | undefined,
+    stamp: string | undefined,
+    live: boolean,
+  ): void {
+    const message = this.toImMessage(session, stanza, archiveId, stamp);
+    if (!message) return;
+    account.summary.update(message.target.username, message);
+    // Without an archive id no mark follows that would keep it.
+    if (archiveId === undefined) this.keep(session.username, account);
+    if (message.isSend || !(live || this.roaming)) return;
+    this.delivery = this.delivery.then(async () => {
+      const sender = await this.profiles.cached(message.from.username, () => message.from);
+      const delivered = { ...message, from: sender, target: sender };
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(delivered);
+        } catch (error) {
+          this.log('a receive listener failed', error);
+        }
+      }
+    });
+  }
+
+  /** A text or picture message between this account and a user of the domain; else undefined. */
+  private toImMessage(
+    session: Session,
+    stanza: Element,
+    archiveId: string | undefined,
+    stamp: string | undefined,
+  ): ImMessage | undefined {
+    const chat = readChat(stanza, session, this.options.domain);
+    if (!chat) return undefined;
+    const time = stamp ? Date.parse(stamp) : NaN;
+    return {
+      id: String(stanza.attrs.id ?? archiveId ?? ''),
+      serverMessageId: archiveId ?? '',
+      isSend: chat.isSend,
+      createTime: Number.isFinite(time) ? time : this.clock.now(),
+      from: this.profiles.known(chat.isSend ? session.username : chat.peer),
+      target: this.profiles.known(chat.peer),
+      extras: {},
+      ...chat.content,
+    };
+  }
+}
