@@ -6,7 +6,7 @@ import { HttpManager } from '../http/http_manager';
 import { FakeNavigation } from '../navigation.fake';
 import { FakeClock } from './clock/fake';
 import { InMemoryImClient, InMemoryImHub } from './im/fake';
-import type { PlatformName, Services } from './index';
+import type { PlatformName, Services } from '../start/services';
 import { FakeAppProcess } from './app-process/fake';
 import { FakeAudioPlayer } from './audio-player/fake';
 import { FakeContacts } from './contacts/fake';

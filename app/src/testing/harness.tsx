@@ -2,8 +2,8 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { main, Root, Startup } from '../main';
-import type { RootStackParamList } from '../navigation';
-import { createNavigation } from '../navigation.real';
+import type { RootStackParamList } from '../start/navigation';
+import { createNavigation } from '../start/real_navigation';
 import { DialogController, DialogHost } from '../services/dialogs/real';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices, type FakeServices, flushPromises } from '../services/fakes';

@@ -1,7 +1,7 @@
 import { User } from '../common/user';
 import { LoginModel } from '../models/login_model';
-import type { Navigation } from '../navigation';
-import type { Services } from '../services';
+import type { Navigation } from '../start/navigation';
+import type { Services } from '../start/services';
 import type { ImClient } from '../services/im';
 import {
   SECURE_IM_PASSWORD,

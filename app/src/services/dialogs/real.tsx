@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Observable, useObservable } from '../../common/observable';
-import type { Navigation } from '../../navigation';
+import type { Navigation } from '../../start/navigation';
 import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
 import { useBackKey } from '../../util/back_key';

@@ -1,4 +1,4 @@
-import type { Navigation } from '../../navigation';
+import type { Navigation } from '../../start/navigation';
 import type { Permissions } from '../permissions';
 import type { Scanner } from './index';
 import { openRequest } from './requests';

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../start/navigation';
 import { log } from '../../util/log';
 import { fill } from '../../util/styles';
-import { useServices } from '../index';
+import { useServices } from '../../start/services';
 import type { ScanResult } from './index';
 import { prepareDecoder } from './decoder';
 import { CANCELLED, findRequest } from './requests';

@@ -6,7 +6,7 @@ import { User } from '../../common/user';
 import { AppBarButton, DEFAULT_PRIMARY } from '../../components/app_bar';
 import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import type { Cancel } from '../../services/clock';
 import { log } from '../../util/log';
 import { ScanUtil } from '../../util/scan_util';

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { LcAudio, LcImage, Message, MessageType, type SendState } from '../../../model/message';
 import { createModels, ModelsProvider } from '../../../models';
 import { otheruseravatar } from '../../../res/user';
-import { ServicesProvider } from '../../../services';
+import { ServicesProvider } from '../../../start/services';
 import { createFakeServices, flushPromises } from '../../../services/fakes';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { voiceBarWidth } from '../audio_message';

@@ -7,7 +7,7 @@ import type { EventBus, Subscription } from '../../../common/event_bus';
 import { useObservable } from '../../../common/observable';
 import type { User } from '../../../common/user';
 import { MyLatLngEvent } from '../../../event/my_latlng_event';
-import type { Services } from '../../../services';
+import type { Services } from '../../../start/services';
 import type { MapController, MapLine } from '../../../services/map';
 import type { GeoPoint } from '../../../services/positioning';
 import { log } from '../../../util/log';

@@ -7,7 +7,7 @@ import type { EventBus } from '../../../common/event_bus';
 import { settings } from '../../../common/settings';
 import { User } from '../../../common/user';
 import { MyLatLngEvent } from '../../../event/my_latlng_event';
-import { type Services, useServices } from '../../../services';
+import { type Services, useServices } from '../../../start/services';
 import type { Cancel } from '../../../services/clock';
 import type { MapController } from '../../../services/map';
 import type { GeoPoint, PositionFix } from '../../../services/positioning';
