@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { lazyPage } from '../start/lazy_page';
 import type { Route } from '../start/navigation';
 import { linking, pages } from '../start/pages';
-import { flushPromises } from '../services/fakes';
+import { flushPromises } from '../testing/fakes';
 
 const config = linking.config!;
 const pathOf = (...routes: Route[]) =>

@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../start/navigation';
 import { createNavigation } from '../start/real_navigation';
 import { DialogController, DialogHost } from '../services/dialogs/real';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../services/secure-store';
-import { createFakeServices, type FakeServices, flushPromises } from '../services/fakes';
+import { createFakeServices, type FakeServices, flushPromises } from './fakes';
 import { User } from '../common/user';
 import { cachedContacts } from '../util/utils';
 

@@ -5,7 +5,7 @@ import {
   flushPromises,
   InMemoryImClient,
   type InMemoryImHub,
-} from '../../services/fakes';
+} from '../../testing/fakes';
 import { formatRecordTime, talkState, toRecordInt } from '../talk_state';
 
 const ME = '13800000001';

@@ -6,7 +6,7 @@ import { LcAudio, LcImage, Message, MessageType, type SendState } from '../../..
 import { createModels, ModelsProvider } from '../../../models';
 import { otheruseravatar } from '../../../res/user';
 import { ServicesProvider } from '../../../start/services';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { voiceBarWidth } from '../audio_message';
 import { LeftMessage } from '../left_message';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { VersionModel } from '../../../model/version_model';
 import type { PlatformName } from '../../../start/services';
-import { createFakeServices, flushPromises, type FakeServices } from '../../../services/fakes';
+import { createFakeServices, flushPromises, type FakeServices } from '../../../testing/fakes';
 import type { Installer } from '../../../services/installer';
 import { DownloadProgress } from '../download_progress';
 import { DownloadProgressDialog } from '../download_progress_dialog';

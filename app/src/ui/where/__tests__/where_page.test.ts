@@ -1,7 +1,7 @@
 import { EventBus } from '../../../common/event_bus';
 import { User } from '../../../common/user';
 import { MyLatLngEvent } from '../../../event/my_latlng_event';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { MapModel } from '../../../services/map/map_model';
 import type { GeoPoint } from '../../../services/positioning';
 import { bindPreferenceStore } from '../../../util/preferences';
