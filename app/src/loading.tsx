@@ -1,6 +1,6 @@
 import { PageState, usePageState } from './base/page_state';
 import type { Navigation } from './start/navigation';
-import type { Cancel, Clock } from './services/clock';
+import type { Cancel, Clock } from './common/clock';
 import { useServices } from './start/services';
 import { StartPicture } from './start/start_picture';
 import { Utils } from './util/utils';

@@ -1,5 +1,5 @@
 import { settings } from '../common/settings';
-import type { Clock } from '../services/clock';
+import type { Clock } from '../common/clock';
 import { realClock } from '../services/clock/real';
 import { SECURE_SESSION_TOKEN, type SecureStore } from '../services/secure-store';
 import { platformTransport } from './platform_fetch';

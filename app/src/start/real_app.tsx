@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { useObservable } from '../common/observable';
+import type { PlatformName } from '../common/platform';
 import { settings } from '../common/settings';
 import { ApiService } from '../http/api_service';
 import { HttpManager } from '../http/http_manager';
@@ -36,7 +37,7 @@ import { WebView } from '../services/web-view/real';
 import { fill } from '../util/styles';
 import type { RootStackParamList } from './navigation';
 import { createNavigation } from './real_navigation';
-import type { PlatformName, Services } from './services';
+import type { Services } from './services';
 
 /** The services of a real run, the navigation they act on, and what the root draws above pages. */
 export function createRealApp() {

@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { Clock } from '../common/clock';
+import type { PlatformName } from '../common/platform';
 import type { ApiService } from '../http/api_service';
-import type { Navigation } from './navigation';
 import type { AppProcess } from '../services/app-process';
 import type { AudioPlayer } from '../services/audio-player';
-import type { Clock } from '../services/clock';
 import type { Contacts } from '../services/contacts';
 import type { Dialogs } from '../services/dialogs';
 import type { Haptics } from '../services/haptics';
@@ -28,8 +28,7 @@ import type { Uploader } from '../services/uploader';
 import type { VideoPlayers } from '../services/video-player';
 import type { VideoThumbnails } from '../services/video-thumbnails';
 import type { WebViewComponent } from '../services/web-view';
-
-export type PlatformName = 'android' | 'ios' | 'web';
+import type { Navigation } from './navigation';
 
 /** Every outside component the app uses, created once at start-up and handed to every view. */
 export interface Services {

@@ -1,4 +1,5 @@
 // The in-memory fake of every outside component, gathered into one Services for tests.
+import type { PlatformName } from '../common/platform';
 import { settings } from '../common/settings';
 import { ApiService } from '../http/api_service';
 import { FakeHttp } from '../http/fake_http';
@@ -29,7 +30,7 @@ import { FakeUploader } from '../services/uploader/fake';
 import { FakeVideoPlayers } from '../services/video-player/fake';
 import { FakeVideoThumbnails } from '../services/video-thumbnails/fake';
 import { createFakeWebView } from '../services/web-view/fake';
-import type { PlatformName, Services } from '../start/services';
+import type { Services } from '../start/services';
 import { FakeNavigation } from './fake_navigation';
 
 export { FakeHttp } from '../http/fake_http';

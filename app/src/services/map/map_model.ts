@@ -1,8 +1,8 @@
 import gcoord from 'gcoord';
 
 import { Observable } from '../../common/observable';
-import type { Cancel } from '../clock';
-import type { GeoPoint } from '../positioning';
+import type { Cancel } from '../../common/clock';
+import type { GeoPoint } from '../../common/geo_point';
 import type { MapController, MapLine, OwnPositionOptions } from './index';
 
 /** Watches the own position for the map's own layer, apart from the app's position loop. */

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from '../../base/page_state';
 import type { RootStackParamList } from '../../start/navigation';
-import type { Cancel } from '../../services/clock';
+import type { Cancel } from '../../common/clock';
 import { type Services, useServices } from '../../start/services';
 import type { VideoPlayer, VideoPlayerEvent } from '../../services/video-player';
 import { log } from '../../util/log';

@@ -12,7 +12,7 @@ import { useModel, useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
 import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../start/services';
-import type { Cancel } from '../../services/clock';
+import type { Cancel } from '../../common/clock';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../../services/secure-store';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';

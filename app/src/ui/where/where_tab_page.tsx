@@ -7,7 +7,7 @@ import { AppBarButton, DEFAULT_PRIMARY } from '../../components/app_bar';
 import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../start/services';
-import type { Cancel } from '../../services/clock';
+import type { Cancel } from '../../common/clock';
 import { log } from '../../util/log';
 import { ScanUtil } from '../../util/scan_util';
 import { DrawerFrame } from '../drawer/drawer_frame';

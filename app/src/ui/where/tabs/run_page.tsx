@@ -9,7 +9,7 @@ import type { User } from '../../../common/user';
 import { MyLatLngEvent } from '../../../event/my_latlng_event';
 import type { Services } from '../../../start/services';
 import type { MapController, MapLine } from '../../../services/map';
-import type { GeoPoint } from '../../../services/positioning';
+import type { GeoPoint } from '../../../common/geo_point';
 import { log } from '../../../util/log';
 import { fill } from '../../../util/styles';
 import { Fab } from '../fab';
