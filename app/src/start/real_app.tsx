@@ -11,7 +11,7 @@ import { PlatformAppProcess } from '../services/app-process/real';
 import { createPlayer } from '../services/audio-player/real';
 import { realClock } from '../services/clock/real';
 import { contacts } from '../services/contacts/real';
-import { DialogController, DialogHost } from '../services/dialogs/real';
+import { DialogController } from '../services/dialogs/real';
 import { haptics } from '../services/haptics/real';
 import { imFiles } from '../services/im/real';
 import { createXmppImClient, preferenceImStore } from '../services/im/xmpp';
@@ -38,6 +38,7 @@ import { fill } from '../util/styles';
 import type { RootStackParamList } from './navigation';
 import { createNavigation } from './real_navigation';
 import type { Services } from './services';
+import { ThemedDialogs } from './themed_dialogs';
 
 /** The services of a real run, the navigation they act on, and what the root draws above pages. */
 export function createRealApp() {
@@ -79,7 +80,10 @@ export function createRealApp() {
     pickers,
     videoThumbnails,
     videoPlayers,
-    scanner: createScanner(navigation, permissions),
+    scanner: createScanner(
+      (request) => navigation.push({ name: 'scan', params: { request } }),
+      permissions,
+    ),
     contacts,
     share,
     installer,
@@ -90,7 +94,7 @@ export function createRealApp() {
   };
   const overlays = (
     <>
-      <DialogHost controller={dialogs} />
+      <ThemedDialogs controller={dialogs} />
       <Toast />
       <EndedCover process={appProcess} />
     </>

@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import { main, Root, Startup } from '../main';
 import type { RootStackParamList } from '../start/navigation';
 import { createNavigation } from '../start/real_navigation';
-import { DialogController, DialogHost } from '../services/dialogs/real';
+import { ThemedDialogs } from '../start/themed_dialogs';
+import { DialogController } from '../services/dialogs/real';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices, type FakeServices, flushPromises } from './fakes';
 import { User } from '../common/user';
@@ -33,7 +34,7 @@ export async function startApp(
       services={services}
       startup={startup}
       navigationRef={navigationRef}
-      overlays={<DialogHost controller={dialogs} />}
+      overlays={<ThemedDialogs controller={dialogs} />}
     />,
   );
   await settle();
