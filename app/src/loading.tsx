@@ -5,9 +5,9 @@ import { useServices } from './start/services';
 import { StartPicture } from './start/start_picture';
 import { Utils } from './util/utils';
 
-export const LOADING_DELAY_MS = 2000;
+const LOADING_DELAY_MS = 2000;
 
-export class _LoadingState extends PageState {
+class _LoadingState extends PageState {
   private cancelTimer: Cancel | undefined;
 
   constructor(

@@ -21,7 +21,7 @@ export interface ServiceBases {
   tokenServiceBase: string;
 }
 
-export const UPLOAD_BUCKET = 'pellora-video';
+const UPLOAD_BUCKET = 'pellora-video';
 
 function orFail<T>(record: T | undefined, name: string): T {
   if (record === undefined) throw new DecodeError(`${name}: the answer is empty`);

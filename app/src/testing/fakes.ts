@@ -34,7 +34,6 @@ import type { Services } from '../start/services';
 import { FakeNavigation } from './fake_navigation';
 
 export { FakeHttp } from '../http/fake_http';
-export { FakeNavigation } from './fake_navigation';
 export { FakeClock, flushPromises } from '../services/clock/fake';
 export { InMemoryImClient, InMemoryImHub } from '../services/im/fake';
 export * from '../services/app-process/fake';

@@ -16,9 +16,9 @@ export interface LineShape {
   color: string;
 }
 
-export const DEFAULT_CENTER: GeoPoint = { latitude: 39.9087, longitude: 116.3975 };
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 19;
+const DEFAULT_CENTER: GeoPoint = { latitude: 39.9087, longitude: 116.3975 };
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 19;
 
 /** WGS-84 to GCJ-02, the datum of mainland-China tiles (gcoord leaves points abroad as they are). */
 export function toGcj02(point: GeoPoint): GeoPoint {
