@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { type ComponentType, useEffect, useState } from 'react';
 
-import { StartPicture, StartupError } from './src/start_picture';
+import { StartPicture, StartupError } from './src/start/start_picture';
 
 type Loaded = { App: ComponentType } | { error: unknown };
 
@@ -18,7 +18,7 @@ function Shell() {
   }, []);
   useEffect(() => {
     if (!drawn) return;
-    import('./src/app_start').then(
+    import('./src/start/app_start').then(
       ({ App }) => setLoaded({ App }),
       (error: unknown) => setLoaded({ error }),
     );

@@ -1,13 +1,13 @@
 import { PageState, usePageState } from './base/page_state';
-import type { Navigation } from './navigation';
-import type { Cancel, Clock } from './services/clock';
-import { useServices } from './services';
-import { StartPicture } from './start_picture';
+import type { Navigation } from './start/navigation';
+import type { Cancel, Clock } from './common/clock';
+import { useServices } from './start/services';
+import { StartPicture } from './start/start_picture';
 import { Utils } from './util/utils';
 
-export const LOADING_DELAY_MS = 2000;
+const LOADING_DELAY_MS = 2000;
 
-export class _LoadingState extends PageState {
+class _LoadingState extends PageState {
   private cancelTimer: Cancel | undefined;
 
   constructor(

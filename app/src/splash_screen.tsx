@@ -3,9 +3,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from './base/page_state';
 import { Pager } from './components/pager';
-import type { Services } from './services';
-import { useServices } from './services';
-import type { Cancel } from './services/clock';
+import type { Services } from './start/services';
+import { useServices } from './start/services';
+import type { Cancel } from './common/clock';
 import { PrivacyDialog } from './ui/privacy/privacy_dialog';
 import { log } from './util/log';
 import { Utils } from './util/utils';

@@ -132,7 +132,7 @@ test('Back and Forward move between in-app pages, and the address bar follows', 
 
   // The start fetched what the page names first, then the pages' code as one chunk; opening pages
   // fetched no more of it.
-  assert.equal(scripts.filter((s) => s.startsWith('page_code-')).length, 1);
+  assert.equal(scripts.filter((s) => s.startsWith('lazy_pages-')).length, 1);
   assert.deepEqual(scripts.slice(0, firstDownload.length).sort(), [...firstDownload].sort());
   await page.context().close();
 });

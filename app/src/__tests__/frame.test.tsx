@@ -2,7 +2,7 @@ import { fireEvent } from '@testing-library/react-native';
 
 import { AppState } from '../app';
 import { User } from '../common/user';
-import { createFakeServices, flushPromises } from '../services/fakes';
+import { createFakeServices, flushPromises } from '../testing/fakes';
 import { SECURE_IM_PASSWORD } from '../services/secure-store';
 import { settle, startApp } from '../testing/harness';
 import { bindPreferenceStore } from '../util/preferences';

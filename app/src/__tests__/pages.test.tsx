@@ -2,10 +2,10 @@ import { getPathFromState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPage } from '../lazy_page';
-import type { Route } from '../navigation';
-import { linking, pages } from '../pages';
-import { flushPromises } from '../services/fakes';
+import { lazyPage } from '../start/lazy_page';
+import type { Route } from '../start/navigation';
+import { linking, pages } from '../start/pages';
+import { flushPromises } from '../testing/fakes';
 
 const config = linking.config!;
 const pathOf = (...routes: Route[]) =>

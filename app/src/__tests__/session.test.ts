@@ -5,7 +5,7 @@ import { MyLatLngEvent } from '../event/my_latlng_event';
 import { LoginModel } from '../models/login_model';
 import { ImUser } from '../services/im';
 import { asyncStoragePreferences } from '../services/preference-store/real';
-import { MemoryPreferenceStore } from '../services/fakes';
+import { MemoryPreferenceStore } from '../testing/fakes';
 import { decimalText } from '../util/decimal';
 import { bindPreferenceStore } from '../util/preferences';
 import { cachedContacts } from '../session/contacts';

@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { createFakeServices } from '../services/fakes';
+import { createFakeServices } from '../testing/fakes';
 import { SplashScreenState } from '../splash_screen';
 import { settle, startApp } from '../testing/harness';
 import { bindPreferenceStore } from '../util/preferences';

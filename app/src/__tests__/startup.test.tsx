@@ -3,7 +3,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { User } from '../common/user';
 import { main, Startup } from '../main';
 import { SECURE_SESSION_TOKEN } from '../services/secure-store';
-import { createFakeServices } from '../services/fakes';
+import { createFakeServices } from '../testing/fakes';
 import { settle, startApp } from '../testing/harness';
 import { ThemeUtils } from '../util/theme_util';
 

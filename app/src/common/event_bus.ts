@@ -1,4 +1,4 @@
-import type { Cancel } from '../services/clock';
+import type { Cancel } from './clock';
 
 type EventType<T> = abstract new (...args: any[]) => T;
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { Cancel } from '../services/clock';
+import type { Cancel } from './clock';
 
 /** Something views redraw from: it notifies its listeners after each change. */
 export class Observable {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useModel } from '../models';
 import { ThemeModel } from '../models/theme_model';
-import { useServices } from '../services';
+import { useServices } from '../start/services';
 import { Icon } from './icons';
 
 export const DEFAULT_PRIMARY = '#2196F3';

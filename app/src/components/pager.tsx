@@ -2,7 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { useWindowDimensions } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
-import type { Cancel } from '../services/clock';
+import type { Cancel } from '../common/clock';
 
 const SwipeLock = createContext<(() => Cancel) | undefined>(undefined);
 

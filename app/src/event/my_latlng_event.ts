@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../services/positioning';
+import type { GeoPoint } from '../common/geo_point';
 
 /** The user's own position, posted by the family map for the track page. */
 export class MyLatLngEvent {

@@ -6,7 +6,7 @@ import { asArray, DecodeError } from '../model/record';
 import { RelationModel } from '../model/relation_model';
 import { UserModel } from '../model/user_model';
 import { VersionModel } from '../model/version_model';
-import type { GeoPoint } from '../services/positioning';
+import type { GeoPoint } from '../common/geo_point';
 import { decimalText } from '../util/decimal';
 import { log } from '../util/log';
 import type { HttpAnswer, HttpManager, HttpMethod } from './http_manager';
@@ -21,7 +21,7 @@ export interface ServiceBases {
   tokenServiceBase: string;
 }
 
-export const UPLOAD_BUCKET = 'pellora-video';
+const UPLOAD_BUCKET = 'pellora-video';
 
 function orFail<T>(record: T | undefined, name: string): T {
   if (record === undefined) throw new DecodeError(`${name}: the answer is empty`);

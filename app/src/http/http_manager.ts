@@ -1,5 +1,5 @@
 import { settings } from '../common/settings';
-import type { Clock } from '../services/clock';
+import type { Clock } from '../common/clock';
 import { realClock } from '../services/clock/real';
 import { SECURE_SESSION_TOKEN, type SecureStore } from '../services/secure-store';
 import { platformTransport } from './platform_fetch';
@@ -55,7 +55,7 @@ export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** application/json in any letter case, whatever parameters follow. */
-export function isJsonType(contentType: string | null): boolean {
+function isJsonType(contentType: string | null): boolean {
   return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 

@@ -64,7 +64,7 @@ const isInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value);
 
 /** The JSON object a record is read from. Messages name keys and types, never values. */
-export function asObject(json: unknown, where: string): JsonObject {
+function asObject(json: unknown, where: string): JsonObject {
   if (json === null || typeof json !== 'object' || Array.isArray(json)) {
     throw new DecodeError(`${where}: expected an object, found ${describe(json)}`);
   }

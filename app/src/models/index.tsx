@@ -5,8 +5,6 @@ import { CounterModel } from './counter_model';
 import { LoginModel } from './login_model';
 import { ThemeModel } from './theme_model';
 
-export { CounterModel, LoginModel, ThemeModel };
-
 export interface Models {
   theme: ThemeModel;
   login: LoginModel;

@@ -1,4 +1,4 @@
-import type { Navigation } from '../navigation';
+import type { Navigation } from '../start/navigation';
 import { imSignIn } from './credentials';
 import { signOut } from './sign_out';
 import { User } from './user';

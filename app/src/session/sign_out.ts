@@ -1,5 +1,5 @@
 import { LoginModel } from '../models/login_model';
-import type { Services } from '../services';
+import type { Services } from '../start/services';
 import { log } from '../util/log';
 import { preferenceStore } from '../util/preferences';
 import { Utils } from '../util/utils';

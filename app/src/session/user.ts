@@ -1,5 +1,5 @@
 import type { UserModel } from '../model/user_model';
-import type { GeoPoint } from '../services/positioning';
+import type { GeoPoint } from '../common/geo_point';
 import { decimalText } from '../util/decimal';
 import { log } from '../util/log';
 import { preferenceStore } from '../util/preferences';

@@ -1,8 +1,8 @@
 import { PageState } from '../base/page_state';
 import { LcAudio, LcImage, Message, MessageType, MYSELF, type SendState } from '../model/message';
 import { Messages } from '../res/messages';
-import type { Services } from '../services';
-import type { Cancel } from '../services/clock';
+import type { Services } from '../start/services';
+import type { Cancel } from '../common/clock';
 import type { ImMessage } from '../services/im';
 import { log } from '../util/log';
 import { type Clip, VoiceRecorder } from './voice_recorder';

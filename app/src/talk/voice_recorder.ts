@@ -1,4 +1,4 @@
-import type { Cancel, Clock } from '../services/clock';
+import type { Cancel, Clock } from '../common/clock';
 import type { Recorder } from '../services/recorder';
 import { log } from '../util/log';
 

@@ -2,11 +2,12 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 
 import { main, Root, Startup } from '../main';
-import type { RootStackParamList } from '../navigation';
-import { createNavigation } from '../navigation.real';
-import { DialogController, DialogHost } from '../services/dialogs/real';
+import type { RootStackParamList } from '../start/navigation';
+import { createNavigation } from '../start/real_navigation';
+import { ThemedDialogs } from '../start/themed_dialogs';
+import { DialogController } from '../services/dialogs/real';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../services/secure-store';
-import { createFakeServices, type FakeServices, flushPromises } from '../services/fakes';
+import { createFakeServices, type FakeServices, flushPromises } from './fakes';
 import { User } from '../common/user';
 import { cachedContacts } from '../session/contacts';
 
@@ -33,7 +34,7 @@ export async function startApp(
       services={services}
       startup={startup}
       navigationRef={navigationRef}
-      overlays={<DialogHost controller={dialogs} />}
+      overlays={<ThemedDialogs controller={dialogs} />}
     />,
   );
   await settle();

@@ -1,4 +1,4 @@
-import type { Services } from '../services';
+import type { Services } from '../start/services';
 import type { ScanOptions } from '../services/scanner';
 import { log } from './log';
 

@@ -8,7 +8,7 @@ import { DecodeError } from '../../model/record';
 import { RelationModel } from '../../model/relation_model';
 import { UserModel } from '../../model/user_model';
 import { VersionModel } from '../../model/version_model';
-import { MemorySecureStore } from '../../services/fakes';
+import { MemorySecureStore } from '../../testing/fakes';
 import { SECURE_SESSION_TOKEN } from '../../services/secure-store';
 import { nodeFetch, reply, TestServer } from '../__fixtures__/test_server';
 import { ApiService } from '../api_service';

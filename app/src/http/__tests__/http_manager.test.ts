@@ -1,4 +1,4 @@
-import { FakeClock, MemorySecureStore } from '../../services/fakes';
+import { FakeClock, MemorySecureStore } from '../../testing/fakes';
 import { SECURE_SESSION_TOKEN } from '../../services/secure-store';
 import { nodeFetch, reply, TestServer } from '../__fixtures__/test_server';
 import { HttpError, HttpManager, MAX_REDIRECTS } from '../http_manager';

@@ -1,4 +1,4 @@
-import type { Cancel, Clock } from './index';
+import type { Cancel, Clock } from '../../common/clock';
 
 interface Timer {
   id: number;

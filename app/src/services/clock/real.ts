@@ -1,4 +1,4 @@
-import type { Clock } from './index';
+import type { Clock } from '../../common/clock';
 
 export const realClock: Clock = {
   now: () => Date.now(),

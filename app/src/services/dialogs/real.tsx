@@ -1,10 +1,8 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Cancel } from '../../common/clock';
 import { Observable, useObservable } from '../../common/observable';
-import type { Navigation } from '../../navigation';
-import { useModel } from '../../models';
-import { ThemeModel } from '../../models/theme_model';
 import { useBackKey } from '../../util/back_key';
 import type { DialogRequest, Dialogs, OpenDialog } from './index';
 import { fill } from '../../util/styles';
@@ -15,11 +13,17 @@ interface Entry {
   close(value?: unknown): void;
 }
 
+/** Which page is in front, and word when another comes to the front. */
+export interface PageInFront {
+  currentRouteKey(): string | undefined;
+  onChange(listener: () => void): Cancel;
+}
+
 /** Keeps the open dialogs; `DialogHost` draws the one that belongs to the page in front. */
 export class DialogController extends Observable implements Dialogs {
   entries: Entry[] = [];
 
-  constructor(private readonly navigation: Pick<Navigation, 'currentRouteKey' | 'onChange'>) {
+  constructor(private readonly navigation: PageInFront) {
     super();
     // The page in front decides which dialog shows.
     navigation.onChange(() => this.notify());
@@ -49,9 +53,15 @@ export class DialogController extends Observable implements Dialogs {
   }
 }
 
-export function DialogHost({ controller }: { controller: DialogController }) {
+/** Draws the dialog of the page in front; its buttons take `buttonColor`. */
+export function DialogHost({
+  controller,
+  buttonColor,
+}: {
+  controller: DialogController;
+  buttonColor: string | undefined;
+}) {
   useObservable(controller);
-  const theme = useModel(ThemeModel);
   const entry = controller.visible();
 
   const onBack = useCallback(() => {
@@ -91,7 +101,7 @@ export function DialogHost({ controller }: { controller: DialogController }) {
                   style={styles.button}
                   onPress={() => entry.close(button.value)}
                 >
-                  <Text style={[styles.buttonText, { color: theme.value ?? '#FF5252' }]}>
+                  <Text style={[styles.buttonText, { color: buttonColor ?? '#FF5252' }]}>
                     {button.text}
                   </Text>
                 </Pressable>

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../../common/clock';
 import { type ImClient, type ImConversation, type ImMessage, ImUser } from './index';
 
 /** Accounts and messages shared by every in-memory client of one hub. */

@@ -1,4 +1,4 @@
-import type { Cancel } from '../clock';
+import type { Cancel } from '../../common/clock';
 
 export type Gender = 'male' | 'female' | 'unknown';
 

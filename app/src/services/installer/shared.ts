@@ -34,7 +34,7 @@ export function hexOf(digest: ArrayBuffer): string {
 }
 
 /** The whole percentage done as text, or nothing while the size is unknown. */
-export function percentText(written: number, total: number): string | undefined {
+function percentText(written: number, total: number): string | undefined {
   return total > 0 ? String(Math.min(100, Math.floor((written * 100) / total))) : undefined;
 }
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { GeoPoint } from '../positioning';
+import type { GeoPoint } from '../../common/geo_point';
 
 /** How the map shows the own position: `follow` keeps it in view. */
 export interface OwnPositionOptions {

@@ -2,8 +2,8 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '../../common/observable';
+import type { Clock } from '../../common/clock';
 import { fill } from '../../util/styles';
-import { useServices } from '../index';
 import type { MapViewComponent, MapViewProps } from './index';
 import { MapModel, type OwnPositionWatch } from './map_model';
 import type { SurfaceProps } from './surface.types';
@@ -11,6 +11,7 @@ import type { SurfaceProps } from './surface.types';
 export interface MapViewConfig {
   Surface: ComponentType<SurfaceProps>;
   watch: OwnPositionWatch;
+  clock: Pick<Clock, 'setTimeout'>;
   tiles: string;
   attribution: string;
   gcj02: boolean;
@@ -26,7 +27,7 @@ export function createMapView(config: MapViewConfig): MapViewComponent {
     coverDelayMs,
     center,
   }: MapViewProps) {
-    const { clock } = useServices();
+    const { clock } = config;
     const [model] = useState(() => new MapModel(config, zoomLevel, center));
     useObservable(model);
     const [covered, setCovered] = useState(coverDelayMs > 0);

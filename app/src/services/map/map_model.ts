@@ -1,8 +1,8 @@
 import gcoord from 'gcoord';
 
 import { Observable } from '../../common/observable';
-import type { Cancel } from '../clock';
-import type { GeoPoint } from '../positioning';
+import type { Cancel } from '../../common/clock';
+import type { GeoPoint } from '../../common/geo_point';
 import type { MapController, MapLine, OwnPositionOptions } from './index';
 
 /** Watches the own position for the map's own layer, apart from the app's position loop. */
@@ -16,9 +16,9 @@ export interface LineShape {
   color: string;
 }
 
-export const DEFAULT_CENTER: GeoPoint = { latitude: 39.9087, longitude: 116.3975 };
-export const MIN_ZOOM = 3;
-export const MAX_ZOOM = 19;
+const DEFAULT_CENTER: GeoPoint = { latitude: 39.9087, longitude: 116.3975 };
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 19;
 
 /** WGS-84 to GCJ-02, the datum of mainland-China tiles (gcoord leaves points abroad as they are). */
 export function toGcj02(point: GeoPoint): GeoPoint {

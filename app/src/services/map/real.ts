@@ -1,6 +1,6 @@
+import type { PlatformName } from '../../common/platform';
 import { settings } from '../../common/settings';
 import { log } from '../../util/log';
-import type { PlatformName } from '../index';
 import type { MapService, MapViewComponent } from './index';
 import { tileAddress } from './tiles';
 

@@ -2,7 +2,7 @@ import { Camera, GeoJSONSource, Layer, Map, type MapProps } from '@maplibre/mapl
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { GeoPoint } from '../positioning';
+import type { GeoPoint } from '../../common/geo_point';
 import type { SurfaceProps } from './surface.types';
 import { tileUrls } from './tiles';
 

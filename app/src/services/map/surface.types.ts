@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../positioning';
+import type { GeoPoint } from '../../common/geo_point';
 import type { LineShape } from './map_model';
 
 /** What the platform's map library draws: every point already in the tiles' coordinates. */

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { fill } from '../../util/styles';
-import type { GeoPoint } from '../positioning';
+import type { GeoPoint } from '../../common/geo_point';
 import type { SurfaceProps } from './surface.types';
 
 const latLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];

@@ -1,4 +1,4 @@
-import type { Cancel } from '../clock';
+import type { Cancel } from '../../common/clock';
 import type { PositionFix, Positioning } from '.';
 
 export class FakePositioning implements Positioning {

@@ -1,9 +1,5 @@
-import type { Cancel } from '../clock';
-
-export interface GeoPoint {
-  latitude: number;
-  longitude: number;
-}
+import type { Cancel } from '../../common/clock';
+import type { GeoPoint } from '../../common/geo_point';
 
 export interface PositionFix {
   point: GeoPoint;

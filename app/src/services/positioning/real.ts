@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import { log } from '../../util/log';
-import type { Cancel } from '../clock';
+import type { Cancel } from '../../common/clock';
 import type { PositionFix, Positioning } from './index';
 
 type Watch = Promise<Location.LocationSubscription | undefined>;

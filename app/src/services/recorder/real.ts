@@ -1,7 +1,7 @@
 import type { RecordingOptions } from 'expo-audio';
 import { Platform } from 'react-native';
 
-import type { Clock } from '../clock';
+import type { Clock } from '../../common/clock';
 import { createExpoRecorder } from './shared';
 
 // The native recorder takes the options of its own platform, flattened.

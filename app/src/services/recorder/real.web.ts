@@ -1,6 +1,6 @@
 import type { AudioRecorder } from 'expo-audio';
 
-import type { Clock } from '../clock';
+import type { Clock } from '../../common/clock';
 import { createExpoRecorder } from './shared';
 
 // In the browser expo-audio's module is its MediaRecorder twin, typed as the native one.

@@ -1,6 +1,6 @@
 import type { AudioRecorder, RecordingOptions } from 'expo-audio';
 
-import type { Cancel, Clock } from '../clock';
+import type { Cancel, Clock } from '../../common/clock';
 import type { Recorder, RecordOptions } from './index';
 
 export type ExpoAudio = typeof import('expo-audio');

@@ -1,6 +1,15 @@
 import { settings } from '../../common/settings';
-import type { HttpManager, HttpMethod } from '../../http/http_manager';
 import type { SmsCallback, SmsClient } from './index';
+
+type Method = 'GET' | 'POST';
+
+/** What the codes need of the app's HTTP client: an answer of any status, its body decoded. */
+export interface SmsHttp {
+  request(
+    url: string,
+    options: { method: Method; anyStatus: true },
+  ): Promise<{ status: number; body: unknown }>;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -12,7 +21,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export class ServiceSmsClient implements SmsClient {
   constructor(
-    private readonly http: HttpManager,
+    private readonly http: SmsHttp,
     private readonly base: string = settings.serviceBase,
   ) {}
 
@@ -26,7 +35,7 @@ export class ServiceSmsClient implements SmsClient {
   }
 
   private async call(
-    method: HttpMethod,
+    method: Method,
     path: string,
     query: Record<string, string>,
     callback: SmsCallback,

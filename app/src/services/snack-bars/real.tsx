@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Observable, useObservable } from '../../common/observable';
-import type { Cancel, Clock } from '../clock';
+import type { Cancel, Clock } from '../../common/clock';
 import { type SnackBars, SNACK_BAR_MS } from './index';
 
 /** Keeps the snack bar's text while it shows; its `Host` draws it. */

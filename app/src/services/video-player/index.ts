@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { Cancel } from '../clock';
+import type { Cancel } from '../../common/clock';
 
 /** What a player learns about its video. */
 export type VideoPlayerEvent =

@@ -1,6 +1,6 @@
 import type { VideoPlayer as ExpoPlayer } from 'expo-video';
 
-import type { Cancel } from '../clock';
+import type { Cancel } from '../../common/clock';
 import type { VideoPlayer, VideoPlayerEvent } from './index';
 
 /**

@@ -7,8 +7,8 @@ import { render } from '@testing-library/react-native';
 
 import { LcAudio, Message, MessageType, MYSELF } from '../../model/message';
 import { createModels, ModelsProvider } from '../../models';
-import { ServicesProvider } from '../../services';
-import { createFakeServices } from '../../services/fakes';
+import { ServicesProvider } from '../../start/services';
+import { createFakeServices } from '../../testing/fakes';
 import { bindPreferenceStore } from '../../util/preferences';
 import { MessageList } from '../talk_page';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
-import { InMemoryImClient } from '../../services/fakes';
+import { InMemoryImClient } from '../../testing/fakes';
 import { settle, startApp } from '../../testing/harness';
 
 const ME = '13800000001';

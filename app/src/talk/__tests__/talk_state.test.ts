@@ -5,7 +5,7 @@ import {
   flushPromises,
   InMemoryImClient,
   type InMemoryImHub,
-} from '../../services/fakes';
+} from '../../testing/fakes';
 import { talkState } from '../talk_state';
 
 const ME = '13800000001';

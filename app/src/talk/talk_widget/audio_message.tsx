@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../model/message';
 import { currentuseravatar, otheruseravatar } from '../../res/user';
-import { useServices } from '../../services';
+import { useServices } from '../../start/services';
 import { AVATAR_GAP, WebAvatar } from './bubbles';
 import { voicePlayback } from './voice_playback';
 

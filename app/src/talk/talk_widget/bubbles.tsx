@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useServices } from '../../services';
+import { useServices } from '../../start/services';
 import type { NinePatch } from './nine_patch';
 import { NineSlice } from './nine_slice';
 

@@ -15,10 +15,10 @@ export interface Point {
   y: number;
 }
 
-export const MIN_SCALE = 1;
-export const MAX_SCALE = 4;
+const MIN_SCALE = 1;
+const MAX_SCALE = 4;
 /** Slower swipes than this, in pixels per second, end without a fling. */
-export const FLING_SPEED = 800;
+const FLING_SPEED = 800;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 

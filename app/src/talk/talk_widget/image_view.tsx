@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../components/icons';
-import type { RootStackParamList } from '../../navigation';
-import { useServices } from '../../services';
+import type { RootStackParamList } from '../../start/navigation';
+import { useServices } from '../../start/services';
 import { GridPhotoViewer } from './grid_photo_viewer';
 
 /** A picture on a black page, zoomable; it fades in over the chat. */

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { PageState, usePageState } from '../../base/page_state';
 import { AppBar } from '../../components/app_bar';
 import type { QiniuToken } from '../../model/qiniu_token';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import type { PickedVideo, PictureSource } from '../../services/pickers';
 import type { UploadFile } from '../../services/uploader';
 import { log } from '../../util/log';

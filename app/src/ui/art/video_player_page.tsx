@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from '../../base/page_state';
-import type { RootStackParamList } from '../../navigation';
-import type { Cancel } from '../../services/clock';
-import { type Services, useServices } from '../../services';
+import type { RootStackParamList } from '../../start/navigation';
+import type { Cancel } from '../../common/clock';
+import { type Services, useServices } from '../../start/services';
 import type { VideoPlayer, VideoPlayerEvent } from '../../services/video-player';
 import { log } from '../../util/log';
 import { VideoIcon } from './icons';

@@ -15,7 +15,7 @@ import { usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { AppBar } from '../../components/app_bar';
 import type { DataModel } from '../../model/data_model';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import type { AddressBookEntry } from '../../services/contacts';
 import type { PermissionStatus } from '../../services/permissions';
 import { log } from '../../util/log';

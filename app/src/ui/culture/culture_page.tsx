@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppBarButton } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import type { QiniuFile } from '../../model/qiniu_file';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import { log } from '../../util/log';
 import { VideoIcon } from '../art/icons';
 import { DrawerFrame } from '../drawer/drawer_frame';

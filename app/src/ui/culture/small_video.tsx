@@ -11,7 +11,7 @@ import {
 
 import { settings } from '../../common/settings';
 import type { QiniuFile } from '../../model/qiniu_file';
-import { useServices } from '../../services';
+import { useServices } from '../../start/services';
 import { coverPicture } from '../../util/styles';
 import { thumbnailKeyOf } from '../art/video_keys';
 

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../common/settings';
 import { AppBar } from '../../components/app_bar';
-import { useServices } from '../../services';
+import { useServices } from '../../start/services';
 
 const logo = require('../../../images/logo.png');
 

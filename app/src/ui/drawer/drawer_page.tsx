@@ -8,7 +8,7 @@ import { DEFAULT_PRIMARY } from '../../components/app_bar';
 import { type Models, useModel, useModels } from '../../models';
 import { LoginModel } from '../../models/login_model';
 import { ThemeModel } from '../../models/theme_model';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import type { OpenDialog } from '../../services/dialogs';
 import { log } from '../../util/log';
 import { colorThemes, ThemeUtils } from '../../util/theme_util';

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-import type { Clock } from '../../services/clock';
+import type { Clock } from '../../common/clock';
 
 export const GLOW = {
   radius: 100,

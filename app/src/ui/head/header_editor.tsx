@@ -8,7 +8,7 @@ import { AppBar, AppBarButton } from '../../components/app_bar';
 import { Icon } from '../../components/icons';
 import { useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import type { PictureSource } from '../../services/pickers';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';

@@ -7,8 +7,8 @@ import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reani
 import { AppBarButton } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
-import { type Services, useServices } from '../../services';
-import type { Cancel } from '../../services/clock';
+import { type Services, useServices } from '../../start/services';
+import type { Cancel } from '../../common/clock';
 import type { ImConversation } from '../../services/im';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';

@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { usePagerSwipeLock } from '../../components/pager';
-import type { Cancel } from '../../services/clock';
+import type { Cancel } from '../../common/clock';
 import { fill } from '../../util/styles';
 import { ListIcon, type ListIconName } from './icons';
 

@@ -2,7 +2,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { PageState, usePageState } from '../../base/page_state';
 import { settings } from '../../common/settings';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import { ScanUtil } from '../../util/scan_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
 

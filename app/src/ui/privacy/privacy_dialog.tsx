@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../services';
+import { useServices } from '../../start/services';
 
 /** The consent text with links to the two documents; the dialog stays open beneath them. */
 export function PrivacyDialog() {

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { PageState, usePageState } from '../../base/page_state';
 import { AppBar } from '../../components/app_bar';
 import { ProgressStrip } from '../../components/progress_strip';
-import type { RootStackParamList } from '../../navigation';
-import { useServices } from '../../services';
+import type { RootStackParamList } from '../../start/navigation';
+import { useServices } from '../../start/services';
 import { log } from '../../util/log';
 import { ThemeUtils } from '../../util/theme_util';
 

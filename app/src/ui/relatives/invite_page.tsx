@@ -5,7 +5,7 @@ import { User } from '../../common/user';
 import { AppBar } from '../../components/app_bar';
 import type { DataModel } from '../../model/data_model';
 import type { InviteModel, Invites } from '../../model/invite_model';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import { log } from '../../util/log';
 
 export const REFUSED_TEXT = '失败了o(TヘTo) ';

@@ -5,7 +5,7 @@ import { usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { AppBar, AppBarButton } from '../../components/app_bar';
 import type { RelationModel, Relations } from '../../model/relation_model';
-import { type Services, useServices } from '../../services';
+import { type Services, useServices } from '../../start/services';
 import { ImUser } from '../../services/im';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';

@@ -2,7 +2,7 @@ import { Observable } from '../../common/observable';
 import type { Installer } from '../../services/installer';
 import { log } from '../../util/log';
 
-export const PACKAGE_FILE_NAME = 'velmora_home.apk';
+const PACKAGE_FILE_NAME = 'velmora_home.apk';
 
 /** A download event: `value` is the percentage done as text ("0".."100"). */
 export interface DownloadEvent {

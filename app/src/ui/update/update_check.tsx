@@ -2,7 +2,7 @@ import { settings } from '../../common/settings';
 import type { ApiService } from '../../http/api_service';
 import type { Rows } from '../../model/version_model';
 import type { OpenDialog } from '../../services/dialogs';
-import type { Services } from '../../services/index';
+import type { Services } from '../../start/services';
 import { log } from '../../util/log';
 import { DownloadProgress } from './download_progress';
 import { DownloadProgressDialog } from './download_progress_dialog';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { useServices } from '../../services';
+import { useServices } from '../../start/services';
 import type { MapViewComponent, MapViewProps } from '../../services/map';
 import { log } from '../../util/log';
 

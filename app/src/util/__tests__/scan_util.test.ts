@@ -1,4 +1,4 @@
-import { createFakeServices } from '../../services/fakes';
+import { createFakeServices } from '../../testing/fakes';
 import { opensAsWebPage, SCAN_OPTIONS, ScanUtil, WEB_ADDRESS } from '../scan_util';
 
 let logged: jest.SpyInstance;

@@ -6,7 +6,7 @@ import id from '@xmpp/id';
 import type { Element } from '@xmpp/xml';
 
 import { log as debugLog } from '../../../util/log';
-import type { Cancel, Clock } from '../../clock';
+import type { Cancel, Clock } from '../../../common/clock';
 import { realClock } from '../../clock/real';
 import type { ImFiles } from '../files';
 import {

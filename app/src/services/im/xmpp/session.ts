@@ -6,7 +6,7 @@ import { type Client, client, xml } from '@xmpp/client';
 import id from '@xmpp/id';
 import type { Element } from '@xmpp/xml';
 
-import type { Cancel, Clock } from '../../clock';
+import type { Cancel, Clock } from '../../../common/clock';
 import { safeJid } from './address';
 import { type ArchivePage, archivePage } from './archive';
 import { NS_SID } from './chat';

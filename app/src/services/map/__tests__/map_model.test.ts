@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../../positioning';
+import type { GeoPoint } from '../../../common/geo_point';
 import { MapModel, toGcj02 } from '../map_model';
 
 const BEIJING: GeoPoint = { latitude: 39.9087, longitude: 116.3975 };

@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/react-native';
 
-import { createFakeServices, type FakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, type FakeServices, flushPromises } from '../../../testing/fakes';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { PickVideoState, UPLOAD_FAILED_TEXT, UPLOADED_TEXT } from '../pick_video';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { settle, startApp } from '../../../testing/harness';
 import { VideoPlayerPageState } from '../video_player_page';
 

@@ -1,7 +1,7 @@
 import { fireEvent } from '@testing-library/react-native';
 
 import { User } from '../../../common/user';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { bindPreferenceStore } from '../../../util/preferences';
 import {

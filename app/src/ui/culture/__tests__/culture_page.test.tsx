@@ -1,7 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { settings } from '../../../common/settings';
-import type { FakeServices } from '../../../services/fakes';
+import type { FakeServices } from '../../../testing/fakes';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 
 const LIST_PATH = '/qiniu_token/file/list';

@@ -2,7 +2,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { settings } from '../../../common/settings';
-import type { FakeServices } from '../../../services/fakes';
+import type { FakeServices } from '../../../testing/fakes';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { colorThemes, ThemeUtils } from '../../../util/theme_util';
 import { SHARE_TEXT, COPIED_TEXT } from '../drawer_page';

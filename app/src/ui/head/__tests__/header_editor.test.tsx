@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { User } from '../../../common/user';
 import { createModels, ModelsProvider } from '../../../models';
 import { LoginModel } from '../../../models/login_model';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { SECURE_IM_PASSWORD } from '../../../services/secure-store';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { bindPreferenceStore } from '../../../util/preferences';

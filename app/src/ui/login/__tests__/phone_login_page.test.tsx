@@ -3,7 +3,7 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { User } from '../../../common/user';
 import { UserModel } from '../../../model/user_model';
 import { LoginModel } from '../../../models/login_model';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../../../services/secure-store';
 import { settle, startApp } from '../../../testing/harness';
 import { LoginUtil } from '../../../util/login_util';

@@ -1,5 +1,5 @@
 import { HttpManager, type Transport } from '../../../http/http_manager';
-import { FakeClock, FakeHttp, MemorySecureStore } from '../../../services/fakes';
+import { FakeClock, FakeHttp, MemorySecureStore } from '../../../testing/fakes';
 import { ServiceSmsClient } from '../../../services/sms/real';
 import type { SmsError } from '../../../services/sms';
 

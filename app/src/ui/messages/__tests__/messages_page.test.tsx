@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { User } from '../../../common/user';
-import { createFakeServices, flushPromises, InMemoryImClient } from '../../../services/fakes';
+import { createFakeServices, flushPromises, InMemoryImClient } from '../../../testing/fakes';
 import { type ImConversation, type ImMessage, ImUser } from '../../../services/im';
 import { SECURE_IM_PASSWORD } from '../../../services/secure-store';
 import { saveSession, settle, startApp } from '../../../testing/harness';

@@ -1,6 +1,6 @@
 import { fireEvent, within } from '@testing-library/react-native';
 
-import { createFakeServices } from '../../../services/fakes';
+import { createFakeServices } from '../../../testing/fakes';
 import { settle, startApp } from '../../../testing/harness';
 import { ListItem, OtherPageState } from '../other_page';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
-import type { FakeServices } from '../../../services/fakes';
+import type { FakeServices } from '../../../testing/fakes';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { REFUSED_TEXT } from '../invite_page';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import { User } from '../../../common/user';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { ImUser } from '../../../services/im';
 import { SECURE_IM_PASSWORD } from '../../../services/secure-store';
 import { saveSession, settle, startApp } from '../../../testing/harness';

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { VersionModel } from '../../../model/version_model';
-import type { PlatformName } from '../../../services';
-import { createFakeServices, flushPromises, type FakeServices } from '../../../services/fakes';
+import type { PlatformName } from '../../../common/platform';
+import { createFakeServices, flushPromises, type FakeServices } from '../../../testing/fakes';
 import type { Installer } from '../../../services/installer';
 import { DownloadProgress } from '../download_progress';
 import { DownloadProgressDialog } from '../download_progress_dialog';

@@ -1,8 +1,8 @@
 import { EventBus } from '../../../common/event_bus';
 import { MyLatLngEvent } from '../../../event/my_latlng_event';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { MapModel } from '../../../services/map/map_model';
-import type { GeoPoint } from '../../../services/positioning';
+import type { GeoPoint } from '../../../common/geo_point';
 import { INITIAL_CENTER, RunPageState, TRACK_COLOUR, TRACK_WIDTH } from '../tabs/run_page';
 
 const P: GeoPoint[] = [

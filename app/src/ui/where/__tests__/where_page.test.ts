@@ -1,9 +1,9 @@
 import { EventBus } from '../../../common/event_bus';
 import { User } from '../../../common/user';
 import { MyLatLngEvent } from '../../../event/my_latlng_event';
-import { createFakeServices, flushPromises } from '../../../services/fakes';
+import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { MapModel } from '../../../services/map/map_model';
-import type { GeoPoint } from '../../../services/positioning';
+import type { GeoPoint } from '../../../common/geo_point';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { COPIED_TEXT } from '../../drawer/drawer_page';
 import { SHARE_TEXT, WherePageState } from '../tabs/where_page';

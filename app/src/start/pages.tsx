@@ -8,19 +8,19 @@ import { Platform } from 'react-native';
 
 import { afterFirstPaint } from './first_paint';
 import { lazyPage, type Page } from './lazy_page';
-import { LoadingPage } from './loading';
+import { LoadingPage } from '../loading';
 import type { RootStackParamList, RouteName } from './navigation';
 
-type PageCode = typeof import('./page_code');
+type LazyPages = typeof import('./lazy_pages');
 
-/** A page whose code comes with the other pages' (page_code.ts). */
-function later(name: keyof PageCode) {
-  return lazyPage(() => import('./page_code'), name);
+/** A page whose code comes with the other pages' (lazy_pages.ts). */
+function later(name: keyof LazyPages) {
+  return lazyPage(() => import('./lazy_pages'), name);
 }
 
 /**
  * Every page: its address in the web build and its code. A new page is its params in
- * `RootStackParamList`, its export in page_code.ts and one line here, e.g.
+ * `RootStackParamList`, its export in lazy_pages.ts and one line here, e.g.
  *   talk: { path: 'talk', page: later('TalkPage') },
  * Params that the path does not name go in the query (`/web-view?title=…&address=…`).
  */

@@ -1,5 +1,5 @@
-import { main, Root, Startup } from './main';
-import { createRealApp } from './services/real';
+import { main, Root, Startup } from '../main';
+import { createRealApp } from './real_app';
 
 // The real app, started when its code has arrived (see index.tsx).
 const { services, navigationRef, overlays } = createRealApp();

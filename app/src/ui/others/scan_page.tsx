@@ -3,13 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../navigation';
+import type { ScanResult } from '../../services/scanner';
+import { prepareDecoder } from '../../services/scanner/decoder';
+import { CANCELLED, findRequest } from '../../services/scanner/requests';
+import type { RootStackParamList } from '../../start/navigation';
+import { useServices } from '../../start/services';
 import { log } from '../../util/log';
 import { fill } from '../../util/styles';
-import { useServices } from '../index';
-import type { ScanResult } from './index';
-import { prepareDecoder } from './decoder';
-import { CANCELLED, findRequest } from './requests';
 
 const ANY_FORMAT: BarcodeType[] = [
   'qr',

@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { coverPicture } from './util/styles';
+import { coverPicture } from '../util/styles';
 
-const loadingPicture = require('../images/loading.png');
+const loadingPicture = require('../../images/loading.png');
 
 /** The start-up picture over the whole screen: the first thing drawn, and the loading page's. */
 export function StartPicture({ testID, onLoadEnd }: { testID?: string; onLoadEnd?: () => void }) {

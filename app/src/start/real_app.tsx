@@ -3,41 +3,43 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { useObservable } from '../common/observable';
+import type { PlatformName } from '../common/platform';
 import { settings } from '../common/settings';
 import { ApiService } from '../http/api_service';
 import { HttpManager } from '../http/http_manager';
-import type { RootStackParamList } from '../navigation';
-import { createNavigation } from '../navigation.real';
-import { PlatformAppProcess } from './app-process/real';
-import { createPlayer } from './audio-player/real';
-import { realClock } from './clock/real';
-import { contacts } from './contacts/real';
-import { DialogController, DialogHost } from './dialogs/real';
-import { haptics } from './haptics/real';
-import { imFiles } from './im/real';
-import { preferenceImStore } from './im/summary';
-import { createXmppImClient } from './im/xmpp/client';
-import { installer } from './installer/real';
-import type { PlatformName, Services } from './index';
-import { createMapService } from './map/real';
-import { packageInfo } from './package-info/real';
-import { permissions } from './permissions/real';
-import { pickers } from './pickers/real';
-import { ExpoPositioning } from './positioning/real';
-import { asyncStoragePreferences } from './preference-store/real';
-import { createPushClient } from './push/real';
-import { createScanner } from './scanner/real';
-import { createRecorder } from './recorder/real';
-import { secureStore } from './secure-store/real';
-import { share } from './share/real';
-import { ServiceSmsClient } from './sms/real';
-import { SnackBarController } from './snack-bars/real';
-import { toasts } from './toasts/real';
-import { createUploader } from './uploader/real';
-import { videoPlayers } from './video-player/real';
-import { videoThumbnails } from './video-thumbnails/real';
-import { WebView } from './web-view/real';
+import { PlatformAppProcess } from '../services/app-process/real';
+import { createPlayer } from '../services/audio-player/real';
+import { realClock } from '../services/clock/real';
+import { contacts } from '../services/contacts/real';
+import { DialogController } from '../services/dialogs/real';
+import { haptics } from '../services/haptics/real';
+import { imFiles } from '../services/im/real';
+import { preferenceImStore } from '../services/im/summary';
+import { createXmppImClient } from '../services/im/xmpp/client';
+import { installer } from '../services/installer/real';
+import { createMapService } from '../services/map/real';
+import { packageInfo } from '../services/package-info/real';
+import { permissions } from '../services/permissions/real';
+import { pickers } from '../services/pickers/real';
+import { ExpoPositioning } from '../services/positioning/real';
+import { asyncStoragePreferences } from '../services/preference-store/real';
+import { createPushClient } from '../services/push/real';
+import { createRecorder } from '../services/recorder/real';
+import { createScanner } from '../services/scanner/real';
+import { secureStore } from '../services/secure-store/real';
+import { share } from '../services/share/real';
+import { ServiceSmsClient } from '../services/sms/real';
+import { SnackBarController } from '../services/snack-bars/real';
+import { toasts } from '../services/toasts/real';
+import { createUploader } from '../services/uploader/real';
+import { videoPlayers } from '../services/video-player/real';
+import { videoThumbnails } from '../services/video-thumbnails/real';
+import { WebView } from '../services/web-view/real';
 import { fill } from '../util/styles';
+import type { RootStackParamList } from './navigation';
+import { createNavigation } from './real_navigation';
+import type { Services } from './services';
+import { ThemedDialogs } from './themed_dialogs';
 
 /** The services of a real run, the navigation they act on, and what the root draws above pages. */
 export function createRealApp() {
@@ -79,7 +81,10 @@ export function createRealApp() {
     pickers,
     videoThumbnails,
     videoPlayers,
-    scanner: createScanner(navigation, permissions),
+    scanner: createScanner(
+      (request) => navigation.push({ name: 'scan', params: { request } }),
+      permissions,
+    ),
     contacts,
     share,
     installer,
@@ -90,7 +95,7 @@ export function createRealApp() {
   };
   const overlays = (
     <>
-      <DialogHost controller={dialogs} />
+      <ThemedDialogs controller={dialogs} />
       <Toast />
       <EndedCover process={appProcess} />
     </>

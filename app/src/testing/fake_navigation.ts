@@ -1,4 +1,4 @@
-import type { Route, Navigation } from './navigation';
+import type { Route, Navigation } from '../start/navigation';
 
 /** A page stack in memory. */
 export class FakeNavigation implements Navigation {

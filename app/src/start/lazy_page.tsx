@@ -1,7 +1,7 @@
 import { type ComponentType, Suspense, use, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { log } from './util/log';
+import { log } from '../util/log';
 
 // Page components take whatever props their route gives them; a lazy one can be fetched ahead.
 export type Page = ComponentType<any> & { preload?(): Promise<void> };

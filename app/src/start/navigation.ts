@@ -1,4 +1,4 @@
-import type { Cancel } from './services/clock';
+import type { Cancel } from '../common/clock';
 
 /** Every page that can be opened by name, with what it needs; its address and code are in pages.tsx. */
 export type RootStackParamList = {
