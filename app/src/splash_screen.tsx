@@ -6,10 +6,10 @@ import { Pager } from './components/pager';
 import type { Services } from './services';
 import { useServices } from './services';
 import type { Cancel } from './services/clock';
+import { coverPicture } from './theme/styles';
 import { PrivacyDialog } from './ui/privacy/privacy_dialog';
 import { log } from './util/log';
 import { Utils } from './util/utils';
-import { coverPicture } from './util/styles';
 
 export const slides = [
   require('../images/splash1.png'),

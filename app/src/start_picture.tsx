@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { coverPicture } from './util/styles';
+import { coverPicture } from './theme/styles';
 
 const loadingPicture = require('../images/loading.png');
 

@@ -3,8 +3,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { useObservable } from '../common/observable';
 import { AppBar } from '../components/app_bar';
+import { fill } from '../theme/styles';
 import { PageState } from './page_state';
-import { fill } from '../util/styles';
 
 /** What a page says when the service cannot be reached. */
 export const UNREACHABLE_TEXT = '网络请求失败，请检查您的网络';

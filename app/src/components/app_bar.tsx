@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModel } from '../models';
 import { ThemeModel } from '../models/theme_model';
 import { useServices } from '../services';
-import { Icon } from './icons';
+import { Icon } from '../theme/icons';
 
 export const DEFAULT_PRIMARY = '#2196F3';
 

@@ -36,7 +36,7 @@ import { createUploader } from './uploader/real';
 import { videoPlayers } from './video-player/real';
 import { videoThumbnails } from './video-thumbnails/real';
 import { WebView } from './web-view/real';
-import { fill } from '../util/styles';
+import { fill } from '../theme/styles';
 
 /** The services of a real run, the navigation they act on, and what the root draws above pages. */
 export function createRealApp() {

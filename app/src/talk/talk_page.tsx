@@ -23,13 +23,12 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageState } from '../base/page_state';
-import { Icon } from '../components/icons';
 import type { Message } from '../model/message';
 import type { RootStackParamList } from '../navigation';
 import { useServices } from '../services';
+import { Icon, type IconName } from '../theme/icons';
 import { useBackKeyWhileFocused } from '../util/back_key';
 import { chatdrawer } from './talk_widget/chat_drawer';
-import { ChatIcon, type ChatIconName } from './talk_widget/chat_icons';
 import { LeftMessage } from './talk_widget/left_message';
 import { RightMessage, TALK_PRIMARY } from './talk_widget/right_message';
 import { talkState } from './talk_state';
@@ -192,10 +191,10 @@ function BarButton({
   icon,
   label,
   onPress,
-  size,
-  color,
+  size = 28,
+  color = '#616161',
 }: {
-  icon: ChatIconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   size?: number;
@@ -209,7 +208,7 @@ function BarButton({
       style={styles.barButton}
       onPress={onPress}
     >
-      <ChatIcon name={icon} size={size} color={color} />
+      <Icon name={icon} size={size} color={color} />
     </Pressable>
   );
 }
@@ -241,7 +240,11 @@ function InputBar({ state }: { state: talkState }) {
       )}
       {extras ? (
         <>
-          <BarButton icon="add" label="更多" onPress={togglePanel(() => state.onAddPressed())} />
+          <BarButton
+            icon="addCircle"
+            label="更多"
+            onPress={togglePanel(() => state.onAddPressed())}
+          />
           <BarButton icon="cloud" label="图片" onPress={() => void state.sendImage()} />
           <View style={styles.voiceSpace} />
         </>
@@ -295,7 +298,11 @@ function VoiceButton({
         onPressIn={() => state.onVoicePressIn()}
         onPress={() => state.onVoiceRelease()}
       >
-        {voice ? <ChatIcon name="mic" size={32} color="#fff" /> : <ChatIcon name="cloud" />}
+        {voice ? (
+          <Icon name="mic" size={32} color="#fff" />
+        ) : (
+          <Icon name="cloud" size={28} color="#616161" />
+        )}
       </Pressable>
     </Animated.View>
   );
@@ -318,7 +325,7 @@ function VoiceControls({ state, bottom }: { state: talkState; bottom: number }) 
         style={[styles.cancel, { bottom: bottom + 112 }]}
         onPress={() => void state.onCancelTapped()}
       >
-        <ChatIcon name="replay" size={22} color={BLUE} />
+        <Icon name="replay" size={22} color={BLUE} />
       </Pressable>
     </>
   );

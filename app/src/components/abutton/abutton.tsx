@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withOpacity } from '../../util/color';
+import { withOpacity } from '../../theme/color';
 
 export type ButtonType = 'warning' | 'danger' | 'info' | 'primary' | 'default';
 

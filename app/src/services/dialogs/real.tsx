@@ -7,7 +7,7 @@ import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
 import { useBackKey } from '../../util/back_key';
 import type { DialogRequest, Dialogs, OpenDialog } from './index';
-import { fill } from '../../util/styles';
+import { fill } from '../../theme/styles';
 
 interface Entry {
   request: DialogRequest<unknown>;

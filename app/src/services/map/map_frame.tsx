@@ -2,7 +2,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useObservable } from '../../common/observable';
-import { fill } from '../../util/styles';
+import { fill } from '../../theme/styles';
 import { useServices } from '../index';
 import type { MapViewComponent, MapViewProps } from './index';
 import { MapModel, type OwnPositionWatch } from './map_model';

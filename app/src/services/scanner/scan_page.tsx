@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation';
 import { log } from '../../util/log';
-import { fill } from '../../util/styles';
+import { fill } from '../../theme/styles';
 import { useServices } from '../index';
 import type { ScanResult } from './index';
 import { prepareDecoder } from './decoder';

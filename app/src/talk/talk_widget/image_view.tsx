@@ -2,9 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../../components/icons';
 import type { RootStackParamList } from '../../navigation';
 import { useServices } from '../../services';
+import { Icon } from '../../theme/icons';
 import { GridPhotoViewer } from './grid_photo_viewer';
 
 /** A picture on a black page, zoomable; it fades in over the chat. */

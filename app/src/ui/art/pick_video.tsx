@@ -7,8 +7,8 @@ import type { QiniuToken } from '../../model/qiniu_token';
 import { type Services, useServices } from '../../services';
 import type { PickedVideo, PictureSource } from '../../services/pickers';
 import type { UploadFile } from '../../services/uploader';
+import { Icon } from '../../theme/icons';
 import { log } from '../../util/log';
-import { VideoIcon } from './icons';
 import { UploadProgressBar } from './upload_progress_bar';
 import { VideoSourceSheet } from './video_source_sheet';
 import { keyBase, thumbnailKey, videoExtension, videoKey, videoType } from './video_keys';
@@ -188,7 +188,7 @@ function TitleField({ value, onChangeText }: { value: string; onChangeText(text:
   return (
     <View style={styles.field}>
       <View style={styles.titleIcon}>
-        <VideoIcon name="title" color="#757575" />
+        <Icon name="title" color="#757575" />
       </View>
       <View style={styles.fieldText}>
         <Text style={[styles.label, floating && styles.labelFloating]}>{LABEL}</Text>

@@ -7,8 +7,8 @@ import type { RootStackParamList } from '../../navigation';
 import type { Cancel } from '../../services/clock';
 import { type Services, useServices } from '../../services';
 import type { VideoPlayer, VideoPlayerEvent } from '../../services/video-player';
+import { Icon } from '../../theme/icons';
 import { log } from '../../util/log';
-import { VideoIcon } from './icons';
 
 export const ICON_BLUE = '#448AFF';
 /** Said instead of the endless black of a video that never loads (no network, a broken file). */
@@ -121,7 +121,7 @@ export function VideoPlayerPage({
               style={styles.toggle}
               onPress={() => state.toggle()}
             >
-              <VideoIcon name={state.playing ? 'pause' : 'play'} size={40} color={ICON_BLUE} />
+              <Icon name={state.playing ? 'pause' : 'play'} size={40} color={ICON_BLUE} />
             </Pressable>
           ) : null}
         </View>
@@ -133,7 +133,7 @@ export function VideoPlayerPage({
         style={[styles.close, { top: insets.top + 4 }]}
         onPress={() => services.navigation.goBack()}
       >
-        <VideoIcon name="close" color="#fff" />
+        <Icon name="close" color="#fff" />
       </Pressable>
     </View>
   );

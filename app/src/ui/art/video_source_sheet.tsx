@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PictureSource } from '../../services/pickers';
+import { Icon, type IconName } from '../../theme/icons';
+import { fill } from '../../theme/styles';
 import { useBackKeyWhileFocused } from '../../util/back_key';
-import { fill } from '../../util/styles';
-import { VideoIcon, type VideoIconName } from './icons';
 
-const rows: readonly { source: PictureSource; label: string; icon: VideoIconName }[] = [
+const rows: readonly { source: PictureSource; label: string; icon: IconName }[] = [
   { source: 'camera', label: '录像', icon: 'camera' },
   { source: 'gallery', label: '本地上传', icon: 'videoLibrary' },
 ];
@@ -41,7 +41,7 @@ export function VideoSourceSheet({
             style={styles.row}
             onPress={() => onPick(row.source)}
           >
-            <VideoIcon name={row.icon} color="#616161" />
+            <Icon name={row.icon} color="#616161" />
             <Text style={styles.text}>{row.label}</Text>
           </Pressable>
         ))}

@@ -18,8 +18,8 @@ import type { DataModel } from '../../model/data_model';
 import { type Services, useServices } from '../../services';
 import type { AddressBookEntry } from '../../services/contacts';
 import type { PermissionStatus } from '../../services/permissions';
+import { Icon } from '../../theme/icons';
 import { log } from '../../util/log';
-import { ListIcon } from '../messages/icons';
 import { mainlandMobile } from './mobile_number';
 
 export const INVITE_BLUE = '#2196F3';
@@ -242,7 +242,7 @@ export class ContactsListPageState extends BaseWidgetState {
                 <Image source={{ uri: item.picture }} style={styles.avatar} />
               ) : (
                 <View style={[styles.avatar, styles.noPicture]} testID="no-picture">
-                  <ListIcon name="person" color="#fff" />
+                  <Icon name="person" color="#fff" />
                 </View>
               )}
               <Text style={styles.title}>{item.name ?? ''}</Text>

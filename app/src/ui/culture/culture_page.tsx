@@ -6,8 +6,8 @@ import { AppBarButton } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import type { QiniuFile } from '../../model/qiniu_file';
 import { type Services, useServices } from '../../services';
+import { Icon } from '../../theme/icons';
 import { log } from '../../util/log';
-import { VideoIcon } from '../art/icons';
 import { DrawerFrame } from '../drawer/drawer_frame';
 import { EmptyCell, SmallVideo } from './small_video';
 
@@ -85,7 +85,7 @@ export function CulturePage() {
           label="上传视频"
           onPress={() => services.navigation.push({ name: 'pickVideo' })}
         >
-          <VideoIcon name="camera" color="#fff" />
+          <Icon name="camera" color="#fff" />
         </AppBarButton>
       }
     >
@@ -120,7 +120,7 @@ function CourseTitle() {
       </Text>
       {/* Searching is not offered: the icon only shows where it would be. */}
       <View style={styles.search}>
-        <VideoIcon name="search" color="#fff" />
+        <Icon name="search" color="#fff" />
       </View>
     </View>
   );

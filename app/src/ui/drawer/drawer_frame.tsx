@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppBar } from '../../components/app_bar';
+import { fill } from '../../theme/styles';
 import { useBackKeyWhileFocused } from '../../util/back_key';
-import { fill } from '../../util/styles';
 import { DefaultHeader } from '../head/default_header';
 import { DrawerPage } from './drawer_page';
 

@@ -10,10 +10,11 @@ import { LoginModel } from '../../models/login_model';
 import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../services';
 import type { OpenDialog } from '../../services/dialogs';
+import { colorThemes } from '../../theme/color_themes';
+import { Icon, type IconName } from '../../theme/icons';
 import { log } from '../../util/log';
-import { colorThemes, ThemeUtils } from '../../util/theme_util';
+import { ThemeUtils } from '../../util/theme_util';
 import { Utils } from '../../util/utils';
-import { DrawerIcon, type DrawerIconName } from './icons';
 
 export const SHARE_TEXT = '给你推荐一个特别好玩的应用vud客户端，点击下载：';
 /** Said where the text went to the clipboard because the browser has no share sheet. */
@@ -121,7 +122,7 @@ export function DrawerPage() {
   const login = useModel(LoginModel);
   const primary = useModel(ThemeModel).value ?? DEFAULT_PRIMARY;
   const insets = useSafeAreaInsets();
-  const entries: { icon: DrawerIconName; label: string; onPress(): void }[] = [
+  const entries: { icon: IconName; label: string; onPress(): void }[] = [
     { icon: 'people', label: '朋友', onPress: () => state._onFriends() },
     { icon: 'settings', label: '主题', onPress: () => state._showThemeDialog() },
     { icon: 'share', label: '分享', onPress: () => state._share() },
@@ -148,7 +149,7 @@ export function DrawerPage() {
           style={styles.entry}
           onPress={entry.onPress}
         >
-          <DrawerIcon name={entry.icon} color="#757575" />
+          <Icon name={entry.icon} size={22} color="#757575" />
           <Text style={styles.entryText}>{entry.label}</Text>
         </Pressable>
       ))}

@@ -10,11 +10,11 @@ import { User } from '../../common/user';
 import { type Services, useServices } from '../../services';
 import type { Cancel } from '../../services/clock';
 import type { ImConversation } from '../../services/im';
+import { Icon } from '../../theme/icons';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
 import { HomeItem } from './home_item';
-import { ListIcon } from './icons';
 import {
   type RevealStyle,
   type RowHandle,
@@ -216,7 +216,7 @@ export function MessagesPage() {
           label="发起对话"
           onPress={() => services.navigation.push({ name: 'relatives' })}
         >
-          <ListIcon name="person" color="#fff" />
+          <Icon name="person" color="#fff" />
         </AppBarButton>
       }
     >
@@ -325,7 +325,7 @@ function FloatingButton({
       onPress={() => {}}
     >
       <Animated.View style={turning}>
-        <ListIcon name="add" color="#fff" />
+        <Icon name="add" color="#fff" />
       </Animated.View>
     </Pressable>
   );

@@ -12,8 +12,8 @@ import Animated, {
 
 import { usePagerSwipeLock } from '../../components/pager';
 import type { Cancel } from '../../services/clock';
-import { fill } from '../../util/styles';
-import { ListIcon, type ListIconName } from './icons';
+import { Icon, type IconName } from '../../theme/icons';
+import { fill } from '../../theme/styles';
 
 export type RevealStyle = 'behind' | 'stretch' | 'scroll' | 'drawer';
 /** Start-side actions show when the row moves towards the end, end-side ones the other way. */
@@ -24,7 +24,7 @@ export type SlideMode = 'sliding' | 'dismissing' | 'still';
 
 export interface SlideAction {
   caption: string;
-  icon: ListIconName;
+  icon: IconName;
   color: string;
   /** Tapping it also closes the row. */
   closes: boolean;
@@ -402,7 +402,7 @@ function ActionButton(props: {
         accessibilityLabel={action.caption}
       >
         <View style={styles.actionButton}>
-          <ListIcon name={action.icon} color={dark ? '#fff' : '#424242'} />
+          <Icon name={action.icon} color={dark ? '#fff' : '#424242'} />
           <Text style={[styles.caption, { color: dark ? '#fff' : '#424242' }]}>
             {action.caption}
           </Text>

@@ -7,11 +7,11 @@ import { AppBar, AppBarButton } from '../../components/app_bar';
 import type { RelationModel, Relations } from '../../model/relation_model';
 import { type Services, useServices } from '../../services';
 import { ImUser } from '../../services/im';
+import { Icon } from '../../theme/icons';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
 import { ContactsHeader } from '../head/contacts_header';
-import { ListIcon } from '../messages/icons';
 
 export const CHAT_ID = '00000';
 
@@ -146,7 +146,7 @@ export class RelativesPageState extends BaseWidgetState {
             label="添加联系人"
             onPress={() => this.services.navigation.push({ name: 'contacts' })}
           >
-            <ListIcon name="add" color="#fff" />
+            <Icon name="add" color="#fff" />
           </AppBarButton>
         }
       />

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { DEFAULT_PRIMARY } from '../../components/app_bar';
 import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
-import { WhereIcon, type WhereIconName } from './icons';
+import { Icon, type IconName } from '../../theme/icons';
 
 /** The round 56 × 56 button centred at the bottom of a map page. */
 export function Fab({
@@ -12,7 +12,7 @@ export function Fab({
   testID,
   onPress,
 }: {
-  icon: WhereIconName;
+  icon: IconName;
   label: string;
   testID: string;
   onPress(): void;
@@ -27,7 +27,7 @@ export function Fab({
         style={[styles.fab, { backgroundColor: theme.value ?? DEFAULT_PRIMARY }]}
         onPress={onPress}
       >
-        <WhereIcon name={icon} color="#fff" />
+        <Icon name={icon} color="#fff" />
       </Pressable>
     </View>
   );

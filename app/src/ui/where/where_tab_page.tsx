@@ -8,17 +8,17 @@ import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../services';
 import type { Cancel } from '../../services/clock';
+import { Icon, type IconName } from '../../theme/icons';
 import { log } from '../../util/log';
 import { ScanUtil } from '../../util/scan_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
-import { WhereIcon, type WhereIconName } from './icons';
 import { MeetPage } from './tabs/meet_page';
 import { RunPage, RunPageState } from './tabs/run_page';
 import { WherePage } from './tabs/where_page';
 
 const SCAN_ICON = require('../../../images/ic_discover_scan.png');
 
-export const SUB_TABS: readonly { icon: WhereIconName; label: string }[] = [
+export const SUB_TABS: readonly { icon: IconName; label: string }[] = [
   { icon: 'map', label: '家人地图' },
   { icon: 'run', label: '轨迹' },
   { icon: 'cake', label: '聚会' },
@@ -128,10 +128,7 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
             style={styles.tab}
             onPress={() => state.select(i)}
           >
-            <WhereIcon
-              name={tab.icon}
-              color={i === state.index ? '#fff' : 'rgba(255,255,255,0.7)'}
-            />
+            <Icon name={tab.icon} color={i === state.index ? '#fff' : 'rgba(255,255,255,0.7)'} />
             <View style={[styles.indicator, i === state.index && styles.selected]} />
           </Pressable>
         ))}

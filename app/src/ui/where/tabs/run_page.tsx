@@ -10,8 +10,8 @@ import { MyLatLngEvent } from '../../../event/my_latlng_event';
 import type { Services } from '../../../services';
 import type { MapController, MapLine } from '../../../services/map';
 import type { GeoPoint } from '../../../services/positioning';
+import { fill } from '../../../theme/styles';
 import { log } from '../../../util/log';
-import { fill } from '../../../util/styles';
 import { Fab } from '../fab';
 import { MapBox } from '../map_box';
 
