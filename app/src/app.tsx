@@ -11,6 +11,7 @@ import { ThemeModel } from './models/theme_model';
 import type { Services } from './services';
 import { useServices } from './services';
 import { Icon, type IconName } from './theme/icons';
+import { palette } from './theme/palette';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
@@ -160,7 +161,7 @@ export function App() {
 
   useBackKeyWhileFocused(useCallback(() => void state.onBackPressed(), [state]));
 
-  const active = theme.value ?? '#2196F3';
+  const active = theme.value ?? palette.blue;
   return (
     <View style={styles.frame}>
       <View style={styles.pages}>
@@ -173,7 +174,7 @@ export function App() {
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, i) => {
-          const color = i === state.index ? active : '#757575';
+          const color = i === state.index ? active : palette.grey600;
           return (
             <Pressable
               key={tab.label}
@@ -193,13 +194,13 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#fff' },
+  frame: { flex: 1, backgroundColor: palette.white },
   pages: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: palette.grey87,
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },

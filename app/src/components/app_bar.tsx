@@ -6,8 +6,9 @@ import { useModel } from '../models';
 import { ThemeModel } from '../models/theme_model';
 import { useServices } from '../services';
 import { Icon } from '../theme/icons';
+import { palette } from '../theme/palette';
 
-export const DEFAULT_PRIMARY = '#2196F3';
+export const DEFAULT_PRIMARY = palette.blue;
 
 /** A square touch target on a title bar, named for screen readers and tests. */
 export function AppBarButton({
@@ -68,7 +69,7 @@ export function AppBar({
       {leading ??
         (back ? (
           <AppBarButton label="返回" onPress={() => navigation.goBack()}>
-            <Icon name="back" color="#fff" />
+            <Icon name="back" color={palette.white} />
           </AppBarButton>
         ) : null)}
       {typeof title === 'string' ? (
@@ -88,12 +89,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOffset: { width: 0, height: 1 },
     zIndex: 1,
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500', marginHorizontal: 12 },
+  title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500', marginHorizontal: 12 },
   titleBox: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

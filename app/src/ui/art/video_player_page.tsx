@@ -8,9 +8,10 @@ import type { Cancel } from '../../services/clock';
 import { type Services, useServices } from '../../services';
 import type { VideoPlayer, VideoPlayerEvent } from '../../services/video-player';
 import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 
-export const ICON_BLUE = '#448AFF';
+export const ICON_BLUE = palette.blueAccent;
 /** Said instead of the endless black of a video that never loads (no network, a broken file). */
 export const UNPLAYABLE_TEXT = '视频无法播放，请检查您的网络后重试';
 
@@ -133,17 +134,17 @@ export function VideoPlayerPage({
         style={[styles.close, { top: insets.top + 4 }]}
         onPress={() => services.navigation.goBack()}
       >
-        <Icon name="close" color="#fff" />
+        <Icon name="close" color={palette.white} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.black, justifyContent: 'center' },
   frame: { width: '100%', maxHeight: '100%' },
   unseen: { opacity: 0 },
-  failed: { position: 'absolute', alignSelf: 'center', color: '#fff', fontSize: 16 },
+  failed: { position: 'absolute', alignSelf: 'center', color: palette.white, fontSize: 16 },
   picture: { flex: 1 },
   toggle: {
     position: 'absolute',

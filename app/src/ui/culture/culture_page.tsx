@@ -7,6 +7,8 @@ import { PageState, usePageState } from '../../base/page_state';
 import type { QiniuFile } from '../../model/qiniu_file';
 import { type Services, useServices } from '../../services';
 import { Icon } from '../../theme/icons';
+import { withOpacity } from '../../theme/color';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { DrawerFrame } from '../drawer/drawer_frame';
 import { EmptyCell, SmallVideo } from './small_video';
@@ -85,7 +87,7 @@ export function CulturePage() {
           label="上传视频"
           onPress={() => services.navigation.push({ name: 'pickVideo' })}
         >
-          <Icon name="camera" color="#fff" />
+          <Icon name="camera" color={palette.white} />
         </AppBarButton>
       }
     >
@@ -120,7 +122,7 @@ function CourseTitle() {
       </Text>
       {/* Searching is not offered: the icon only shows where it would be. */}
       <View style={styles.search}>
-        <Icon name="search" color="#fff" />
+        <Icon name="search" color={palette.white} />
       </View>
     </View>
   );
@@ -133,9 +135,9 @@ const styles = StyleSheet.create({
     height: 36,
     marginHorizontal: 20,
     borderRadius: 10,
-    backgroundColor: 'rgba(244, 67, 54, 0.49)',
+    backgroundColor: withOpacity(palette.red, 0.49),
   },
-  titleText: { flex: 1, color: '#fff', fontSize: 16 },
+  titleText: { flex: 1, color: palette.white, fontSize: 16 },
   search: { paddingHorizontal: 8 },
   grid: { flex: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },

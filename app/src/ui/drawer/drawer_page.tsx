@@ -12,6 +12,7 @@ import { type Services, useServices } from '../../services';
 import type { OpenDialog } from '../../services/dialogs';
 import { colorThemes } from '../../theme/color_themes';
 import { Icon, type IconName } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { ThemeUtils } from '../../util/theme_util';
 import { Utils } from '../../util/utils';
@@ -149,7 +150,7 @@ export function DrawerPage() {
           style={styles.entry}
           onPress={entry.onPress}
         >
-          <Icon name={entry.icon} size={22} color="#757575" />
+          <Icon name={entry.icon} size={22} color={palette.grey600} />
           <Text style={styles.entryText}>{entry.label}</Text>
         </Pressable>
       ))}
@@ -158,11 +159,17 @@ export function DrawerPage() {
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#fff' },
+  drawer: { flex: 1, backgroundColor: palette.white },
   header: { paddingHorizontal: 16, paddingBottom: 16 },
   picture: { width: 72, height: 72, borderRadius: 36 },
-  name: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 16, alignSelf: 'flex-start' },
+  name: {
+    color: palette.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginTop: 16,
+    alignSelf: 'flex-start',
+  },
   entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
-  entryText: { fontSize: 15, color: '#212121', marginLeft: 32 },
+  entryText: { fontSize: 15, color: palette.grey900, marginLeft: 32 },
   themeBar: { height: 35, marginBottom: 4 },
 });

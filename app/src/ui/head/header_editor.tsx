@@ -10,6 +10,7 @@ import type { LoginModel } from '../../models/login_model';
 import { type Services, useServices } from '../../services';
 import type { PictureSource } from '../../services/pickers';
 import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
@@ -116,7 +117,7 @@ export function HeaderEditor() {
         leading={
           // Always a fresh main frame as the only page, wherever the editor came from.
           <AppBarButton label="返回" onPress={() => services.navigation.reset({ name: 'app' })}>
-            <Icon name="back" color="#fff" />
+            <Icon name="back" color={palette.white} />
           </AppBarButton>
         }
       />
@@ -138,13 +139,13 @@ export function HeaderEditor() {
           value={nickname}
           onChangeText={setNickname}
           placeholder={state.nicknameHint || '请输入您的昵称'}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           returnKeyType="done"
           onSubmitEditing={() => state._saveNickname(nickname)}
         />
       </View>
       <View style={styles.signOut}>
-        {AButton.normal('退出登录', () => void state.signOut(), '#fff', '#f44')}
+        {AButton.normal('退出登录', () => void state.signOut(), palette.white, palette.buttonRed)}
       </View>
       <PictureSourceSheet
         visible={state.sheetOpen}
@@ -156,16 +157,16 @@ export function HeaderEditor() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   band: { backgroundColor: '#686DE0', alignItems: 'center', paddingVertical: 20 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: palette.grey300,
   },
-  label: { fontSize: 16, color: '#212121', width: 56 },
-  input: { flex: 1, fontSize: 16, color: '#212121', height: 52 },
+  label: { fontSize: 16, color: palette.grey900, width: 56 },
+  input: { flex: 1, fontSize: 16, color: palette.grey900, height: 52 },
   signOut: { marginTop: 32, marginHorizontal: 16 },
 });

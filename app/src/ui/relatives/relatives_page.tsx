@@ -8,6 +8,7 @@ import type { RelationModel, Relations } from '../../model/relation_model';
 import { type Services, useServices } from '../../services';
 import { ImUser } from '../../services/im';
 import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
@@ -146,7 +147,7 @@ export class RelativesPageState extends BaseWidgetState {
             label="添加联系人"
             onPress={() => this.services.navigation.push({ name: 'contacts' })}
           >
-            <Icon name="add" color="#fff" />
+            <Icon name="add" color={palette.white} />
           </AppBarButton>
         }
       />
@@ -196,9 +197,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: palette.grey300,
   },
-  title: { flex: 1, fontSize: 16, color: '#212121' },
+  title: { flex: 1, fontSize: 16, color: palette.grey900 },
   arrow: { width: 16, height: 16 },
   avatar: { width: 35, height: 35, marginRight: 16 },
 });

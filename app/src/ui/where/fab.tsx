@@ -4,6 +4,7 @@ import { DEFAULT_PRIMARY } from '../../components/app_bar';
 import { useModel } from '../../models';
 import { ThemeModel } from '../../models/theme_model';
 import { Icon, type IconName } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 
 /** The round 56 × 56 button centred at the bottom of a map page. */
 export function Fab({
@@ -27,7 +28,7 @@ export function Fab({
         style={[styles.fab, { backgroundColor: theme.value ?? DEFAULT_PRIMARY }]}
         onPress={onPress}
       >
-        <Icon name={icon} color="#fff" />
+        <Icon name={icon} color={palette.white} />
       </Pressable>
     </View>
   );
@@ -42,7 +43,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -9,6 +9,8 @@ import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../services';
 import type { Cancel } from '../../services/clock';
 import { Icon, type IconName } from '../../theme/icons';
+import { withOpacity } from '../../theme/color';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { ScanUtil } from '../../util/scan_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
@@ -128,7 +130,10 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
             style={styles.tab}
             onPress={() => state.select(i)}
           >
-            <Icon name={tab.icon} color={i === state.index ? '#fff' : 'rgba(255,255,255,0.7)'} />
+            <Icon
+              name={tab.icon}
+              color={i === state.index ? palette.white : withOpacity(palette.white, 0.7)}
+            />
             <View style={[styles.indicator, i === state.index && styles.selected]} />
           </Pressable>
         ))}
@@ -144,10 +149,10 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
 
 const styles = StyleSheet.create({
   scanIcon: { width: 28, height: 28 },
-  steps: { color: '#fff', fontSize: 14 },
+  steps: { color: palette.white, fontSize: 14 },
   tabBar: { flexDirection: 'row', height: 48, marginTop: -1 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
-  selected: { backgroundColor: '#fff' },
+  selected: { backgroundColor: palette.white },
   body: { flex: 1 },
 });

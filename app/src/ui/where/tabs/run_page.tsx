@@ -10,6 +10,7 @@ import { MyLatLngEvent } from '../../../event/my_latlng_event';
 import type { Services } from '../../../services';
 import type { MapController, MapLine } from '../../../services/map';
 import type { GeoPoint } from '../../../services/positioning';
+import { palette } from '../../../theme/palette';
 import { fill } from '../../../theme/styles';
 import { log } from '../../../util/log';
 import { Fab } from '../fab';
@@ -17,7 +18,7 @@ import { MapBox } from '../map_box';
 
 export const INITIAL_CENTER: GeoPoint = { latitude: 40.851827, longitude: 111.801637 };
 export const TRACK_WIDTH = 10;
-export const TRACK_COLOUR = '#4CAF50';
+export const TRACK_COLOUR = palette.green;
 
 const coordinate = (text: string | undefined) => {
   const value = text === undefined || text.trim() === '' ? NaN : Number(text);
