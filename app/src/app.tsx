@@ -6,12 +6,12 @@ import { PageState, usePageState } from './base/page_state';
 import { User } from './common/user';
 import { settings } from './common/settings';
 import { Pager } from './components/pager';
-import { useModel } from './models';
-import { ThemeModel } from './models/theme_model';
 import type { Services } from './services';
 import { useServices } from './services';
+import { readableOn } from './theme/contrast';
 import { Icon, type IconName } from './theme/icons';
 import { palette } from './theme/palette';
+import { useThemeColors } from './theme/use_theme_colors';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
@@ -156,12 +156,13 @@ export class AppState extends PageState {
 export function App() {
   const services = useServices();
   const state = usePageState(() => new AppState(services));
-  const theme = useModel(ThemeModel);
+  const { primary } = useThemeColors();
   const insets = useSafeAreaInsets();
 
   useBackKeyWhileFocused(useCallback(() => void state.onBackPressed(), [state]));
 
-  const active = theme.value ?? palette.blue;
+  // The chosen tab's icon is in the theme colour; its label keeps that colour where it reads.
+  const activeLabel = readableOn(primary, palette.white);
   return (
     <View style={styles.frame}>
       <View style={styles.pages}>
@@ -174,17 +175,19 @@ export function App() {
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, i) => {
-          const color = i === state.index ? active : palette.grey600;
+          const chosen = i === state.index;
           return (
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
-              aria-selected={i === state.index}
+              aria-selected={chosen}
               style={styles.item}
               onPress={() => state._onItemTapped(i)}
             >
-              <Icon name={tab.icon} color={color} />
-              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+              <Icon name={tab.icon} color={chosen ? primary : palette.grey600} />
+              <Text style={[styles.label, { color: chosen ? activeLabel : palette.grey600 }]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}

@@ -4,15 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PageState, usePageState } from '../../base/page_state';
 import { settings } from '../../common/settings';
 import { User } from '../../common/user';
-import { DEFAULT_PRIMARY } from '../../components/app_bar';
 import { type Models, useModel, useModels } from '../../models';
 import { LoginModel } from '../../models/login_model';
-import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../services';
 import type { OpenDialog } from '../../services/dialogs';
 import { colorThemes } from '../../theme/color_themes';
 import { Icon, type IconName } from '../../theme/icons';
 import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
 import { ThemeUtils } from '../../util/theme_util';
 import { Utils } from '../../util/utils';
@@ -121,7 +120,7 @@ export function DrawerPage() {
   const models = useModels();
   const state = usePageState(() => new DrawerPageState(services, models));
   const login = useModel(LoginModel);
-  const primary = useModel(ThemeModel).value ?? DEFAULT_PRIMARY;
+  const { primary, onPrimary } = useThemeColors();
   const insets = useSafeAreaInsets();
   const entries: { icon: IconName; label: string; onPress(): void }[] = [
     { icon: 'people', label: '朋友', onPress: () => state._onFriends() },
@@ -139,7 +138,7 @@ export function DrawerPage() {
         >
           <Image source={login.getHeader()} style={styles.picture} />
         </Pressable>
-        <Text style={styles.name} onPress={() => state._onName()}>
+        <Text style={[styles.name, { color: onPrimary }]} onPress={() => state._onName()}>
           {login.nickname}
         </Text>
       </View>
@@ -163,7 +162,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 16 },
   picture: { width: 72, height: 72, borderRadius: 36 },
   name: {
-    color: palette.white,
     fontSize: 20,
     fontWeight: 'bold',
     marginTop: 16,

@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { AButton } from '../../components/abutton/abutton';
-import { AppBar, AppBarButton } from '../../components/app_bar';
+import { AppBar, AppBarButton, AppBarIcon } from '../../components/app_bar';
 import { useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
 import { type Services, useServices } from '../../services';
 import type { PictureSource } from '../../services/pickers';
-import { Icon } from '../../theme/icons';
 import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
@@ -110,6 +110,7 @@ export function HeaderEditor() {
   const models = useModels();
   const state = usePageState(() => new HeaderEditorState(services, models.login));
   const [nickname, setNickname] = useState('');
+  const { primary } = useThemeColors();
   return (
     <View style={styles.page}>
       <AppBar
@@ -117,11 +118,11 @@ export function HeaderEditor() {
         leading={
           // Always a fresh main frame as the only page, wherever the editor came from.
           <AppBarButton label="返回" onPress={() => services.navigation.reset({ name: 'app' })}>
-            <Icon name="back" color={palette.white} />
+            <AppBarIcon name="back" />
           </AppBarButton>
         }
       />
-      <View style={styles.band}>
+      <View testID="avatar-band" style={[styles.band, { backgroundColor: primary }]}>
         <Glow clock={services.clock}>
           <Pressable
             accessibilityRole="button"
@@ -158,7 +159,7 @@ export function HeaderEditor() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  band: { backgroundColor: '#686DE0', alignItems: 'center', paddingVertical: 20 },
+  band: { alignItems: 'center', paddingVertical: 20 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

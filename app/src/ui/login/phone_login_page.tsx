@@ -5,16 +5,16 @@ import { PageState, usePageState } from '../../base/page_state';
 import { type Settings, settings } from '../../common/settings';
 import { User } from '../../common/user';
 import { AButton } from '../../components/abutton/abutton';
-import { AppBar, DEFAULT_PRIMARY } from '../../components/app_bar';
+import { AppBar } from '../../components/app_bar';
 import type { HttpAnswer } from '../../http/http_manager';
 import type { UserModel } from '../../model/user_model';
-import { useModel, useModels } from '../../models';
+import { useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
-import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../services';
 import type { Cancel } from '../../services/clock';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../../services/secure-store';
 import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
@@ -219,7 +219,7 @@ export function PhoneLoginPage() {
   const services = useServices();
   const models = useModels();
   const state = usePageState(() => new PhoneLoginPageState(services, models.login));
-  const theme = useModel(ThemeModel);
+  const { primary, onPrimary } = useThemeColors();
   const { navigation } = services;
   // Laid out from the top and never resized to the keyboard, so an opening keyboard moves nothing.
   return (
@@ -257,12 +257,7 @@ export function PhoneLoginPage() {
           )}
         </View>
         <View style={styles.confirm}>
-          {AButton.normal(
-            '确定',
-            () => void state._login(),
-            theme.value ?? DEFAULT_PRIMARY,
-            palette.white,
-          )}
+          {AButton.normal('确定', () => void state._login(), primary, onPrimary)}
         </View>
         <View style={styles.agreement}>
           <Text style={styles.small}>确定即表示已阅读并同意</Text>

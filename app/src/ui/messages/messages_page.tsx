@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { GestureHandlerRootView, RectButton } from 'react-native-gesture-handler';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 
-import { AppBarButton } from '../../components/app_bar';
+import { AppBarButton, AppBarIcon } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { type Services, useServices } from '../../services';
@@ -217,7 +217,7 @@ export function MessagesPage() {
           label="发起对话"
           onPress={() => services.navigation.push({ name: 'relatives' })}
         >
-          <Icon name="person" color={palette.white} />
+          <AppBarIcon name="person" />
         </AppBarButton>
       }
     >

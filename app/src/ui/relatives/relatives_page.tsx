@@ -3,11 +3,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { BaseWidget, BaseWidgetState } from '../../base/_base_widget';
 import { usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
-import { AppBar, AppBarButton } from '../../components/app_bar';
+import { AppBar, AppBarButton, AppBarIcon } from '../../components/app_bar';
 import type { RelationModel, Relations } from '../../model/relation_model';
 import { type Services, useServices } from '../../services';
 import { ImUser } from '../../services/im';
-import { Icon } from '../../theme/icons';
 import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
@@ -147,7 +146,7 @@ export class RelativesPageState extends BaseWidgetState {
             label="添加联系人"
             onPress={() => this.services.navigation.push({ name: 'contacts' })}
           >
-            <Icon name="add" color={palette.white} />
+            <AppBarIcon name="add" />
           </AppBarButton>
         }
       />

@@ -1,10 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { DEFAULT_PRIMARY } from '../../components/app_bar';
-import { useModel } from '../../models';
-import { ThemeModel } from '../../models/theme_model';
 import { Icon, type IconName } from '../../theme/icons';
 import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 
 /** The round 56 × 56 button centred at the bottom of a map page. */
 export function Fab({
@@ -18,17 +16,17 @@ export function Fab({
   testID: string;
   onPress(): void;
 }) {
-  const theme = useModel(ThemeModel);
+  const { primary, onPrimary } = useThemeColors();
   return (
     <View style={styles.row} pointerEvents="box-none">
       <Pressable
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        style={[styles.fab, { backgroundColor: theme.value ?? DEFAULT_PRIMARY }]}
+        style={[styles.fab, { backgroundColor: primary }]}
         onPress={onPress}
       >
-        <Icon name={icon} color={palette.white} />
+        <Icon name={icon} color={onPrimary} />
       </Pressable>
     </View>
   );
