@@ -1,6 +1,6 @@
 /**
- * Every fixed colour the app draws with, by name. Screens take their colours from here, never as literals;
- * the theme colour itself comes from `useThemeColors`.
+ * Every fixed colour the app draws with, by name. Screens take their colours from here, never
+ * as literals; the theme colour itself comes from `useThemeColors`.
  */
 export const palette = {
   white: '#FFFFFF',
