@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PictureSource } from '../../services/pickers';
-import { Icon, type IconName } from '../../theme/icons';
 import { withOpacity } from '../../theme/color';
+import { Icon, type IconName } from '../../theme/icons';
 import { palette } from '../../theme/palette';
 import { fill } from '../../theme/styles';
 import { useBackKeyWhileFocused } from '../../util/back_key';
