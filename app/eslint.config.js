@@ -3,7 +3,16 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The helpers of util/ that know nothing of the app; the rest of util/ works on the app's state.
-const plainHelpers = ['./util/log.ts', './util/styles.ts', './util/back_key.ts'];
+const plainHelpers = ['./util/log.ts', './util/back_key.ts'];
+// The theme's constants and drawing helpers; its hook reads the theme model and stays above.
+const themeConstants = [
+  'palette.ts',
+  'color_themes.ts',
+  'color.ts',
+  'contrast.ts',
+  'styles.ts',
+  'icons.tsx',
+].map((file) => `./theme/${file}`);
 
 // The layers: common/ at the bottom, then the ports in services/; everything else builds on them
 // and is wired together in start/.
@@ -19,9 +28,15 @@ const layers = {
     {
       target: './src/services',
       from: './src',
-      except: ['./services', './common', './theme', ...plainHelpers],
+      except: ['./services', './common', ...themeConstants, ...plainHelpers],
       message:
         'services/ holds ports only: it imports common/, theme/ and the plain util helpers; wire the rest in start/.',
+    },
+    {
+      target: themeConstants.map((file) => file.replace('./', './src/')),
+      from: './src',
+      except: ['./theme', './common', ...plainHelpers],
+      message: "The theme's constants are below services/: they import only theme/ and common/.",
     },
     {
       target: plainHelpers.map((file) => file.replace('./', './src/')),
@@ -44,7 +59,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**'],
-    // Tests may reach for fixtures anywhere; the session record still reads util/ and model/.
+    // Tests may reach for fixtures anywhere; common/user is the Layout's name for session/'s user.
     ignores: ['**/__tests__/**', 'src/common/user.ts'],
     rules: { 'import/no-restricted-paths': ['error', layers] },
   },

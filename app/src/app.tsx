@@ -5,12 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PageState, usePageState } from './base/page_state';
 import { User } from './common/user';
 import { settings } from './common/settings';
-import { Icon, type IconName } from './components/icons';
 import { Pager } from './components/pager';
-import { useModel } from './models';
-import { ThemeModel } from './models/theme_model';
 import type { Services } from './start/services';
 import { useServices } from './start/services';
+import { readableOn } from './theme/contrast';
+import { Icon, type IconName } from './theme/icons';
+import { palette } from './theme/palette';
+import { useThemeColors } from './theme/use_theme_colors';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
@@ -155,12 +156,13 @@ export class AppState extends PageState {
 export function App() {
   const services = useServices();
   const state = usePageState(() => new AppState(services));
-  const theme = useModel(ThemeModel);
+  const { primary } = useThemeColors();
   const insets = useSafeAreaInsets();
 
   useBackKeyWhileFocused(useCallback(() => void state.onBackPressed(), [state]));
 
-  const active = theme.value ?? '#2196F3';
+  // The chosen tab's icon is in the theme colour; its label keeps that colour where it reads.
+  const activeLabel = readableOn(primary, palette.white);
   return (
     <View style={styles.frame}>
       <View style={styles.pages}>
@@ -173,17 +175,19 @@ export function App() {
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {tabs.map((tab, i) => {
-          const color = i === state.index ? active : '#757575';
+          const chosen = i === state.index;
           return (
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
-              aria-selected={i === state.index}
+              aria-selected={chosen}
               style={styles.item}
               onPress={() => state._onItemTapped(i)}
             >
-              <Icon name={tab.icon} color={color} />
-              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+              <Icon name={tab.icon} color={chosen ? primary : palette.grey600} />
+              <Text style={[styles.label, { color: chosen ? activeLabel : palette.grey600 }]}>
+                {tab.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -193,13 +197,13 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#fff' },
+  frame: { flex: 1, backgroundColor: palette.white },
   pages: { flex: 1 },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: palette.grey87,
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },

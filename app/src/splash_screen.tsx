@@ -6,10 +6,12 @@ import { Pager } from './components/pager';
 import type { Services } from './start/services';
 import { useServices } from './start/services';
 import type { Cancel } from './common/clock';
+import { withOpacity } from './theme/color';
+import { palette } from './theme/palette';
+import { coverPicture } from './theme/styles';
 import { PrivacyDialog } from './ui/privacy/privacy_dialog';
 import { log } from './util/log';
 import { Utils } from './util/utils';
-import { coverPicture } from './util/styles';
 
 export const slides = [
   require('../images/splash1.png'),
@@ -79,7 +81,7 @@ export class SplashScreenState extends PageState {
     const agreed = await this.services.dialogs.open({
       title: '温馨提示',
       content: <PrivacyDialog />,
-      backgroundColor: '#64FFDA',
+      backgroundColor: palette.tealAccent,
       buttons: [
         { text: '不同意', value: false },
         { text: '同意', value: true },
@@ -142,7 +144,7 @@ const slidePages = slides.map((source, i) => (
 ));
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   controls: {
     position: 'absolute',
     left: 0,
@@ -155,14 +157,14 @@ const styles = StyleSheet.create({
   side: { flex: 1, flexDirection: 'row' },
   end: { justifyContent: 'flex-end' },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
-  buttonText: { fontSize: 16, color: '#333', fontWeight: '600' },
+  buttonText: { fontSize: 16, color: palette.grey20, fontWeight: '600' },
   dots: { flexDirection: 'row', alignItems: 'center' },
   dot: {
     width: 8,
     height: 8,
     borderRadius: 4,
     marginHorizontal: 4,
-    backgroundColor: 'rgba(0,0,0,0.2)',
+    backgroundColor: withOpacity(palette.black, 0.2),
   },
-  dotActive: { width: 20, backgroundColor: '#FF5252' },
+  dotActive: { width: 20, backgroundColor: palette.redAccent },
 });

@@ -1,10 +1,12 @@
 import { act, fireEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { User } from '../common/user';
 import { main, Startup } from '../main';
 import { SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices } from '../testing/fakes';
 import { settle, startApp } from '../testing/harness';
+import { palette } from '../theme/palette';
 import { ThemeUtils } from '../util/theme_util';
 
 const route = (app: Awaited<ReturnType<typeof startApp>>) =>
@@ -107,15 +109,19 @@ describe('start-up', () => {
     expect(ThemeUtils.currentColorTheme).toBe('#FF5252');
   });
 
-  test('a theme change redraws the app in the new colour at once', async () => {
+  test('a theme change redraws the app in the new colour at once, its labels kept readable', async () => {
     const app = await startApp((s) => s.preferences.setBool('hasSkip', true));
     await app.advance(2000);
+    const bar = () => StyleSheet.flatten(app.screen.getAllByRole('header')[0]!.parent?.props.style);
     // The last "哪儿" is the bottom bar's label (the first is the page title).
-    const tab = () => app.screen.getAllByText('哪儿').at(-1)?.props.style;
-    const colourOf = (style: unknown) => JSON.stringify(style).match(/#[0-9A-Fa-f]{6}/g);
-    expect(colourOf(tab())).toContain('#FF5252');
-    await act(() => app.startup.models!.theme.changeTheme('#4CAF50'));
-    expect(colourOf(tab())).toContain('#4CAF50');
+    const label = () => StyleSheet.flatten(app.screen.getAllByText('哪儿').at(-1)?.props.style);
+    const title = () => StyleSheet.flatten(app.screen.getAllByRole('header')[0]!.props.style);
+    // Red accent: too light for white titles or for a label on white.
+    expect(bar().backgroundColor).toBe('#FF5252');
+    expect([title().color, label().color]).toEqual([palette.black, palette.black]);
+    await act(() => app.startup.models!.theme.changeTheme('#3F51B5'));
+    expect(bar().backgroundColor).toBe('#3F51B5');
+    expect([title().color, label().color]).toEqual([palette.white, '#3F51B5']);
   });
 
   test('the consent dialog comes one second after the slides; "同意" keeps them', async () => {

@@ -3,8 +3,10 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { useObservable } from '../common/observable';
 import { AppBar } from '../components/app_bar';
+import { withOpacity } from '../theme/color';
+import { palette } from '../theme/palette';
+import { fill } from '../theme/styles';
 import { PageState } from './page_state';
-import { fill } from '../util/styles';
 
 /** What a page says when the service cannot be reached. */
 export const UNREACHABLE_TEXT = '网络请求失败，请检查您的网络';
@@ -51,7 +53,7 @@ export abstract class BaseWidgetState extends PageState {
         <View style={styles.centre}>
           <Image
             source={this.emptyPicture}
-            style={{ width: 150, height: 150, tintColor: 'rgba(0,0,0,0.12)' }}
+            style={{ width: 150, height: 150, tintColor: withOpacity(palette.black, 0.12) }}
           />
           <Text style={[styles.overlayText, { marginTop: 10, fontWeight: this.fontWeight }]}>
             {this.emptyText}
@@ -97,14 +99,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { width: '100%' },
   body: { flex: 1 },
-  white: { backgroundColor: '#fff' },
+  white: { backgroundColor: palette.white },
   fill: { ...fill },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  overlayText: { color: '#9E9E9E', fontSize: 14 },
+  overlayText: { color: palette.grey500, fontSize: 14 },
   retry: {
     marginTop: 20,
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: palette.grey400,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,

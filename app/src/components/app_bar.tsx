@@ -2,12 +2,10 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useModel } from '../models';
-import { ThemeModel } from '../models/theme_model';
 import { useServices } from '../start/services';
-import { Icon } from './icons';
-
-export const DEFAULT_PRIMARY = '#2196F3';
+import { Icon, type IconName } from '../theme/icons';
+import { palette } from '../theme/palette';
+import { useThemeColors } from '../theme/use_theme_colors';
 
 /** A square touch target on a title bar, named for screen readers and tests. */
 export function AppBarButton({
@@ -34,6 +32,11 @@ export function AppBarButton({
   );
 }
 
+/** An icon in the colour that reads on the title bar. */
+export function AppBarIcon({ name }: { name: IconName }) {
+  return <Icon name={name} color={useThemeColors().onPrimary} />;
+}
+
 /** A title bar in the theme colour, with a back button when the page can go back. */
 export function AppBar({
   title,
@@ -51,7 +54,7 @@ export function AppBar({
   elevation?: number;
 }) {
   const { navigation } = useServices();
-  const theme = useModel(ThemeModel);
+  const { primary, onPrimary } = useThemeColors();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -60,7 +63,7 @@ export function AppBar({
         {
           paddingTop: insets.top,
           height: height + insets.top,
-          backgroundColor: theme.value ?? DEFAULT_PRIMARY,
+          backgroundColor: primary,
         },
         { elevation, shadowOpacity: elevation > 0 ? 0.2 : 0, shadowRadius: elevation },
       ]}
@@ -68,11 +71,15 @@ export function AppBar({
       {leading ??
         (back ? (
           <AppBarButton label="返回" onPress={() => navigation.goBack()}>
-            <Icon name="back" color="#fff" />
+            <AppBarIcon name="back" />
           </AppBarButton>
         ) : null)}
       {typeof title === 'string' ? (
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[styles.title, { color: onPrimary }]}
+        >
           {title}
         </Text>
       ) : (
@@ -88,12 +95,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOffset: { width: 0, height: 1 },
     zIndex: 1,
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#fff', fontSize: 20, fontWeight: '500', marginHorizontal: 12 },
+  title: { flex: 1, fontSize: 20, fontWeight: '500', marginHorizontal: 12 },
   titleBox: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,6 +1,7 @@
 import { type ComponentType, Suspense, use, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { palette } from '../theme/palette';
 import { log } from '../util/log';
 
 // Page components take whatever props their route gives them; a lazy one can be fetched ahead.
@@ -57,4 +58,4 @@ export function lazyPage<K extends string, M extends Record<K, Page>>(
   return LazyPage;
 }
 
-const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ blank: { flex: 1, backgroundColor: palette.white } });

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { coverPicture } from '../util/styles';
+import { palette } from '../theme/palette';
+import { coverPicture } from '../theme/styles';
 
 const loadingPicture = require('../../images/loading.png');
 
@@ -30,8 +31,8 @@ export function StartupError({ error }: { error: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  errorText: { fontSize: 14, color: '#616161', textAlign: 'center' },
+  errorTitle: { fontSize: 18, fontWeight: '600', color: palette.grey900, marginBottom: 12 },
+  errorText: { fontSize: 14, color: palette.grey700, textAlign: 'center' },
 });

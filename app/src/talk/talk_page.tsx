@@ -23,19 +23,19 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageState } from '../base/page_state';
-import { Icon } from '../components/icons';
 import type { Message } from '../model/message';
 import type { RootStackParamList } from '../start/navigation';
 import { useServices } from '../start/services';
+import { Icon, type IconName } from '../theme/icons';
+import { palette } from '../theme/palette';
 import { useBackKeyWhileFocused } from '../util/back_key';
 import { chatdrawer } from './talk_widget/chat_drawer';
-import { ChatIcon, type ChatIconName } from './talk_widget/chat_icons';
 import { LeftMessage } from './talk_widget/left_message';
 import { RightMessage, TALK_PRIMARY } from './talk_widget/right_message';
 import { talkState } from './talk_state';
 
 const ANIMATION_MS = 250;
-const BLUE = '#2196F3';
+const BLUE = palette.blue;
 const fastOutSlowIn = Easing.bezierFn(0.4, 0, 0.2, 1);
 
 /** Runs the page's one controller: from 0 to 1 when started, back to 0 from where it is. */
@@ -95,7 +95,7 @@ function TalkBar({ title, onBack }: { title: string; onBack: () => void }) {
         style={styles.back}
         onPress={onBack}
       >
-        <Icon name="back" color="#212121" />
+        <Icon name="back" color={palette.grey900} />
       </Pressable>
     </View>
   );
@@ -192,10 +192,10 @@ function BarButton({
   icon,
   label,
   onPress,
-  size,
-  color,
+  size = 28,
+  color = palette.grey700,
 }: {
-  icon: ChatIconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   size?: number;
@@ -209,7 +209,7 @@ function BarButton({
       style={styles.barButton}
       onPress={onPress}
     >
-      <ChatIcon name={icon} size={size} color={color} />
+      <Icon name={icon} size={size} color={color} />
     </Pressable>
   );
 }
@@ -228,7 +228,7 @@ function InputBar({ state }: { state: talkState }) {
         <TextInput
           style={styles.field}
           placeholder="发消息"
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           value={state.inputText}
           numberOfLines={1}
           cursorColor={TALK_PRIMARY}
@@ -241,7 +241,11 @@ function InputBar({ state }: { state: talkState }) {
       )}
       {extras ? (
         <>
-          <BarButton icon="add" label="更多" onPress={togglePanel(() => state.onAddPressed())} />
+          <BarButton
+            icon="addCircle"
+            label="更多"
+            onPress={togglePanel(() => state.onAddPressed())}
+          />
           <BarButton icon="cloud" label="图片" onPress={() => void state.sendImage()} />
           <View style={styles.voiceSpace} />
         </>
@@ -295,7 +299,11 @@ function VoiceButton({
         onPressIn={() => state.onVoicePressIn()}
         onPress={() => state.onVoiceRelease()}
       >
-        {voice ? <ChatIcon name="mic" size={32} color="#fff" /> : <ChatIcon name="cloud" />}
+        {voice ? (
+          <Icon name="mic" size={32} color={palette.white} />
+        ) : (
+          <Icon name="cloud" size={28} color={palette.grey700} />
+        )}
       </Pressable>
     </Animated.View>
   );
@@ -318,23 +326,23 @@ function VoiceControls({ state, bottom }: { state: talkState; bottom: number }) 
         style={[styles.cancel, { bottom: bottom + 112 }]}
         onPress={() => void state.onCancelTapped()}
       >
-        <ChatIcon name="replay" size={22} color={BLUE} />
+        <Icon name="replay" size={22} color={BLUE} />
       </Pressable>
     </>
   );
 }
 
 const shadow = {
-  shadowColor: '#000',
+  shadowColor: palette.black,
   shadowOpacity: 0.2,
   shadowRadius: 2,
   shadowOffset: { width: 0, height: 1 },
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   bar: {
-    backgroundColor: '#FAFAFA',
+    backgroundColor: palette.grey50,
     justifyContent: 'center',
     elevation: 0.5,
     ...shadow,
@@ -344,7 +352,7 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 20,
     fontWeight: 'bold',
-    color: '#212121',
+    color: palette.grey900,
     textAlign: 'center',
     marginHorizontal: 56,
   },
@@ -360,12 +368,12 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingVertical: 8 },
   row: { paddingHorizontal: 10, paddingVertical: 6 },
-  emoji: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
-  emojiText: { fontSize: 17, fontWeight: 'bold', color: '#BDBDBD' },
+  emoji: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
+  emojiText: { fontSize: 17, fontWeight: 'bold', color: palette.grey400 },
   drawer: {
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: palette.grey300,
     overflow: 'hidden',
   },
   input: {
@@ -373,9 +381,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     paddingHorizontal: 8,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: palette.grey300,
   },
   barButton: { padding: 6 },
   // No minimum width: a browser's input is otherwise as wide as 20 characters.
@@ -390,7 +398,7 @@ const styles = StyleSheet.create({
   },
   voiceSpace: { width: 45 },
   voice: { position: 'absolute', ...shadow, elevation: 2 },
-  voiceOff: { backgroundColor: '#fff' },
+  voiceOff: { backgroundColor: palette.white },
   voiceOn: { backgroundColor: BLUE },
   voicePress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   lockBar: {
@@ -404,14 +412,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  lockText: { color: '#fff', fontSize: 17 },
+  lockText: { color: palette.white, fontSize: 17 },
   cancel: {
     position: 'absolute',
     right: 28,
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,

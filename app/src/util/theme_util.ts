@@ -1,20 +1,4 @@
-/** The twelve primary colours; a theme is its position in this list. */
-export const colorThemes: readonly string[] = [
-  '#5394FF',
-  '#9C27B0',
-  '#FF9800',
-  '#7C4DFF',
-  '#FF5252',
-  '#2196F3',
-  '#FFC107',
-  '#4CAF50',
-  '#CDDC39',
-  '#3F51B5',
-  '#00BCD4',
-  '#009688',
-];
-
-export const DEFAULT_THEME_INDEX = 4;
+import { colorThemes, DEFAULT_THEME_INDEX } from '../theme/color_themes';
 
 export const ThemeUtils = {
   /** The theme colour in force. */

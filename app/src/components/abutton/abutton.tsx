@@ -1,16 +1,17 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { withOpacity } from '../../util/color';
+import { withOpacity } from '../../theme/color';
+import { palette } from '../../theme/palette';
 
 export type ButtonType = 'warning' | 'danger' | 'info' | 'primary' | 'default';
 
 export const buttonTypeConfig: Record<ButtonType, { color: string; bgColor: string }> = {
-  warning: { color: '#fff', bgColor: '#ff976a' },
-  danger: { color: '#fff', bgColor: '#f44' },
-  info: { color: '#fff', bgColor: '#1989fa' },
-  primary: { color: '#fff', bgColor: '#07c160' },
-  default: { color: '#323233', bgColor: '#fff' },
+  warning: { color: palette.white, bgColor: palette.buttonOrange },
+  danger: { color: palette.white, bgColor: palette.buttonRed },
+  info: { color: palette.white, bgColor: palette.buttonBlue },
+  primary: { color: palette.white, bgColor: palette.buttonGreen },
+  default: { color: palette.buttonGrey, bgColor: palette.white },
 };
 
 /** A flat button whose colours come from its type unless given. */

@@ -5,7 +5,7 @@ import type { Cancel } from '../../common/clock';
 import { Observable, useObservable } from '../../common/observable';
 import { useBackKey } from '../../util/back_key';
 import type { DialogRequest, Dialogs, OpenDialog } from './index';
-import { fill } from '../../util/styles';
+import { fill } from '../../theme/styles';
 
 interface Entry {
   request: DialogRequest<unknown>;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../../model/message';
 import { currentuseravatar, otheruseravatar } from '../../res/user';
 import { useServices } from '../../start/services';
+import { palette } from '../../theme/palette';
 import { AVATAR_GAP, WebAvatar } from './bubbles';
 import { voicePlayback } from './voice_playback';
 
@@ -81,10 +82,10 @@ export function RecordedClip({ message }: { message: Message }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   gap: { width: AVATAR_GAP },
-  label: { fontSize: 15, fontWeight: 'bold', color: '#9E9E9E' },
+  label: { fontSize: 15, fontWeight: 'bold', color: palette.grey500 },
   bar: { height: 42, borderRadius: 16, justifyContent: 'center' },
-  outgoingBar: { backgroundColor: '#E0E0E0', alignItems: 'flex-end' },
-  incomingBar: { backgroundColor: '#EECBB7', alignItems: 'flex-start' },
-  outgoingWaves: { fontSize: 13, color: '#9E9E9E' },
-  incomingWaves: { fontSize: 13, color: '#616161' },
+  outgoingBar: { backgroundColor: palette.grey300, alignItems: 'flex-end' },
+  incomingBar: { backgroundColor: palette.peach, alignItems: 'flex-start' },
+  outgoingWaves: { fontSize: 13, color: palette.grey500 },
+  incomingWaves: { fontSize: 13, color: palette.grey700 },
 });

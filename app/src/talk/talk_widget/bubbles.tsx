@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../../start/services';
+import { palette } from '../../theme/palette';
 import type { NinePatch } from './nine_patch';
 import { NineSlice } from './nine_slice';
 
@@ -103,17 +104,17 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingBottom: 15,
   },
-  text: { color: '#000', fontSize: 16, fontWeight: 'normal' },
+  text: { color: palette.black, fontSize: 16, fontWeight: 'normal' },
   picture: { width: PICTURE_WIDTH, borderRadius: 12 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   notSent: {
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#F44336',
+    backgroundColor: palette.red,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 6,
   },
-  notSentText: { color: '#fff', fontSize: 13, fontWeight: 'bold', lineHeight: 16 },
+  notSentText: { color: palette.white, fontSize: 13, fontWeight: 'bold', lineHeight: 16 },
 });

@@ -1,5 +1,6 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 
 /** One action of the drawer: a round picture over its label. */
@@ -20,7 +21,7 @@ export function circlebutton({
       key={label}
       accessibilityRole="button"
       accessibilityLabel={label}
-      android_ripple={{ color: '#E0E0E0', radius: 25, borderless: true }}
+      android_ripple={{ color: palette.grey300, radius: 25, borderless: true }}
       style={({ pressed }) => [
         styles.button,
         { width: (screenWidth - 50) / 4 },
@@ -58,6 +59,6 @@ export function chatdrawer(screenWidth: number) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center' },
   button: { height: 100, alignItems: 'center' },
-  pressed: { backgroundColor: '#fff' },
-  label: { fontSize: 12, color: '#9E9E9E' },
+  pressed: { backgroundColor: palette.white },
+  label: { fontSize: 12, color: palette.grey500 },
 });

@@ -2,9 +2,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../../components/icons';
 import type { RootStackParamList } from '../../start/navigation';
 import { useServices } from '../../start/services';
+import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { GridPhotoViewer } from './grid_photo_viewer';
 
 /** A picture on a black page, zoomable; it fades in over the chat. */
@@ -20,14 +21,14 @@ export function ImageView({ route }: NativeStackScreenProps<RootStackParamList, 
         style={[styles.back, { top: insets.top + 4 }]}
         onPress={() => navigation.goBack()}
       >
-        <Icon name="back" color="#fff" />
+        <Icon name="back" color={palette.white} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, backgroundColor: palette.black },
   back: {
     position: 'absolute',
     left: 4,

@@ -2,12 +2,13 @@ import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, MessageType } from '../../model/message';
+import { palette } from '../../theme/palette';
 import { DefaultHeader } from '../../ui/head/default_header';
 import { AudioMessage, RecordedClip } from './audio_message';
 import { AVATAR_SIZE, NotSentMark, PictureBubble, TextBubble } from './bubbles';
 
 /** The chat screen's theme colour: its spinners and the text cursor. */
-export const TALK_PRIMARY = '#FFDE55';
+export const TALK_PRIMARY = palette.butter;
 
 function ReadMark({ time }: { time: number }) {
   return time < 0 ? (
@@ -76,7 +77,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
   keepStart: { paddingLeft: 30 },
   beside: { alignSelf: 'center' },
-  read: { fontSize: 12, color: '#9E9E9E' },
-  unread: { fontSize: 12, color: '#E0E0E0' },
+  read: { fontSize: 12, color: palette.grey500 },
+  unread: { fontSize: 12, color: palette.grey300 },
   spinner: { width: 30, height: 30, marginTop: 85 },
 });

@@ -7,8 +7,9 @@ import type { QiniuToken } from '../../model/qiniu_token';
 import { type Services, useServices } from '../../start/services';
 import type { PickedVideo, PictureSource } from '../../services/pickers';
 import type { UploadFile } from '../../services/uploader';
+import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
-import { VideoIcon } from './icons';
 import { UploadProgressBar } from './upload_progress_bar';
 import { VideoSourceSheet } from './video_source_sheet';
 import { keyBase, thumbnailKey, videoExtension, videoKey, videoType } from './video_keys';
@@ -188,7 +189,7 @@ function TitleField({ value, onChangeText }: { value: string; onChangeText(text:
   return (
     <View style={styles.field}>
       <View style={styles.titleIcon}>
-        <VideoIcon name="title" color="#757575" />
+        <Icon name="title" color={palette.grey600} />
       </View>
       <View style={styles.fieldText}>
         <Text style={[styles.label, floating && styles.labelFloating]}>{LABEL}</Text>
@@ -207,26 +208,26 @@ function TitleField({ value, onChangeText }: { value: string; onChangeText(text:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: palette.grey100 },
   body: { margin: 10 },
   field: {
     flexDirection: 'row',
     alignItems: 'flex-end',
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: palette.grey400,
   },
   titleIcon: { marginRight: 12, marginBottom: 8 },
   fieldText: { flex: 1, height: 56, justifyContent: 'flex-end' },
-  label: { position: 'absolute', left: 0, bottom: 12, fontSize: 16, color: '#9E9E9E' },
+  label: { position: 'absolute', left: 0, bottom: 12, fontSize: 16, color: palette.grey500 },
   labelFloating: { bottom: 36, fontSize: 12 },
-  input: { height: 36, fontSize: 16, color: '#212121', paddingVertical: 4 },
+  input: { height: 36, fontSize: 16, color: palette.grey900, paddingVertical: 4 },
   box: {
     height: 150,
     marginTop: 10,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     justifyContent: 'center',
     overflow: 'hidden',
   },
   picture: { width: '100%', height: '100%' },
-  boxText: { position: 'absolute', left: 16, fontSize: 16, color: '#424242' },
+  boxText: { position: 'absolute', left: 16, fontSize: 16, color: palette.grey800 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { type Observable, useObservable } from '../../common/observable';
+import { palette } from '../../theme/palette';
 
 /** The upload dialog's content: red for the share sent, blue behind it. */
 export function UploadProgressBar({ source }: { source: Observable & { progress: number } }) {
@@ -25,8 +26,8 @@ const styles = StyleSheet.create({
     height: 10,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#2196F3',
+    backgroundColor: palette.blue,
     marginVertical: 16,
   },
-  done: { height: '100%', borderRadius: 10, backgroundColor: '#F44336' },
+  done: { height: '100%', borderRadius: 10, backgroundColor: palette.red },
 });

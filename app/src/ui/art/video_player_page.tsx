@@ -7,10 +7,11 @@ import type { RootStackParamList } from '../../start/navigation';
 import type { Cancel } from '../../common/clock';
 import { type Services, useServices } from '../../start/services';
 import type { VideoPlayer, VideoPlayerEvent } from '../../services/video-player';
+import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
-import { VideoIcon } from './icons';
 
-export const ICON_BLUE = '#448AFF';
+export const ICON_BLUE = palette.blueAccent;
 /** Said instead of the endless black of a video that never loads (no network, a broken file). */
 export const UNPLAYABLE_TEXT = '视频无法播放，请检查您的网络后重试';
 
@@ -121,7 +122,7 @@ export function VideoPlayerPage({
               style={styles.toggle}
               onPress={() => state.toggle()}
             >
-              <VideoIcon name={state.playing ? 'pause' : 'play'} size={40} color={ICON_BLUE} />
+              <Icon name={state.playing ? 'pause' : 'play'} size={40} color={ICON_BLUE} />
             </Pressable>
           ) : null}
         </View>
@@ -133,17 +134,17 @@ export function VideoPlayerPage({
         style={[styles.close, { top: insets.top + 4 }]}
         onPress={() => services.navigation.goBack()}
       >
-        <VideoIcon name="close" color="#fff" />
+        <Icon name="close" color={palette.white} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: palette.black, justifyContent: 'center' },
   frame: { width: '100%', maxHeight: '100%' },
   unseen: { opacity: 0 },
-  failed: { position: 'absolute', alignSelf: 'center', color: '#fff', fontSize: 16 },
+  failed: { position: 'absolute', alignSelf: 'center', color: palette.white, fontSize: 16 },
   picture: { flex: 1 },
   toggle: {
     position: 'absolute',

@@ -2,11 +2,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PictureSource } from '../../services/pickers';
+import { withOpacity } from '../../theme/color';
+import { Icon, type IconName } from '../../theme/icons';
+import { palette } from '../../theme/palette';
+import { fill } from '../../theme/styles';
 import { useBackKeyWhileFocused } from '../../util/back_key';
-import { fill } from '../../util/styles';
-import { VideoIcon, type VideoIconName } from './icons';
 
-const rows: readonly { source: PictureSource; label: string; icon: VideoIconName }[] = [
+const rows: readonly { source: PictureSource; label: string; icon: IconName }[] = [
   { source: 'camera', label: '录像', icon: 'camera' },
   { source: 'gallery', label: '本地上传', icon: 'videoLibrary' },
 ];
@@ -41,7 +43,7 @@ export function VideoSourceSheet({
             style={styles.row}
             onPress={() => onPick(row.source)}
           >
-            <VideoIcon name={row.icon} color="#616161" />
+            <Icon name={row.icon} color={palette.grey700} />
             <Text style={styles.text}>{row.label}</Text>
           </Pressable>
         ))}
@@ -52,8 +54,8 @@ export function VideoSourceSheet({
 
 const styles = StyleSheet.create({
   overlay: { ...fill, zIndex: 2, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.35)' },
-  panel: { backgroundColor: '#fff', justifyContent: 'center' },
+  backdrop: { backgroundColor: withOpacity(palette.black, 0.35) },
+  panel: { backgroundColor: palette.white, justifyContent: 'center' },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
-  text: { fontSize: 16, color: '#212121', marginLeft: 24 },
+  text: { fontSize: 16, color: palette.grey900, marginLeft: 24 },
 });

@@ -18,11 +18,12 @@ import type { DataModel } from '../../model/data_model';
 import { type Services, useServices } from '../../start/services';
 import type { AddressBookEntry } from '../../services/contacts';
 import type { PermissionStatus } from '../../services/permissions';
+import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
-import { ListIcon } from '../messages/icons';
 import { mainlandMobile } from './mobile_number';
 
-export const INVITE_BLUE = '#2196F3';
+export const INVITE_BLUE = palette.blue;
 export const NOT_MEMBER_TEXT = 'ta还没有登陆过，请联系ta登陆一次哟';
 export const NO_NUMBER_TEXT = '这位联系人没有手机号';
 export const NOT_MOBILE_TEXT = '这个号码不是中国大陆的手机号';
@@ -212,7 +213,7 @@ export class ContactsListPageState extends BaseWidgetState {
           <TextInput
             style={styles.field}
             placeholder="对方的手机号"
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={palette.grey500}
             keyboardType="phone-pad"
             value={this.typed}
             onChangeText={(text) => this.onTyped(text)}
@@ -242,7 +243,7 @@ export class ContactsListPageState extends BaseWidgetState {
                 <Image source={{ uri: item.picture }} style={styles.avatar} />
               ) : (
                 <View style={[styles.avatar, styles.noPicture]} testID="no-picture">
-                  <ListIcon name="person" color="#fff" />
+                  <Icon name="person" color={palette.white} />
                 </View>
               )}
               <Text style={styles.title}>{item.name ?? ''}</Text>
@@ -272,17 +273,17 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   header: { padding: 16 },
-  note: { fontSize: 14, color: '#616161', lineHeight: 20, marginBottom: 12 },
+  note: { fontSize: 14, color: palette.grey700, lineHeight: 20, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', height: 64, paddingHorizontal: 16 },
   avatar: { width: 40, height: 40, borderRadius: 20, marginRight: 16 },
-  noPicture: { backgroundColor: '#BDBDBD', alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 16, color: '#212121' },
+  noPicture: { backgroundColor: palette.grey400, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 16, color: palette.grey900 },
   fieldRow: { flexDirection: 'row', alignItems: 'center' },
   field: {
     flex: 1,
     height: 44,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: palette.grey400,
     fontSize: 16,
     marginRight: 12,
   },
@@ -295,5 +296,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
   },
-  buttonText: { color: '#fff', fontSize: 14 },
+  buttonText: { color: palette.white, fontSize: 14 },
 });

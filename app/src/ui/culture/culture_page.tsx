@@ -2,16 +2,22 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { AppBarButton } from '../../components/app_bar';
+import { AppBarButton, AppBarIcon } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import type { QiniuFile } from '../../model/qiniu_file';
 import { type Services, useServices } from '../../start/services';
+import { over, withOpacity } from '../../theme/color';
+import { textOn } from '../../theme/contrast';
+import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
-import { VideoIcon } from '../art/icons';
 import { DrawerFrame } from '../drawer/drawer_frame';
 import { EmptyCell, SmallVideo } from './small_video';
 
 export const COURSE_TITLE = '家庭微课堂';
+// Red at alpha 125, over the title bar.
+const TITLE_BOX = withOpacity(palette.red, 0.49);
 
 /** Rows of two, in the list's order; an odd last video shares its row with an empty place. */
 export function gridRows(files: readonly QiniuFile[]): [QiniuFile, QiniuFile | undefined][] {
@@ -85,7 +91,7 @@ export function CulturePage() {
           label="上传视频"
           onPress={() => services.navigation.push({ name: 'pickVideo' })}
         >
-          <VideoIcon name="camera" color="#fff" />
+          <AppBarIcon name="camera" />
         </AppBarButton>
       }
     >
@@ -113,14 +119,15 @@ export function CulturePage() {
 }
 
 function CourseTitle() {
+  const ink = textOn(over(TITLE_BOX, useThemeColors().primary));
   return (
     <View style={styles.titleBox}>
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.titleText}>
+      <Text accessibilityRole="header" numberOfLines={1} style={[styles.titleText, { color: ink }]}>
         {`   ${COURSE_TITLE}`}
       </Text>
       {/* Searching is not offered: the icon only shows where it would be. */}
       <View style={styles.search}>
-        <VideoIcon name="search" color="#fff" />
+        <Icon name="search" color={ink} />
       </View>
     </View>
   );
@@ -133,9 +140,9 @@ const styles = StyleSheet.create({
     height: 36,
     marginHorizontal: 20,
     borderRadius: 10,
-    backgroundColor: 'rgba(244, 67, 54, 0.49)',
+    backgroundColor: TITLE_BOX,
   },
-  titleText: { flex: 1, color: '#fff', fontSize: 16 },
+  titleText: { flex: 1, fontSize: 16 },
   search: { paddingHorizontal: 8 },
   grid: { flex: 1 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly' },

@@ -12,7 +12,7 @@ import {
 import { settings } from '../../common/settings';
 import type { QiniuFile } from '../../model/qiniu_file';
 import { useServices } from '../../start/services';
-import { coverPicture } from '../../util/styles';
+import { coverPicture } from '../../theme/styles';
 import { thumbnailKeyOf } from '../art/video_keys';
 
 export const FADE_IN_MS = 3000;

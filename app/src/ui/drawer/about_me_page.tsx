@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { settings } from '../../common/settings';
 import { AppBar } from '../../components/app_bar';
 import { useServices } from '../../start/services';
+import { palette } from '../../theme/palette';
 
 const logo = require('../../../images/logo.png');
 
@@ -43,13 +44,13 @@ export function AboutMePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   content: { flex: 1, alignItems: 'center', paddingTop: 40 },
   logo: { width: 72, height: 72 },
-  slogan: { fontSize: 16, color: '#212121', marginTop: 16, marginBottom: 24 },
+  slogan: { fontSize: 16, color: palette.grey900, marginTop: 16, marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  label: { fontSize: 15, color: '#424242' },
-  value: { fontSize: 15, color: '#2196F3' },
+  label: { fontSize: 15, color: palette.grey800 },
+  value: { fontSize: 15, color: palette.blue },
   underline: { textDecorationLine: 'underline' },
-  footer: { fontSize: 12, color: '#9E9E9E', textAlign: 'center' },
+  footer: { fontSize: 12, color: palette.grey500, textAlign: 'center' },
 });

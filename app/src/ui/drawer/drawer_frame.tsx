@@ -2,8 +2,10 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppBar } from '../../components/app_bar';
+import { withOpacity } from '../../theme/color';
+import { palette } from '../../theme/palette';
+import { fill } from '../../theme/styles';
 import { useBackKeyWhileFocused } from '../../util/back_key';
-import { fill } from '../../util/styles';
 import { DefaultHeader } from '../head/default_header';
 import { DrawerPage } from './drawer_page';
 
@@ -79,10 +81,10 @@ function SideDrawer({ onClose }: { onClose(): void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   avatar: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // Above the title bar, which lifts itself over the page.
   overlay: { ...fill, zIndex: 2 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { backgroundColor: withOpacity(palette.black, 0.5) },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, elevation: 16 },
 });

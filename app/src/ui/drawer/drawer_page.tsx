@@ -4,16 +4,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PageState, usePageState } from '../../base/page_state';
 import { settings } from '../../common/settings';
 import { User } from '../../common/user';
-import { DEFAULT_PRIMARY } from '../../components/app_bar';
 import { type Models, useModel, useModels } from '../../models';
 import { LoginModel } from '../../models/login_model';
-import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../start/services';
 import type { OpenDialog } from '../../services/dialogs';
+import { colorThemes } from '../../theme/color_themes';
+import { Icon, type IconName } from '../../theme/icons';
+import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
-import { colorThemes, ThemeUtils } from '../../util/theme_util';
+import { ThemeUtils } from '../../util/theme_util';
 import { Utils } from '../../util/utils';
-import { DrawerIcon, type DrawerIconName } from './icons';
 
 export const SHARE_TEXT = '给你推荐一个特别好玩的应用vud客户端，点击下载：';
 /** Said where the text went to the clipboard because the browser has no share sheet. */
@@ -119,9 +120,9 @@ export function DrawerPage() {
   const models = useModels();
   const state = usePageState(() => new DrawerPageState(services, models));
   const login = useModel(LoginModel);
-  const primary = useModel(ThemeModel).value ?? DEFAULT_PRIMARY;
+  const { primary, onPrimary } = useThemeColors();
   const insets = useSafeAreaInsets();
-  const entries: { icon: DrawerIconName; label: string; onPress(): void }[] = [
+  const entries: { icon: IconName; label: string; onPress(): void }[] = [
     { icon: 'people', label: '朋友', onPress: () => state._onFriends() },
     { icon: 'settings', label: '主题', onPress: () => state._showThemeDialog() },
     { icon: 'share', label: '分享', onPress: () => state._share() },
@@ -137,7 +138,7 @@ export function DrawerPage() {
         >
           <Image source={login.getHeader()} style={styles.picture} />
         </Pressable>
-        <Text style={styles.name} onPress={() => state._onName()}>
+        <Text style={[styles.name, { color: onPrimary }]} onPress={() => state._onName()}>
           {login.nickname}
         </Text>
       </View>
@@ -148,7 +149,7 @@ export function DrawerPage() {
           style={styles.entry}
           onPress={entry.onPress}
         >
-          <DrawerIcon name={entry.icon} color="#757575" />
+          <Icon name={entry.icon} size={22} color={palette.grey600} />
           <Text style={styles.entryText}>{entry.label}</Text>
         </Pressable>
       ))}
@@ -157,11 +158,16 @@ export function DrawerPage() {
 }
 
 const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#fff' },
+  drawer: { flex: 1, backgroundColor: palette.white },
   header: { paddingHorizontal: 16, paddingBottom: 16 },
   picture: { width: 72, height: 72, borderRadius: 36 },
-  name: { color: '#fff', fontSize: 20, fontWeight: 'bold', marginTop: 16, alignSelf: 'flex-start' },
+  name: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    marginTop: 16,
+    alignSelf: 'flex-start',
+  },
   entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
-  entryText: { fontSize: 15, color: '#212121', marginLeft: 32 },
+  entryText: { fontSize: 15, color: palette.grey900, marginLeft: 32 },
   themeBar: { height: 35, marginBottom: 4 },
 });

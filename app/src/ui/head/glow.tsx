@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import type { Clock } from '../../common/clock';
+import { palette } from '../../theme/palette';
 
 export const GLOW = {
   radius: 100,
@@ -80,5 +81,5 @@ export function Glow({
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', backgroundColor: '#fff' },
+  ring: { position: 'absolute', backgroundColor: palette.white },
 });

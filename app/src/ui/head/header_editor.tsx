@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { AButton } from '../../components/abutton/abutton';
-import { AppBar, AppBarButton } from '../../components/app_bar';
-import { Icon } from '../../components/icons';
+import { AppBar, AppBarButton, AppBarIcon } from '../../components/app_bar';
 import { useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
 import { type Services, useServices } from '../../start/services';
 import type { PictureSource } from '../../services/pickers';
+import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
@@ -109,6 +110,7 @@ export function HeaderEditor() {
   const models = useModels();
   const state = usePageState(() => new HeaderEditorState(services, models.login));
   const [nickname, setNickname] = useState('');
+  const { primary } = useThemeColors();
   return (
     <View style={styles.page}>
       <AppBar
@@ -116,11 +118,11 @@ export function HeaderEditor() {
         leading={
           // Always a fresh main frame as the only page, wherever the editor came from.
           <AppBarButton label="返回" onPress={() => services.navigation.reset({ name: 'app' })}>
-            <Icon name="back" color="#fff" />
+            <AppBarIcon name="back" />
           </AppBarButton>
         }
       />
-      <View style={styles.band}>
+      <View testID="avatar-band" style={[styles.band, { backgroundColor: primary }]}>
         <Glow clock={services.clock}>
           <Pressable
             accessibilityRole="button"
@@ -138,13 +140,13 @@ export function HeaderEditor() {
           value={nickname}
           onChangeText={setNickname}
           placeholder={state.nicknameHint || '请输入您的昵称'}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           returnKeyType="done"
           onSubmitEditing={() => state._saveNickname(nickname)}
         />
       </View>
       <View style={styles.signOut}>
-        {AButton.normal('退出登录', () => void state.signOut(), '#fff', '#f44')}
+        {AButton.normal('退出登录', () => void state.signOut(), palette.white, palette.buttonRed)}
       </View>
       <PictureSourceSheet
         visible={state.sheetOpen}
@@ -156,16 +158,16 @@ export function HeaderEditor() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  band: { backgroundColor: '#686DE0', alignItems: 'center', paddingVertical: 20 },
+  page: { flex: 1, backgroundColor: palette.white },
+  band: { alignItems: 'center', paddingVertical: 20 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: palette.grey300,
   },
-  label: { fontSize: 16, color: '#212121', width: 56 },
-  input: { flex: 1, fontSize: 16, color: '#212121', height: 52 },
+  label: { fontSize: 16, color: palette.grey900, width: 56 },
+  input: { flex: 1, fontSize: 16, color: palette.grey900, height: 52 },
   signOut: { marginTop: 32, marginHorizontal: 16 },
 });

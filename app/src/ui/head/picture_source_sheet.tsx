@@ -2,6 +2,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PictureSource } from '../../services/pickers';
+import { withOpacity } from '../../theme/color';
+import { palette } from '../../theme/palette';
 
 const options: readonly { source: PictureSource; label: string }[] = [
   { source: 'gallery', label: '相册选择' },
@@ -39,9 +41,9 @@ export function PictureSourceSheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
-  panel: { backgroundColor: '#fff' },
+  backdrop: { flex: 1, backgroundColor: withOpacity(palette.black, 0.35) },
+  panel: { backgroundColor: palette.white },
   option: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
-  text: { fontSize: 16, color: '#212121' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.grey300 },
+  text: { fontSize: 16, color: palette.grey900 },
 });

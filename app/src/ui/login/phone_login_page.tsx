@@ -4,15 +4,16 @@ import { UNREACHABLE_TEXT } from '../../base/_base_widget';
 import { PageState, usePageState } from '../../base/page_state';
 import { type Settings, settings } from '../../common/settings';
 import { AButton } from '../../components/abutton/abutton';
-import { AppBar, DEFAULT_PRIMARY } from '../../components/app_bar';
+import { AppBar } from '../../components/app_bar';
 import type { HttpAnswer } from '../../http/http_manager';
 import type { UserModel } from '../../model/user_model';
-import { useModel, useModels } from '../../models';
+import { useModels } from '../../models';
 import type { LoginModel } from '../../models/login_model';
-import { ThemeModel } from '../../models/theme_model';
 import { type Services, useServices } from '../../start/services';
-import { saveSession } from '../../session/sign_in';
 import type { Cancel } from '../../common/clock';
+import { saveSession } from '../../session/sign_in';
+import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
@@ -23,8 +24,8 @@ const PHONE_PATTERN = /^1\d{10}$/;
 /** The longest review code the service accepts. */
 const REVIEW_CODE_MAX = 64;
 
-export const CODE_BUTTON_GREY = '#A6A6A6';
-export const CODE_BUTTON_BLUE = '#557A9D';
+export const CODE_BUTTON_GREY = palette.grey65;
+export const CODE_BUTTON_BLUE = palette.slateBlue;
 
 type LoginServices = Pick<
   Services,
@@ -205,7 +206,7 @@ export function PhoneLoginPage() {
   const services = useServices();
   const models = useModels();
   const state = usePageState(() => new PhoneLoginPageState(services, models.login));
-  const theme = useModel(ThemeModel);
+  const { primary, onPrimary } = useThemeColors();
   const { navigation } = services;
   // Laid out from the top and never resized to the keyboard, so an opening keyboard moves nothing.
   return (
@@ -220,7 +221,7 @@ export function PhoneLoginPage() {
         <TextInput
           style={[styles.input, styles.line]}
           placeholder="请输入手机号"
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           keyboardType="number-pad"
           maxLength={11}
           onChangeText={(text) => state.onPhoneChanged(text)}
@@ -229,7 +230,7 @@ export function PhoneLoginPage() {
           <TextInput
             style={[styles.input, styles.codeInput]}
             placeholder="请输入手机验证码"
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={palette.grey500}
             keyboardType={state.reviewAccount ? 'default' : 'number-pad'}
             maxLength={state.reviewAccount ? REVIEW_CODE_MAX : 4}
             onChangeText={(text) => state.onCodeChanged(text)}
@@ -238,17 +239,12 @@ export function PhoneLoginPage() {
             state.codeButtonLabel,
             () => void state._getCode(),
             state.codeButtonColour,
-            '#fff',
+            palette.white,
             112,
           )}
         </View>
         <View style={styles.confirm}>
-          {AButton.normal(
-            '确定',
-            () => void state._login(),
-            theme.value ?? DEFAULT_PRIMARY,
-            '#fff',
-          )}
+          {AButton.normal('确定', () => void state._login(), primary, onPrimary)}
         </View>
         <View style={styles.agreement}>
           <Text style={styles.small}>确定即表示已阅读并同意</Text>
@@ -273,17 +269,17 @@ export function PhoneLoginPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   content: { paddingHorizontal: 24 },
   logo: { width: 80, height: 80, alignSelf: 'center', marginTop: 32, marginBottom: 24 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#BDBDBD' },
-  label: { flex: 1, fontSize: 15, color: '#616161', paddingVertical: 14 },
-  region: { fontSize: 15, color: '#212121' },
-  input: { fontSize: 16, color: '#212121', paddingVertical: 12, height: 48 },
+  line: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.grey400 },
+  label: { flex: 1, fontSize: 15, color: palette.grey700, paddingVertical: 14 },
+  region: { fontSize: 15, color: palette.grey900 },
+  input: { fontSize: 16, color: palette.grey900, paddingVertical: 12, height: 48 },
   codeInput: { flex: 1, marginRight: 12 },
   confirm: { marginTop: 32 },
   agreement: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 16 },
-  small: { fontSize: 12, color: '#9E9E9E' },
+  small: { fontSize: 12, color: palette.grey500 },
   link: { color: CODE_BUTTON_BLUE },
 });

@@ -1,7 +1,13 @@
 import type { ImConversation } from '../../services/im';
+import { palette } from '../../theme/palette';
 
 /** The badge colours, by index modulo 4: red, green, blue, indigo accent. */
-export const ROW_COLOURS = ['#F44336', '#4CAF50', '#2196F3', '#536DFE'] as const;
+export const ROW_COLOURS = [
+  palette.red,
+  palette.green,
+  palette.blue,
+  palette.indigoAccent,
+] as const;
 
 /** What a row shows of the latest message: pictures as "[图片]", texts as they are, else nothing. */
 export function preview(conversation: ImConversation): string {

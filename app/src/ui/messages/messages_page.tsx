@@ -4,17 +4,18 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { GestureHandlerRootView, RectButton } from 'react-native-gesture-handler';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 
-import { AppBarButton } from '../../components/app_bar';
+import { AppBarButton, AppBarIcon } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
 import { type Services, useServices } from '../../start/services';
 import type { Cancel } from '../../common/clock';
 import type { ImConversation } from '../../services/im';
+import { Icon } from '../../theme/icons';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
 import { HomeItem } from './home_item';
-import { ListIcon } from './icons';
 import {
   type RevealStyle,
   type RowHandle,
@@ -26,8 +27,8 @@ import {
 } from './slidable';
 
 export const CHAT_ID = '0000';
-export const BUTTON_BLUE = '#2196F3';
-export const BUTTON_GREEN = '#4CAF50';
+export const BUTTON_BLUE = palette.blue;
+export const BUTTON_GREEN = palette.green;
 /** Rows from this index on build their action buttons when they show. */
 export const ON_DEMAND_FROM = 8;
 /** The one row that asks before it leaves. */
@@ -37,12 +38,12 @@ export const CARD_WIDTH = 160;
 export const CARD_HEIGHT = 200;
 
 export const START_ACTIONS: SlideAction[] = [
-  { caption: 'Archive', icon: 'archive', color: '#2196F3', closes: true },
-  { caption: 'Share', icon: 'share', color: '#3F51B5', closes: true },
+  { caption: 'Archive', icon: 'archive', color: palette.blue, closes: true },
+  { caption: 'Share', icon: 'share', color: palette.indigo, closes: true },
 ];
 export const END_ACTIONS: SlideAction[] = [
-  { caption: 'More', icon: 'more', color: '#EEEEEE', closes: false },
-  { caption: 'Delete', icon: 'delete', color: '#F44336', closes: true },
+  { caption: 'More', icon: 'more', color: palette.grey200, closes: false },
+  { caption: 'Delete', icon: 'delete', color: palette.red, closes: true },
 ];
 const REVEAL_STYLES: readonly RevealStyle[] = ['behind', 'stretch', 'scroll', 'drawer'];
 
@@ -216,7 +217,7 @@ export function MessagesPage() {
           label="发起对话"
           onPress={() => services.navigation.push({ name: 'relatives' })}
         >
-          <ListIcon name="person" color="#fff" />
+          <AppBarIcon name="person" />
         </AppBarButton>
       }
     >
@@ -325,7 +326,7 @@ function FloatingButton({
       onPress={() => {}}
     >
       <Animated.View style={turning}>
-        <ListIcon name="add" color="#fff" />
+        <Icon name="add" color={palette.white} />
       </Animated.View>
     </Pressable>
   );
@@ -337,7 +338,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     height: 72,
     paddingHorizontal: 16,
   },
@@ -348,12 +349,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontSize: 16 },
+  badgeText: { color: palette.white, fontSize: 16 },
   texts: { flex: 1, marginLeft: 16 },
-  title: { fontSize: 16, color: '#212121' },
-  subtitle: { fontSize: 14, color: '#757575', marginTop: 2 },
+  title: { fontSize: 16, color: palette.grey900 },
+  subtitle: { fontSize: 14, color: palette.grey600, marginTop: 2 },
   centred: { textAlign: 'center' },
-  card: { width: CARD_WIDTH, height: CARD_HEIGHT, backgroundColor: '#fff' },
+  card: { width: CARD_WIDTH, height: CARD_HEIGHT, backgroundColor: palette.white },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
   fab: {
     position: 'absolute',

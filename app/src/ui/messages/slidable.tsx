@@ -12,8 +12,9 @@ import Animated, {
 
 import { usePagerSwipeLock } from '../../components/pager';
 import type { Cancel } from '../../common/clock';
-import { fill } from '../../util/styles';
-import { ListIcon, type ListIconName } from './icons';
+import { Icon, type IconName } from '../../theme/icons';
+import { palette } from '../../theme/palette';
+import { fill } from '../../theme/styles';
 
 export type RevealStyle = 'behind' | 'stretch' | 'scroll' | 'drawer';
 /** Start-side actions show when the row moves towards the end, end-side ones the other way. */
@@ -24,7 +25,7 @@ export type SlideMode = 'sliding' | 'dismissing' | 'still';
 
 export interface SlideAction {
   caption: string;
-  icon: ListIconName;
+  icon: IconName;
   color: string;
   /** Tapping it also closes the row. */
   closes: boolean;
@@ -357,7 +358,7 @@ class RowControl implements SlideRow, RowHandle {
 
 /** Full colour but while sliding (then faded by the row's progress); "Archive" green when still. */
 function demandColour(action: SlideAction, mode: SlideMode): string {
-  return mode === 'still' && action.caption === 'Archive' ? '#4CAF50' : action.color;
+  return mode === 'still' && action.caption === 'Archive' ? palette.green : action.color;
 }
 
 function ActionButton(props: {
@@ -393,7 +394,7 @@ function ActionButton(props: {
       zIndex: count - index,
     };
   });
-  const dark = action.color !== '#EEEEEE';
+  const dark = action.color !== palette.grey200;
   return (
     <Animated.View style={[styles.action, placed]}>
       <RectButton
@@ -402,8 +403,8 @@ function ActionButton(props: {
         accessibilityLabel={action.caption}
       >
         <View style={styles.actionButton}>
-          <ListIcon name={action.icon} color={dark ? '#fff' : '#424242'} />
-          <Text style={[styles.caption, { color: dark ? '#fff' : '#424242' }]}>
+          <Icon name={action.icon} color={dark ? palette.white : palette.grey800} />
+          <Text style={[styles.caption, { color: dark ? palette.white : palette.grey800 }]}>
             {action.caption}
           </Text>
         </View>

@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { PageState, usePageState } from '../../base/page_state';
 import { settings } from '../../common/settings';
 import { type Services, useServices } from '../../start/services';
+import { palette } from '../../theme/palette';
 import { ScanUtil } from '../../util/scan_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
 
@@ -12,7 +13,7 @@ const ICONS: readonly ImageSourcePropType[] = [
 ];
 const ARROW = require('../../../images/arrow_right.png');
 export const TITLES = ['扫一扫', '车来了'] as const;
-export const LINK_COLOUR = '#557A9D';
+export const LINK_COLOUR = palette.slateBlue;
 
 /** One entry of the row list. */
 export class ListItem {
@@ -124,12 +125,12 @@ export function OtherPage() {
 
 const styles = StyleSheet.create({
   list: { marginTop: 20 },
-  line: { height: 1, backgroundColor: '#E0E0E0' },
+  line: { height: 1, backgroundColor: palette.grey300 },
   indented: { marginLeft: 50 },
   blank: { height: 20 },
   item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 15, paddingHorizontal: 10 },
   icon: { width: 30, height: 30, marginRight: 10 },
-  title: { flex: 1, fontSize: 16, color: '#212121' },
+  title: { flex: 1, fontSize: 16, color: palette.grey900 },
   arrow: { width: 16, height: 16 },
   links: {
     position: 'absolute',

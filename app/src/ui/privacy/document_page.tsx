@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar } from '../../components/app_bar';
 import { privacyPolicyText, userAgreementText } from '../../res/documents';
+import { palette } from '../../theme/palette';
 
 export const MAKER = 'Quorvel';
 
@@ -28,9 +29,9 @@ export function UserAgreement() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   text: {
-    color: '#383838',
+    color: palette.grey22,
     fontSize: 14,
     lineHeight: 14 * 1.4,
     marginVertical: 10,

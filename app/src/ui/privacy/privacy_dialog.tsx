@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../start/services';
+import { palette } from '../../theme/palette';
 
 /** The consent text with links to the two documents; the dialog stays open beneath them. */
 export function PrivacyDialog() {
@@ -34,7 +35,7 @@ export function PrivacyDialog() {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  text: { color: '#999999', fontSize: 12, lineHeight: 18 },
+  text: { color: palette.grey60, fontSize: 12, lineHeight: 18 },
   links: { flexDirection: 'row', marginTop: 8 },
-  link: { color: '#557A9D', fontSize: 12, paddingVertical: 6, paddingHorizontal: 2 },
+  link: { color: palette.slateBlue, fontSize: 12, paddingVertical: 6, paddingHorizontal: 2 },
 });

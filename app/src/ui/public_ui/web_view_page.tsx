@@ -6,6 +6,7 @@ import { AppBar } from '../../components/app_bar';
 import { ProgressStrip } from '../../components/progress_strip';
 import type { RootStackParamList } from '../../start/navigation';
 import { useServices } from '../../start/services';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { ThemeUtils } from '../../util/theme_util';
 
@@ -48,6 +49,6 @@ export function WebViewPage({ route }: NativeStackScreenProps<RootStackParamList
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: palette.white },
   divider: { height: 1 },
 });

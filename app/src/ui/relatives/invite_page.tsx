@@ -6,10 +6,11 @@ import { AppBar } from '../../components/app_bar';
 import type { DataModel } from '../../model/data_model';
 import type { InviteModel, Invites } from '../../model/invite_model';
 import { type Services, useServices } from '../../start/services';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 
 export const REFUSED_TEXT = '失败了o(TヘTo) ';
-export const ACCEPT_BLUE = '#03A9F4';
+export const ACCEPT_BLUE = palette.lightBlue;
 
 const money = require('../../../images/money.png');
 
@@ -104,18 +105,18 @@ export function InvitePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: palette.grey100 },
   row: {
     height: 50,
-    backgroundColor: '#fff',
+    backgroundColor: palette.white,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: palette.grey300,
   },
   picture: { width: 35, height: 35, marginRight: 16 },
-  title: { flex: 1, fontSize: 16, color: '#212121' },
+  title: { flex: 1, fontSize: 16, color: palette.grey900 },
   button: {
     backgroundColor: ACCEPT_BLUE,
     borderRadius: 4,
@@ -123,6 +124,6 @@ const styles = StyleSheet.create({
     height: 34,
     justifyContent: 'center',
   },
-  done: { backgroundColor: '#BDBDBD' },
-  buttonText: { color: '#fff', fontSize: 14 },
+  done: { backgroundColor: palette.grey400 },
+  buttonText: { color: palette.white, fontSize: 14 },
 });

@@ -3,15 +3,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { BaseWidget, BaseWidgetState } from '../../base/_base_widget';
 import { usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
-import { AppBar, AppBarButton } from '../../components/app_bar';
+import { AppBar, AppBarButton, AppBarIcon } from '../../components/app_bar';
 import type { RelationModel, Relations } from '../../model/relation_model';
 import { type Services, useServices } from '../../start/services';
 import { ImUser } from '../../services/im';
+import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { Utils } from '../../util/utils';
 import { ContactsHeader } from '../head/contacts_header';
-import { ListIcon } from '../messages/icons';
 
 export const CHAT_ID = '00000';
 
@@ -146,7 +146,7 @@ export class RelativesPageState extends BaseWidgetState {
             label="添加联系人"
             onPress={() => this.services.navigation.push({ name: 'contacts' })}
           >
-            <ListIcon name="add" color="#fff" />
+            <AppBarIcon name="add" />
           </AppBarButton>
         }
       />
@@ -196,9 +196,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: palette.grey300,
   },
-  title: { flex: 1, fontSize: 16, color: '#212121' },
+  title: { flex: 1, fontSize: 16, color: palette.grey900 },
   arrow: { width: 16, height: 16 },
   avatar: { width: 35, height: 35, marginRight: 16 },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useObservable } from '../../common/observable';
+import { palette } from '../../theme/palette';
 import type { DownloadProgress } from './download_progress';
 
 /** The download dialog's only content: a bar filled to the share downloaded. */
@@ -25,8 +26,8 @@ const styles = StyleSheet.create({
     height: 12,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#FFE3E3',
+    backgroundColor: palette.blush,
     marginVertical: 16,
   },
-  fill: { height: '100%', borderRadius: 10, backgroundColor: '#FF4964' },
+  fill: { height: '100%', borderRadius: 10, backgroundColor: palette.rose },
 });

@@ -1,4 +1,5 @@
 import { ImageBackground, StyleSheet, Text } from 'react-native';
+import { palette } from '../../theme/palette';
 
 const background = require('../../../images/update.png');
 
@@ -15,7 +16,7 @@ export function UpdatePage({ version, description }: { version: string; descript
 const styles = StyleSheet.create({
   // Scales with the dialog, so it fits the narrowest phones; places are shares of the picture.
   card: { width: '100%', maxWidth: 300, aspectRatio: 3 / 4, alignSelf: 'center' },
-  version: { position: 'absolute', left: '7.3%', top: '21.25%', fontSize: 24, color: '#333A56' },
+  version: { position: 'absolute', left: '7.3%', top: '21.25%', fontSize: 24, color: palette.navy },
   description: {
     position: 'absolute',
     left: '13.3%',
@@ -23,6 +24,6 @@ const styles = StyleSheet.create({
     top: '55%',
     fontSize: 15,
     lineHeight: 22,
-    color: '#555',
+    color: palette.grey33,
   },
 });

@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { DEFAULT_PRIMARY } from '../../components/app_bar';
-import { useModel } from '../../models';
-import { ThemeModel } from '../../models/theme_model';
-import { WhereIcon, type WhereIconName } from './icons';
+import { Icon, type IconName } from '../../theme/icons';
+import { palette } from '../../theme/palette';
+import { useThemeColors } from '../../theme/use_theme_colors';
 
 /** The round 56 × 56 button centred at the bottom of a map page. */
 export function Fab({
@@ -12,22 +11,22 @@ export function Fab({
   testID,
   onPress,
 }: {
-  icon: WhereIconName;
+  icon: IconName;
   label: string;
   testID: string;
   onPress(): void;
 }) {
-  const theme = useModel(ThemeModel);
+  const { primary, onPrimary } = useThemeColors();
   return (
     <View style={styles.row} pointerEvents="box-none">
       <Pressable
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        style={[styles.fab, { backgroundColor: theme.value ?? DEFAULT_PRIMARY }]}
+        style={[styles.fab, { backgroundColor: primary }]}
         onPress={onPress}
       >
-        <WhereIcon name={icon} color="#fff" />
+        <Icon name={icon} color={onPrimary} />
       </Pressable>
     </View>
   );
@@ -42,7 +41,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -3,22 +3,22 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
-import { AppBarButton, DEFAULT_PRIMARY } from '../../components/app_bar';
-import { useModel } from '../../models';
-import { ThemeModel } from '../../models/theme_model';
+import { AppBarButton } from '../../components/app_bar';
 import { type Services, useServices } from '../../start/services';
 import type { Cancel } from '../../common/clock';
+import { withOpacity } from '../../theme/color';
+import { Icon, type IconName } from '../../theme/icons';
+import { useThemeColors } from '../../theme/use_theme_colors';
 import { log } from '../../util/log';
 import { ScanUtil } from '../../util/scan_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
-import { WhereIcon, type WhereIconName } from './icons';
 import { MeetPage } from './tabs/meet_page';
 import { RunPage, RunPageState } from './tabs/run_page';
 import { WherePage } from './tabs/where_page';
 
 const SCAN_ICON = require('../../../images/ic_discover_scan.png');
 
-export const SUB_TABS: readonly { icon: WhereIconName; label: string }[] = [
+export const SUB_TABS: readonly { icon: IconName; label: string }[] = [
   { icon: 'map', label: '家人地图' },
   { icon: 'run', label: '轨迹' },
   { icon: 'cake', label: '聚会' },
@@ -97,8 +97,7 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
   const services = useServices();
   const state = usePageState(() => new WhereTabPageState(services));
   const shown = useTabShown(frame, 0);
-  const theme = useModel(ThemeModel);
-  const colour = theme.value ?? DEFAULT_PRIMARY;
+  const { primary, onPrimary } = useThemeColors();
   return (
     <DrawerFrame
       title="哪儿"
@@ -112,12 +111,12 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
             <Image source={SCAN_ICON} style={styles.scanIcon} />
           </AppBarButton>
           <Pressable onPress={() => state.onStepsTapped()}>
-            <Text style={styles.steps}>{state.stepLabel}</Text>
+            <Text style={[styles.steps, { color: onPrimary }]}>{state.stepLabel}</Text>
           </Pressable>
         </>
       }
     >
-      <View style={[styles.tabBar, { backgroundColor: colour }]}>
+      <View style={[styles.tabBar, { backgroundColor: primary }]}>
         {SUB_TABS.map((tab, i) => (
           <Pressable
             key={tab.label}
@@ -128,11 +127,11 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
             style={styles.tab}
             onPress={() => state.select(i)}
           >
-            <WhereIcon
+            <Icon
               name={tab.icon}
-              color={i === state.index ? '#fff' : 'rgba(255,255,255,0.7)'}
+              color={i === state.index ? onPrimary : withOpacity(onPrimary, 0.7)}
             />
-            <View style={[styles.indicator, i === state.index && styles.selected]} />
+            <View style={[styles.indicator, i === state.index && { backgroundColor: onPrimary }]} />
           </Pressable>
         ))}
       </View>
@@ -147,10 +146,9 @@ export function WhereTabPage({ frame }: { frame?: FrameView }) {
 
 const styles = StyleSheet.create({
   scanIcon: { width: 28, height: 28 },
-  steps: { color: '#fff', fontSize: 14 },
+  steps: { fontSize: 14 },
   tabBar: { flexDirection: 'row', height: 48, marginTop: -1 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
-  selected: { backgroundColor: '#fff' },
   body: { flex: 1 },
 });

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { settings } from '../../../common/settings';
 import type { FakeServices } from '../../../testing/fakes';
 import { saveSession, settle, startApp } from '../../../testing/harness';
-import { colorThemes, ThemeUtils } from '../../../util/theme_util';
+import { colorThemes } from '../../../theme/color_themes';
+import { ThemeUtils } from '../../../util/theme_util';
 import { SHARE_TEXT, COPIED_TEXT } from '../drawer_page';
 
 let logged: jest.SpyInstance;

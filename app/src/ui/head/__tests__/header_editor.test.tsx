@@ -7,6 +7,7 @@ import { LoginModel } from '../../../models/login_model';
 import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { SECURE_IM_PASSWORD } from '../../../services/secure-store';
 import { saveSession, settle, startApp } from '../../../testing/harness';
+import { palette } from '../../../theme/palette';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { ContactsHeader, defaultHeaderPicture } from '../contacts_header';
 import { DefaultHeader } from '../default_header';
@@ -161,6 +162,18 @@ describe('the editor on screen', () => {
     const field = app.screen.getByPlaceholderText(hint);
     expect(field.props.value).toBe('');
     expect(app.screen.getByText('我的主页')).toBeTruthy();
+  });
+
+  test('the avatar band is in the theme colour and follows a change at once', async () => {
+    const app = await openEditor();
+    const band = () => StyleSheet.flatten(app.screen.getByTestId('avatar-band').props.style);
+    expect(band().backgroundColor).toBe('#FF5252');
+    await act(() => app.startup.models!.theme.changeTheme('#FFC107'));
+    expect(band().backgroundColor).toBe('#FFC107');
+    // Amber is too light for the white title.
+    expect(StyleSheet.flatten(app.screen.getByText('我的主页').props.style).color).toBe(
+      palette.black,
+    );
   });
 
   test('the glow starts one second after opening, with two rings inside its radius', async () => {

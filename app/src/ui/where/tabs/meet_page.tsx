@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { palette } from '../../../theme/palette';
 
 /** The third sub-tab, not there yet. */
 export function MeetPage() {
@@ -10,6 +11,6 @@ export function MeetPage() {
 }
 
 const styles = StyleSheet.create({
-  meet: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  meetText: { fontSize: 16, color: '#616161' },
+  meet: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.white },
+  meetText: { fontSize: 16, color: palette.grey700 },
 });

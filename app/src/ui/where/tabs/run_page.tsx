@@ -10,14 +10,15 @@ import { MyLatLngEvent } from '../../../event/my_latlng_event';
 import type { Services } from '../../../start/services';
 import type { MapController, MapLine } from '../../../services/map';
 import type { GeoPoint } from '../../../common/geo_point';
+import { palette } from '../../../theme/palette';
+import { fill } from '../../../theme/styles';
 import { log } from '../../../util/log';
-import { fill } from '../../../util/styles';
 import { Fab } from '../fab';
 import { MapBox } from '../map_box';
 
 export const INITIAL_CENTER: GeoPoint = { latitude: 40.851827, longitude: 111.801637 };
 export const TRACK_WIDTH = 10;
-export const TRACK_COLOUR = '#4CAF50';
+export const TRACK_COLOUR = palette.green;
 
 const coordinate = (text: string | undefined) => {
   const value = text === undefined || text.trim() === '' ? NaN : Number(text);

@@ -12,9 +12,9 @@ import type { Cancel } from '../../../common/clock';
 import type { GeoPoint } from '../../../common/geo_point';
 import type { MapController } from '../../../services/map';
 import type { PositionFix } from '../../../services/positioning';
+import { fill } from '../../../theme/styles';
 import { decimalText } from '../../../util/decimal';
 import { log } from '../../../util/log';
-import { fill } from '../../../util/styles';
 import { COPIED_TEXT } from '../../drawer/drawer_page';
 import { Fab } from '../fab';
 import { MapBox } from '../map_box';
@@ -144,7 +144,7 @@ export function WherePage({ visible }: { visible: boolean }) {
         onMapReady={(map) => void state.onMapReady(map)}
       />
       <Fab
-        icon="share"
+        icon="shareLine"
         label={SHARE_TOOLTIP}
         testID="share-position"
         onPress={() => void state._share()}
