@@ -5,13 +5,12 @@
 // Run: npx tsx bench/conversations.ts   (BENCH_LONG, default 5000; BENCH_RUNS, default 21)
 import { performance } from 'node:perf_hooks';
 
+import { createXmppImAdmin, startTestIm } from '@pellora/server/testing';
 import { WebSocket } from 'ws';
 
 import type { ImFiles } from '../app/src/services/im/files';
 import { createXmppImClient, preferenceImStore } from '../app/src/services/im/xmpp';
 import { MemoryPreferenceStore } from '../app/src/services/preference-store/fake';
-import { startTestIm } from '../server/im/test-harness';
-import { createXmppImAdmin } from '../server/src/im/xmpp-admin';
 import { report } from './lib/report';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;

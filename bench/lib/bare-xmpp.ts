@@ -4,8 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import { type Client, client, xml } from '@xmpp/client';
 
-import type { TestIm } from '../../server/im/test-harness';
-import { plainOverSecureTransport } from '../../server/src/im/xmpp-admin';
+import { plainOverSecureTransport, type TestIm } from '@pellora/server/testing';
 
 export interface Account {
   mobile: string;

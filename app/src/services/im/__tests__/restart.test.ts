@@ -8,11 +8,11 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import {
+  createXmppImAdmin,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
-} from '../../../../../server/im/test-harness';
-import { createXmppImAdmin } from '../../../../../server/src/im/xmpp-admin';
+} from '@pellora/server/testing';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
 import { createXmppImClient, type XmppImClient } from '../xmpp';

@@ -11,14 +11,12 @@ import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
 import {
+  createXmppImAdmin,
+  plainOverSecureTransport,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
-} from '../../../../../server/im/test-harness';
-import {
-  createXmppImAdmin,
-  plainOverSecureTransport,
-} from '../../../../../server/src/im/xmpp-admin';
+} from '@pellora/server/testing';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
