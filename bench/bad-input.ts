@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { childEnv, get, signIn, startServiceProcess } from '@pellora/server/testing';
+import { childEnv, get, signIn, startServiceProcess } from '@pellora/server/harness';
 import { report } from './lib/report';
 
 const total = Number(process.env.BENCH_REQUESTS ?? 12000);

@@ -10,7 +10,7 @@
 //   BENCH_TRACE=FILE writes Chromium's trace of B's page over the measured messages)
 import { performance } from 'node:perf_hooks';
 
-import { createXmppImAdmin } from '@pellora/server/testing';
+import { createXmppImAdmin } from '@pellora/server/harness';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 

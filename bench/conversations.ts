@@ -5,7 +5,7 @@
 // Run: npx tsx bench/conversations.ts   (BENCH_LONG, default 5000; BENCH_RUNS, default 21)
 import { performance } from 'node:perf_hooks';
 
-import { createXmppImAdmin, startTestIm } from '@pellora/server/testing';
+import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
 import { WebSocket } from 'ws';
 
 import type { ImFiles } from '../app/src/services/im/files';

@@ -3,7 +3,7 @@
 // Run: npx tsx bench/im-latency.ts   (BENCH_MESSAGES, default 1000; BENCH_WARMUP, default 50)
 import { performance } from 'node:perf_hooks';
 
-import { createXmppImAdmin, startTestIm } from '@pellora/server/testing';
+import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
 import { xml } from '@xmpp/client';
 
 import type { ImFiles } from '../app/src/services/im/files';

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { baseEnv, childEnv, signIn, startServiceProcess } from '@pellora/server/testing';
+import { baseEnv, childEnv, signIn, startServiceProcess } from '@pellora/server/harness';
 import { type Figure, quantile, report } from './lib/report';
 
 const PERIOD_MS = 5000;

@@ -16,7 +16,7 @@ import {
   get,
   signIn,
   startServiceProcess,
-} from '@pellora/server/testing';
+} from '@pellora/server/harness';
 import autocannon from 'autocannon';
 import { ApiService } from '../app/src/http/api_service';
 import { HttpManager } from '../app/src/http/http_manager';

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { baseEnv, childEnv, get, signIn, startServiceProcess } from '@pellora/server/testing';
+import { baseEnv, childEnv, get, signIn, startServiceProcess } from '@pellora/server/harness';
 import { report } from './lib/report';
 
 const megabytes = Number(process.env.BENCH_MB ?? 50);

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import { type Client, client, xml } from '@xmpp/client';
 
-import { plainOverSecureTransport, type TestIm } from '@pellora/server/testing';
+import { plainOverSecureTransport, type TestIm } from '@pellora/server/harness';
 
 export interface Account {
   mobile: string;

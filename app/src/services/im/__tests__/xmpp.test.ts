@@ -1,4 +1,4 @@
-// The XMPP IM client against a real Prosody (server/im), with accounts made by the service's
+// The XMPP IM client against a real Prosody, with accounts made by the service's
 // provisioning. Files go through a small Node adapter in a temporary folder.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,7 @@ import {
   prosodyUnavailable,
   startTestIm,
   type TestIm,
-} from '@pellora/server/testing';
+} from '@pellora/server/harness';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';

@@ -1,5 +1,5 @@
-// The service's test helpers, for its own tests and for the app's, the journeys' and the
-// benchmarks': `@pellora/server/testing`.
+// The service's test helpers as one module, `@pellora/server/harness`, for the app's tests, the
+// journeys and the benchmarks.
 export * from './child';
 export * from './helpers';
 export * from '../im/test-harness';
