@@ -30,7 +30,7 @@ export interface JourneyOptions {
    * shared build, or one of its own when other runs may be rebuilding the shared one.
    */
   against?: 'stack' | 'shared build' | 'own build';
-  /** More of the web build's settings (`EXPO_PUBLIC_*`). */
+  /** More settings (`EXPO_PUBLIC_*`) for the stack's web build. */
   app?: Record<string, string>;
   /** Map tiles drawn on this machine, named in the app's and the service's tile settings. */
   tiles?: boolean;
