@@ -5,8 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServiceProcess } from '../server/test/child';
-import { childEnv, get, signIn } from '../server/test/helpers';
+import { childEnv, get, signIn, startServiceProcess } from '@pellora/server/harness';
 import { report } from './lib/report';
 
 const total = Number(process.env.BENCH_REQUESTS ?? 12000);

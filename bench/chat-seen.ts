@@ -10,6 +10,7 @@
 //   BENCH_TRACE=FILE writes Chromium's trace of B's page over the measured messages)
 import { performance } from 'node:perf_hooks';
 
+import { createXmppImAdmin } from '@pellora/server/harness';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
@@ -17,7 +18,6 @@ import { launchBrowser } from '../e2e/lib/browser.ts';
 import { openApp, signUp } from '../e2e/lib/members.ts';
 import { openChatWith, relate } from '../e2e/lib/relatives.ts';
 import { startStack } from '../e2e/lib/stack.ts';
-import { createXmppImAdmin } from '../server/src/im/xmpp-admin.ts';
 import { barePair } from './lib/bare-xmpp.ts';
 import { quantile, report } from './lib/report.ts';
 

@@ -5,14 +5,13 @@
 // Run: npx tsx bench/conversations.ts   (BENCH_LONG, default 5000; BENCH_RUNS, default 21)
 import { performance } from 'node:perf_hooks';
 
+import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
 import { WebSocket } from 'ws';
 
 import type { ImFiles } from '../app/src/services/im/files';
 import { preferenceImStore } from '../app/src/services/im/summary';
 import { createXmppImClient } from '../app/src/services/im/xmpp/client';
 import { MemoryPreferenceStore } from '../app/src/services/preference-store/fake';
-import { startTestIm } from '../server/im/test-harness';
-import { createXmppImAdmin } from '../server/src/im/xmpp-admin';
 import { report } from './lib/report';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;

@@ -3,12 +3,11 @@
 // Run: npx tsx bench/im-latency.ts   (BENCH_MESSAGES, default 1000; BENCH_WARMUP, default 50)
 import { performance } from 'node:perf_hooks';
 
+import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
 import { xml } from '@xmpp/client';
 
 import type { ImFiles } from '../app/src/services/im/files';
 import { createXmppImClient, type XmppImClient } from '../app/src/services/im/xmpp/client';
-import { startTestIm } from '../server/im/test-harness';
-import { createXmppImAdmin } from '../server/src/im/xmpp-admin';
 import { bareClient } from './lib/bare-xmpp';
 import { report } from './lib/report';
 

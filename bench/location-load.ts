@@ -16,8 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { startServiceProcess } from '../server/test/child';
-import { baseEnv, childEnv, signIn } from '../server/test/helpers';
+import { baseEnv, childEnv, signIn, startServiceProcess } from '@pellora/server/harness';
 import { type Figure, quantile, report } from './lib/report';
 
 const PERIOD_MS = 5000;

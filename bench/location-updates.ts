@@ -9,11 +9,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import {
+  backends,
+  baseEnv,
+  childEnv,
+  get,
+  signIn,
+  startServiceProcess,
+} from '@pellora/server/harness';
 import autocannon from 'autocannon';
 import { ApiService } from '../app/src/http/api_service';
 import { HttpManager } from '../app/src/http/http_manager';
-import { startServiceProcess } from '../server/test/child';
-import { backends, baseEnv, childEnv, get, signIn } from '../server/test/helpers';
 import { type Figure, report } from './lib/report';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);

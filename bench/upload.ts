@@ -10,8 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { startServiceProcess } from '../server/test/child';
-import { baseEnv, childEnv, get, signIn } from '../server/test/helpers';
+import { baseEnv, childEnv, get, signIn, startServiceProcess } from '@pellora/server/harness';
 import { report } from './lib/report';
 
 const megabytes = Number(process.env.BENCH_MB ?? 50);

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { type Client, client, xml } from '@xmpp/client';
 
-import type { TestIm } from '../../server/im/test-harness';
+import type { TestIm } from '@pellora/server/harness';
 
 export interface Account {
   mobile: string;

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 
 import {
@@ -58,6 +59,17 @@ export async function phoneContext(
   });
   await context.route(/^https?:\/\/(?!localhost|127\.0\.0\.1)/, (route) => route.abort());
   return context;
+}
+
+/** A page in a fresh `phoneContext`; an uncaught error on the page fails the test. */
+export async function phonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
+  return page;
 }
 
 /** Every address off this machine that a context of `phoneContext` asked for. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
-import { phoneContext } from './browser.ts';
+import { phonePage } from './browser.ts';
 import type { Stack } from './stack.ts';
 
 /**
@@ -14,9 +14,7 @@ export async function openApp(
   stack: Stack,
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await phoneContext(browser, options);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
+  const page = await phonePage(browser, options);
   await page.goto(stack.site);
   await page.evaluate(() =>
     localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })),

@@ -1,11 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { prosodyUnavailable, startTestIm, type TestIm } from '../../server/im/test-harness.ts';
+import {
+  prosodyUnavailable,
+  type ServiceProcess,
+  startServiceProcess,
+  startTestIm,
+  type TestIm,
+} from '@pellora/server/harness';
+
 import { serveStatic } from './static-server.ts';
-import { buildWeb, repoRoot } from './web-build.ts';
+import { buildWeb } from './web-build.ts';
 
 export interface Stack {
   /** Base addresses of the service's three listeners. */
@@ -26,39 +32,6 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-interface Service {
-  member: string;
-  token: string;
-  store: string;
-  child: ChildProcess;
-}
-
-/** The service in development mode on free ports, as its own process. */
-function startService(env: NodeJS.ProcessEnv): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env,
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = output.match(/pellora ready (\{.*\})/);
-      if (ready) resolve({ ...(JSON.parse(ready[1]!) as Omit<Service, 'child'>), child });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  return exited;
-}
-
 /** Settings a journey adds: `EXPO_PUBLIC_*` for the web build, `PELLORA_*` for the service. */
 export interface StackSettings {
   app?: Record<string, string>;
@@ -74,7 +47,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   mkdirSync(join(dir, 'tmp'));
   const imMissing = prosodyUnavailable();
   let im: TestIm | undefined;
-  let service: Service | undefined;
+  let service: ServiceProcess | undefined;
   try {
     if (imMissing === undefined) im = await startTestIm();
     // Always SQLite in its own folder, whatever database the environment names.
@@ -94,7 +67,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         PELLORA_IM_ADMIN_PASSWORD: im.adminPassword,
       }),
     };
-    service = await startService(serviceEnv);
+    service = await startServiceProcess(serviceEnv);
     const web = await serveStatic(
       buildWeb(
         {
@@ -112,7 +85,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
     );
     return stack(dir, service, serviceEnv, im, imMissing, web);
   } catch (error) {
-    if (service) await stop(service.child);
+    await service?.stop();
     await im?.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -121,7 +94,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
 
 function stack(
   dir: string,
-  first: Service,
+  first: ServiceProcess,
   env: NodeJS.ProcessEnv,
   im: TestIm | undefined,
   imMissing: string | undefined,
@@ -147,15 +120,15 @@ function stack(
       const body = (await answer.json()) as { data?: string };
       return body.data;
     },
-    stopService: () => stop(service.child),
+    stopService: () => service.stop(),
     async startService() {
-      if (service.child.exitCode === null && service.child.signalCode === null)
+      if (service.process.exitCode === null && service.process.signalCode === null)
         throw new Error('the service is still running');
-      service = await startService({ ...env, ...ports });
+      service = await startServiceProcess({ ...env, ...ports });
     },
     async close() {
       await web.close();
-      await stop(service.child);
+      await service.stop();
       await im?.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { client, xml } from '@xmpp/client';
-import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { prosodyUnavailable } from '../../server/im/test-harness.ts';
-import { launchBrowser } from '../lib/browser.ts';
+import { imMissing, setUpJourney } from '../lib/journey.ts';
 import {
   chooseTheme,
   closeDrawer,
@@ -20,31 +16,16 @@ import {
   signInToProfile,
   titleBarColour,
 } from '../lib/members.ts';
-import { type Stack, startStack } from '../lib/stack.ts';
-import { repoRoot } from '../lib/web-build.ts';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const FIRST = '13900000001';
 const SECOND = '13900000002';
 const THIRD = '13900000003';
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = setUpJourney({ name: 'account' });
 
 test('a new member signs in, names themself, picks a colour; a reload keeps it all', async () => {
-  const page = await openApp(browser, stack);
-  await signInToProfile(page, stack, FIRST);
-  await page.screenshot({ path: join(shots, 'account-1-editor.png') });
+  const page = await openApp(journey.browser, journey.stack);
+  await signInToProfile(page, journey.stack, FIRST);
+  await journey.shoot(page, '1-editor');
   const secrets = await page.evaluate(() => Object.keys(localStorage).sort());
   assert.deepEqual(
     secrets.filter((key) => key.startsWith('pellora.secure.')),
@@ -55,7 +36,7 @@ test('a new member signs in, names themself, picks a colour; a reload keeps it a
   await leaveProfile(page);
   await openDrawer(page);
   await drawer(page).getByText('小明', { exact: true }).waitFor();
-  await page.screenshot({ path: join(shots, 'account-2-drawer.png') });
+  await journey.shoot(page, '2-drawer');
   // Beside the drawer, not under it.
   await closeDrawer(page);
 
@@ -68,7 +49,7 @@ test('a new member signs in, names themself, picks a colour; a reload keeps it a
   // The fifth bar: position 4, the red accent.
   await chooseTheme(page, 4);
   assert.equal(await titleBarColour(page), 'rgb(255, 82, 82)');
-  await page.screenshot({ path: join(shots, 'account-3-theme.png') });
+  await journey.shoot(page, '3-theme');
   await page.reload();
   await page.getByTestId('drawer-button').first().waitFor();
   const stored = await page.evaluate(() => localStorage.getItem('pellora.pref.colorThemeIndex'));
@@ -85,19 +66,19 @@ test('a new member signs in, names themself, picks a colour; a reload keeps it a
 });
 
 test('"退出登录" returns to the sign-in page; the old session is ended on the service', async () => {
-  const page = await openApp(browser, stack);
-  await signInToProfile(page, stack, THIRD);
+  const page = await openApp(journey.browser, journey.stack);
+  await signInToProfile(page, journey.stack, THIRD);
   const token = await page.evaluate(() => localStorage.getItem('pellora.secure.sessionToken'));
   assert.ok(token);
   const relations = () =>
-    fetch(`${stack.member}/system/relation/mList?myMobile=${THIRD}`, {
+    fetch(`${journey.stack.member}/system/relation/mList?myMobile=${THIRD}`, {
       headers: { authorization: `Bearer ${token}` },
     });
   assert.equal((await relations()).status, 200);
 
   await page.getByText('退出登录', { exact: true }).click();
   await page.getByPlaceholder('请输入手机号').waitFor();
-  await page.screenshot({ path: join(shots, 'account-4-signed-out.png') });
+  await journey.shoot(page, '4-signed-out');
   const kept = await page.evaluate(() => Object.keys(localStorage));
   assert.deepEqual(
     kept.filter((key) => key.startsWith('pellora.secure.') || key === 'pellora.pref.mobile'),
@@ -118,7 +99,7 @@ test('"退出登录" returns to the sign-in page; the old session is ended on th
 
 /** A member's nickname as another member reads it from the IM server. */
 async function imNickname(as: { mobile: string; password: string }, of: string) {
-  const im = stack.im!;
+  const im = journey.stack.im!;
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   const xmpp = client({
     service: im.service,
@@ -141,11 +122,11 @@ async function imNickname(as: { mobile: string; password: string }, of: string) 
 test(
   'a second new member sees the first one’s nickname through the IM server',
   {
-    skip: prosodyUnavailable(),
+    skip: imMissing,
   },
   async () => {
-    const page = await openApp(browser, stack);
-    await signInToProfile(page, stack, SECOND);
+    const page = await openApp(journey.browser, journey.stack);
+    await signInToProfile(page, journey.stack, SECOND);
     const password = await page.evaluate(() => localStorage.getItem('pellora.secure.imPassword'));
     assert.ok(password);
     assert.equal(await imNickname({ mobile: SECOND, password }, FIRST), '小明');

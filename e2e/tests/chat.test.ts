@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { prosodyUnavailable } from '../../server/im/test-harness.ts';
-import { launchBrowser } from '../lib/browser.ts';
 import {
   messages,
   playback,
@@ -16,36 +13,15 @@ import {
   waitForLocalClipPlaying,
   watchPlayback,
 } from '../lib/chat.ts';
+import { fakeMicrophone, imMissing, setUpJourney } from '../lib/journey.ts';
 import { openApp, signUp } from '../lib/members.ts';
 import { openChatWith, relate } from '../lib/relatives.ts';
-import { type Stack, startStack } from '../lib/stack.ts';
 import { repoRoot } from '../lib/web-build.ts';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const PICTURE = join(repoRoot, 'app', 'images', 'splash2.png');
 const A = '13900000021';
 const B = '13900000022';
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-  // Chromium's fake microphone plays a tone; the media prompt is answered yes.
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const shoot = (page: Page, name: string) =>
-  page.screenshot({ path: join(shots, `chat-${name}.png`) });
+const journey = setUpJourney({ name: 'chat', browserArgs: fakeMicrophone });
 
 /** The horizontal scale of the viewer's picture, from its CSS transform. */
 const pictureScale = (page: Page) =>
@@ -56,14 +32,14 @@ const pictureScale = (page: Page) =>
 
 test(
   'two relatives chat with text, pictures and voice through the IM server',
-  { skip: prosodyUnavailable() },
+  { skip: imMissing },
   async () => {
-    const a = await openApp(browser, stack);
+    const a = await openApp(journey.browser, journey.stack);
     await watchPlayback(a);
-    await signUp(a, stack, A, '小明');
-    const b = await openApp(browser, stack);
-    await signUp(b, stack, B, '奶奶');
-    await relate(stack, { page: a, mobile: A }, { page: b, mobile: B });
+    await signUp(a, journey.stack, A, '小明');
+    const b = await openApp(journey.browser, journey.stack);
+    await signUp(b, journey.stack, B, '奶奶');
+    await relate(journey.stack, { page: a, mobile: A }, { page: b, mobile: B });
     await openChatWith(b, '小明');
     await openChatWith(a, '奶奶');
 
@@ -77,8 +53,8 @@ test(
       (await received.locator('img').getAttribute('src')) ?? '',
       /^http:\/\/127\.0\.0\.1:\d+\//,
     );
-    await shoot(a, '1-sent');
-    await shoot(b, '2-received');
+    await journey.shoot(a, '1-sent');
+    await journey.shoot(b, '2-received');
 
     // The viewer opens on the picture and zooms with the mouse wheel.
     await received.click();
@@ -93,16 +69,16 @@ test(
       return el && getComputedStyle(el).transform !== 'none';
     });
     assert.ok((await pictureScale(b)) > 1.5);
-    await shoot(b, '3-viewer-zoomed');
+    await journey.shoot(b, '3-viewer-zoomed');
     await b.getByLabel('返回').last().click();
     await messages(b).getByText('奶奶，晚上好！').waitFor();
 
     // With the IM server down the text is marked not sent; once it is back, a tap sends it.
-    await stack.im!.stop();
+    await journey.stack.im!.stop();
     await sendText(a, '服务器停了吗？');
     await a.getByTestId('not-sent').waitFor();
-    await shoot(a, '4-not-sent');
-    await stack.im!.start();
+    await journey.shoot(a, '4-not-sent');
+    await journey.stack.im!.start();
     // The client reconnects with a back-off of its own: tap until the send goes through.
     for (let tries = 0; tries < 30; tries++) {
       await a.getByTestId('not-sent').click();
@@ -119,7 +95,7 @@ test(
     assert.equal(await a.getByTestId('not-sent').count(), 0);
 
     // A voice clip held a few seconds on the fake microphone: its length, then it plays.
-    const { clip, seconds } = await recordVoiceClip(a, 3, () => shoot(a, '5-recording'));
+    const { clip, seconds } = await recordVoiceClip(a, 3, () => journey.shoot(a, '5-recording'));
     assert.ok(seconds >= 3 && seconds <= 8, `a clip of ${seconds} s`);
     await messages(a).getByText(`${seconds}" `, { exact: true }).waitFor();
     // Then the first canned reply.
@@ -128,7 +104,7 @@ test(
     await waitForLocalClipPlaying(a);
     const { started } = await playback(a);
     assert.ok(started.at(-1)?.startsWith('blob:'), `played ${started.at(-1)}`);
-    await shoot(a, '6-voice');
+    await journey.shoot(a, '6-voice');
     await a.context().close();
     await b.context().close();
   },

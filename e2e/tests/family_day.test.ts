@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { prosodyUnavailable } from '../../server/im/test-harness.ts';
-import { consoleErrors, launchBrowser, outsideRequests, phoneContext } from '../lib/browser.ts';
+import { consoleErrors, outsideRequests, phoneContext } from '../lib/browser.ts';
 import {
   messages,
   recordVoiceClip,
@@ -17,6 +14,7 @@ import {
   waitForLocalClipPlaying,
   watchPlayback,
 } from '../lib/chat.ts';
+import { fakeMicrophone, imMissing, setUpJourney } from '../lib/journey.ts';
 import { copyShareLink, sharedPosition, waitForTrack } from '../lib/location.ts';
 import {
   agreeAndEnter,
@@ -39,8 +37,6 @@ import {
   openRelatives,
   shown,
 } from '../lib/relatives.ts';
-import { type Stack, startStack } from '../lib/stack.ts';
-import { serveTiles } from '../lib/tile-server.ts';
 import { recordClip } from '../lib/video-clip.ts';
 import {
   backToFeed,
@@ -53,7 +49,6 @@ import {
 } from '../lib/video.ts';
 import { repoRoot } from '../lib/web-build.ts';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const PICTURE = join(repoRoot, 'app', 'images', 'splash2.png');
 
 interface Person {
@@ -91,37 +86,13 @@ const WALK = [
 /** The indigo bar of the theme dialog, and its colour. */
 const THEME = { index: 9, colour: 'rgb(63, 81, 181)' };
 
-const skip = prosodyUnavailable();
-let stack: Stack;
-let tiles: Awaited<ReturnType<typeof serveTiles>>;
-let browser: Browser;
-let dir: string;
-
-before(async () => {
-  if (skip) return;
-  mkdirSync(shots, { recursive: true });
-  dir = mkdtempSync(join(tmpdir(), 'pellora-day-'));
-  tiles = await serveTiles();
-  stack = await startStack({
-    app: {
-      EXPO_PUBLIC_MAP_TILE_ADDRESS: tiles.template,
-      EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: 'Pellora test tiles',
-    },
-    service: { PELLORA_MAP_TILE_URL: tiles.template },
-  });
-  // Chromium's fake microphone plays a tone; the media prompt is answered yes.
-  browser = await launchBrowser([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-  await tiles?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+const skip = imMissing;
+const journey = setUpJourney({
+  name: 'day',
+  needsIm: true,
+  tiles: true,
+  app: { EXPO_PUBLIC_MAP_TILE_ATTRIBUTION: 'Pellora test tiles' },
+  browserArgs: fakeMicrophone,
 });
 
 /** A square picture of one colour with a light ring, for an avatar. */
@@ -131,7 +102,7 @@ async function avatarPicture(person: Person, name: string): Promise<string> {
 <rect width="400" height="400" fill="rgb(${r},${g},${b})"/>
 <circle cx="200" cy="200" r="120" fill="none" stroke="rgba(255,255,255,0.25)" stroke-width="8"/>
 </svg>`;
-  const file = join(dir, `${name}.png`);
+  const file = join(journey.dir, `${name}.png`);
   await sharp(Buffer.from(svg)).png().toFile(file);
   return file;
 }
@@ -176,7 +147,7 @@ test('one family’s day: three members from first start to sign-out', { skip },
   const contexts: BrowserContext[] = [];
   let taken = 0;
   const shoot = async (page: Page, name: string) => {
-    await page.screenshot({ path: join(shots, `day-${name}.png`) });
+    await journey.shoot(page, name);
     taken++;
   };
   /** One step of the day: it fails with its name, and on any console error so far. */
@@ -189,7 +160,7 @@ test('one family’s day: three members from first start to sign-out', { skip },
       // What each browser showed when the step failed.
       for (const [i, context] of contexts.entries()) {
         for (const page of context.pages()) {
-          await page.screenshot({ path: join(shots, `day-failed-${i + 1}.png`) }).catch(() => {});
+          await journey.shoot(page, `failed-${i + 1}`).catch(() => {});
         }
       }
       throw error;
@@ -198,14 +169,14 @@ test('one family’s day: three members from first start to sign-out', { skip },
     assert.ok(taken > before, `${name}: no screenshot`);
   };
   const phone = async (name: string, options: Parameters<typeof phoneContext>[1] = {}) => {
-    const context = await phoneContext(browser, options);
+    const context = await phoneContext(journey.browser, options);
     contexts.push(context);
     const page = await context.newPage();
     consoleErrors(page, name, errors);
     return page;
   };
 
-  const clip = await recordClip(browser);
+  const clip = await recordClip(journey.browser);
   const pictures = {
     a: await avatarPicture(A, 'a'),
     b: await avatarPicture(B, 'b'),
@@ -220,11 +191,11 @@ test('one family’s day: three members from first start to sign-out', { skip },
   const c = await phone('C');
 
   await step('first start', async () => {
-    await startFirstRun(a, stack.site);
+    await startFirstRun(a, journey.stack.site);
     await shoot(a, '01-consent');
     await agreeAndEnter(a, 'page through');
     for (const page of [b, c]) {
-      await startFirstRun(page, stack.site);
+      await startFirstRun(page, journey.stack.site);
       await agreeAndEnter(page, 'skip');
     }
     const stored = await c.evaluate(() => localStorage.getItem('pellora.pref.hasSkip'));
@@ -232,10 +203,10 @@ test('one family’s day: three members from first start to sign-out', { skip },
   });
 
   await step('sign-in', async () => {
-    await signInToProfile(a, stack, A.mobile);
+    await signInToProfile(a, journey.stack, A.mobile);
     await shoot(a, '02-signed-in');
-    await signInToProfile(b, stack, B.mobile);
-    await signInToProfile(c, stack, C.mobile);
+    await signInToProfile(b, journey.stack, B.mobile);
+    await signInToProfile(c, journey.stack, C.mobile);
     for (const page of [a, b, c]) {
       const secrets = await page.evaluate(() =>
         Object.keys(localStorage)
@@ -359,7 +330,7 @@ test('one family’s day: three members from first start to sign-out', { skip },
     await a.getByRole('tab', { name: '哪儿' }).click();
     await a.locator('.own-position').first().waitFor({ timeout: 10_000 });
     await a.locator('.leaflet-tile-loaded').first().waitFor();
-    shareLink = await copyShareLink(a, stack.member, A.mobile);
+    shareLink = await copyShareLink(a, journey.stack.member, A.mobile);
 
     await a.getByTestId('where-tab-1').click();
     await a.locator('.leaflet-tile-loaded').last().waitFor();
@@ -373,7 +344,7 @@ test('one family’s day: three members from first start to sign-out', { skip },
     }
     await a.getByTestId('map-cover').waitFor({ state: 'detached' });
     await shoot(a, '12-track');
-    assert.ok(tiles.served() > 0);
+    assert.ok(journey.tiles.served() > 0);
   });
 
   await step('share link', async () => {

@@ -1,20 +1,14 @@
 // The service stopped under the open app and started again on the same ports and data: the
 // pages keep what they showed or say that the service cannot be reached, and nothing breaks.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser } from '../lib/browser.ts';
+import { setUpJourney } from '../lib/journey.ts';
 import { drawer, openApp, openDrawer, signIn } from '../lib/members.ts';
-import { type Stack, startStack } from '../lib/stack.ts';
-import { serveTiles } from '../lib/tile-server.ts';
 import { recordClip } from '../lib/video-clip.ts';
-import { repoRoot } from '../lib/web-build.ts';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const A = '13900000061';
 const B = '13900000062';
 const C = '13900000063';
@@ -24,33 +18,14 @@ const NEXT = { latitude: 30.5953, longitude: 114.3086 };
 const VISITOR = '13900000064';
 const UNREACHABLE = '网络请求失败，请检查您的网络';
 
-let stack: Stack;
-let tiles: Awaited<ReturnType<typeof serveTiles>>;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  tiles = await serveTiles();
-  stack = await startStack({
-    app: { EXPO_PUBLIC_MAP_TILE_ADDRESS: tiles.template },
-    service: { PELLORA_MAP_TILE_URL: tiles.template },
-  });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-  await tiles?.close();
-});
+const journey = setUpJourney({ name: 'faults', tiles: true });
 
 /** Pages below the top one stay in the document, hidden: only what shows counts. */
 const shown = (locator: Locator) => locator.filter({ visible: true });
-const shoot = (page: Page, name: string) =>
-  page.screenshot({ path: join(shots, `faults-${name}.png`) });
 
 async function ask(path: string, token?: string, init: RequestInit = {}) {
-  const answer = await fetch(`${path.startsWith('/qiniu') ? stack.token : stack.member}${path}`, {
+  const base = path.startsWith('/qiniu') ? journey.stack.token : journey.stack.member;
+  const answer = await fetch(`${base}${path}`, {
     ...init,
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
@@ -62,7 +37,7 @@ async function ask(path: string, token?: string, init: RequestInit = {}) {
 /** A member signed in through the service's own SMS flow, outside the browser. */
 async function member(mobile: string): Promise<string> {
   await ask(`/sms/code?mobile=${mobile}&zone=86`, undefined, { method: 'POST' });
-  const code = await stack.lastSmsCode(mobile);
+  const code = await journey.stack.lastSmsCode(mobile);
   await ask(`/sms/verify?mobile=${mobile}&zone=86&code=${code}`);
   return (await ask(`/system/member/login?mobile=${mobile}&code=${code}`)).userInfo.token;
 }
@@ -110,10 +85,10 @@ async function uploadVideo(page: Page, clip: Buffer) {
 const feedCell = (page: Page, key: string) => shown(page.getByTestId(`cell-${key}`));
 
 test('the service stops while the app is open: each page keeps its state or says so, and all comes back', async () => {
-  const clip = await recordClip(browser, { seconds: 1 });
+  const clip = await recordClip(journey.browser, { seconds: 1 });
   const b = await member(B);
   await member(C);
-  const page = await openApp(browser, stack);
+  const page = await openApp(journey.browser, journey.stack);
   await page.context().grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
   await page.context().setGeolocation(HOME);
   // Anything the app itself reports as an error, beside the refused requests it makes.
@@ -122,7 +97,7 @@ test('the service stops while the app is open: each page keeps its state or says
     if (message.type() === 'error' && !/Failed to load resource/.test(message.text()))
       errors.push(message.text());
   });
-  await signIn(page, stack, A);
+  await signIn(page, journey.stack, A);
   const a = await page.evaluate(() => localStorage.getItem('pellora.secure.sessionToken'));
   await ask(`/system/invite/add?myMobile=${A}&youMobile=${B}`, a!);
   await ask(`/system/invite/updateStatus?myMobile=${A}&youMobile=${B}&status=1`, b);
@@ -132,7 +107,10 @@ test('the service stops while the app is open: each page keeps its state or says
   form.append('token', (await ask('/qiniu_token/token/get?bucket=pellora-video', b)).token);
   form.append('key', key);
   form.append('file', new Blob([new Uint8Array(clip)]), key);
-  assert.equal((await fetch(`${stack.store}/`, { method: 'POST', body: form })).status, 200);
+  assert.equal(
+    (await fetch(`${journey.stack.store}/`, { method: 'POST', body: form })).status,
+    200,
+  );
 
   // As the member knows them: the relative, the feed, the own position on the map.
   await openRelatives(page);
@@ -143,35 +121,35 @@ test('the service stops while the app is open: each page keeps its state or says
   await tab(page, '哪儿', '哪儿');
   await shown(page.locator('.own-position')).first().waitFor({ timeout: 10_000 });
   // Someone signing in has asked for a code.
-  const visitor = await openApp(browser, stack);
+  const visitor = await openApp(journey.browser, journey.stack);
   await openDrawer(visitor);
   await drawer(visitor).getByText('无名氏', { exact: true }).click();
   await visitor.getByPlaceholder('请输入手机号').fill(VISITOR);
   await visitor.getByText('获取验证码', { exact: true }).click();
   let code: string | undefined;
   for (let tries = 0; code === undefined && tries < 50; tries++) {
-    code = await stack.lastSmsCode(VISITOR);
+    code = await journey.stack.lastSmsCode(VISITOR);
     if (code === undefined) await visitor.waitForTimeout(100);
   }
   assert.match(code ?? '', /^\d{4}$/);
 
-  await stack.stopService();
+  await journey.stack.stopService();
 
   // The map still follows the member; sharing says it cannot reach the service.
   await page.context().setGeolocation(AWAY);
   await shown(page.getByLabel('分享我到位的服务！')).click();
   await toast(page, UNREACHABLE);
-  await shoot(page, '1-map-share');
+  await journey.shoot(page, '1-map-share');
 
   // The relatives as last seen; an invitation says it cannot reach the service.
   await openRelatives(page);
   await shown(page.getByText(B, { exact: true })).waitFor();
-  await shoot(page, '2-relatives');
+  await journey.shoot(page, '2-relatives');
   await shown(page.getByLabel('添加联系人')).click();
   await shown(page.getByPlaceholder('对方的手机号')).fill(C);
   await shown(page.getByText('邀请', { exact: true })).click();
   await toast(page, UNREACHABLE);
-  await shoot(page, '3-invite');
+  await journey.shoot(page, '3-invite');
   await toFrame(page);
 
   // The feed keeps what it showed; an upload fails and says so.
@@ -180,12 +158,12 @@ test('the service stops while the app is open: each page keeps its state or says
   // The video itself cannot come: the player says so.
   await feedCell(page, key).click();
   await page.getByText('视频无法播放，请检查您的网络后重试', { exact: true }).waitFor();
-  await shoot(page, '4-player');
+  await journey.shoot(page, '4-player');
   await page.getByLabel('关闭').click();
   await uploadVideo(page, clip);
   await toast(page, '上传失败');
   assert.equal(await page.getByText('上传中...').count(), 0);
-  await shoot(page, '5-upload');
+  await journey.shoot(page, '5-upload');
   await page.getByTestId('video-source-backdrop').click({ position: { x: 200, y: 200 } });
   await back(page);
 
@@ -197,7 +175,7 @@ test('the service stops while the app is open: each page keeps its state or says
   await page.getByText('车来了', { exact: true }).click();
   await shown(page.getByRole('heading', { name: '车来了' })).waitFor();
   await failedFrame;
-  await shoot(page, '6-bus-page');
+  await journey.shoot(page, '6-bus-page');
   await back(page);
   await tab(page, '私密', '消息');
 
@@ -205,7 +183,7 @@ test('the service stops while the app is open: each page keeps its state or says
   await page.reload();
   await shown(page.getByRole('tab', { name: '哪儿' })).waitFor({ timeout: 15_000 });
   await shown(page.locator('.own-position')).first().waitFor({ timeout: 10_000 });
-  await shoot(page, '7-reloaded');
+  await journey.shoot(page, '7-reloaded');
 
   // The sign-in with the code fails and leaves the page as it was.
   await visitor.getByPlaceholder('请输入手机验证码').fill(code!);
@@ -213,9 +191,9 @@ test('the service stops while the app is open: each page keeps its state or says
   await visitor.getByText('确定', { exact: true }).click();
   await refused;
   await visitor.getByPlaceholder('请输入手机验证码').waitFor();
-  await shoot(visitor, '8-sign-in');
+  await journey.shoot(visitor, '8-sign-in');
 
-  await stack.startService();
+  await journey.stack.startService();
 
   // Everything works again, without a reload: the same code signs in.
   await visitor.getByText('确定', { exact: true }).click();
@@ -252,7 +230,7 @@ test('the service stops while the app is open: each page keeps its state or says
   const shared = async () => {
     const token = (await ask(`/system/location/shareToken?mobile=${A}`, a!)).data;
     const html = await (
-      await fetch(`${stack.member}/system/location/share?token=${token}&mobile=${A}`)
+      await fetch(`${journey.stack.member}/system/location/share?token=${token}&mobile=${A}`)
     ).text();
     return html
       .match(/data-x="([\d.]+)" data-y="([\d.]+)"/)
@@ -266,7 +244,7 @@ test('the service stops while the app is open: each page keeps its state or says
   assert.deepEqual(await shared(), [NEXT.latitude, NEXT.longitude]);
   await shown(page.getByLabel('分享我到位的服务！')).click();
   await toast(page, '已复制到剪贴板，粘贴给家人即可');
-  await shoot(page, '9-back');
+  await journey.shoot(page, '9-back');
 
   assert.deepEqual(errors, []);
   await visitor.context().close();

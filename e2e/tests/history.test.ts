@@ -1,48 +1,25 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext } from '../lib/browser.ts';
-import { serveStatic } from '../lib/static-server.ts';
-import { buildWeb, repoRoot } from '../lib/web-build.ts';
+import { phonePage } from '../lib/browser.ts';
+import { setUpJourney } from '../lib/journey.ts';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
-let site: Awaited<ReturnType<typeof serveStatic>>;
-let browser: Browser;
+const journey = setUpJourney({ name: 'history', against: 'own build' });
+
 /** The scripts that the app's page itself names: the first download. */
-let firstDownload: string[];
-
-// A build of its own: journeys of other runs may be rebuilding the shared one.
-const dir = mkdtempSync(join(tmpdir(), 'pellora-history-'));
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  mkdirSync(join(dir, 'tmp'));
-  const dist = buildWeb({ TMPDIR: join(dir, 'tmp') }, join(dir, 'web'));
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  firstDownload = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
-    m[1]!.split('/').pop()!,
-  );
-  site = await serveStatic(dist);
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+function firstDownload(): string[] {
+  const html = readFileSync(join(journey.site.dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!.split('/').pop()!);
+}
 
 /** A fresh browser profile; `scripts` collects the names of the JS files the app fetched. */
 async function openPage(): Promise<{ page: Page; scripts: string[] }> {
   // Nothing but this machine is reachable; anything else is refused at once.
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
+  const page = await phonePage(journey.browser);
   const scripts: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
@@ -75,7 +52,7 @@ async function startAtFrame(page: Page) {
       localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true }));
     }
   });
-  await page.goto(site.url);
+  await page.goto(journey.site.url);
   await page.getByTestId('loading-picture').waitFor();
   assert.equal(address(page), '/');
   await frame(page).waitFor({ timeout: 5000 });
@@ -105,12 +82,12 @@ test('Back and Forward move between in-app pages, and the address bar follows', 
   await page.getByText('抖音：', { exact: true }).click();
   await webTitle(page).waitFor();
   await showsAddress(page, projectPage);
-  await page.screenshot({ path: join(shots, 'history-1-web-view.png') });
+  await journey.shoot(page, '1-web-view');
 
   await page.goBack();
   await showsAddress(page, '/about-me');
   await inFront(page, 'about');
-  await page.screenshot({ path: join(shots, 'history-2-back.png') });
+  await journey.shoot(page, '2-back');
   await page.goBack();
   await showsAddress(page, '/app');
   await inFront(page, 'frame');
@@ -133,7 +110,8 @@ test('Back and Forward move between in-app pages, and the address bar follows', 
   // The start fetched what the page names first, then the pages' code as one chunk; opening pages
   // fetched no more of it.
   assert.equal(scripts.filter((s) => s.startsWith('lazy_pages-')).length, 1);
-  assert.deepEqual(scripts.slice(0, firstDownload.length).sort(), [...firstDownload].sort());
+  const first = firstDownload();
+  assert.deepEqual(scripts.slice(0, first.length).sort(), [...first].sort());
   await page.context().close();
 });
 
@@ -164,7 +142,7 @@ test('a reload at a deep address starts as a fresh start does, and so does an en
 
 test('a typed address of an in-app page opens the app at its start', async () => {
   const { page } = await openPage();
-  await page.goto(`${site.url}/user-agreement`);
+  await page.goto(`${journey.site.url}/user-agreement`);
   await page.getByTestId('loading-picture').waitFor();
   assert.equal(address(page), '/');
   // A first run: the slides, and the consent dialog over them.

@@ -1,49 +1,26 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import { phonePage } from '../lib/browser.ts';
+import { setUpJourney } from '../lib/journey.ts';
 
-import { launchBrowser, phoneContext } from '../lib/browser.ts';
-import { serveStatic } from '../lib/static-server.ts';
-import { buildWeb, repoRoot } from '../lib/web-build.ts';
+const journey = setUpJourney({ name: 'shell', against: 'shared build' });
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
-let site: Awaited<ReturnType<typeof serveStatic>>;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  site = await serveStatic(buildWeb());
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-async function openPage(): Promise<Page> {
-  // Nothing but this machine is reachable; anything else is refused at once.
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => assert.fail(`page error: ${error.message}`));
-  return page;
-}
+// Nothing but this machine is reachable; anything else is refused at once.
+const openPage = () => phonePage(journey.browser);
 
 test('first run: loading picture, slides with consent, then the main frame; a reload skips the slides', async () => {
   const page = await openPage();
-  await page.goto(site.url);
+  await page.goto(journey.site.url);
   await page.getByTestId('loading-picture').waitFor();
-  await page.screenshot({ path: join(shots, 'shell-1-loading.png') });
+  await journey.shoot(page, '1-loading');
   assert.equal(await page.getByText('温馨提示', { exact: true }).count(), 0);
 
   // About 2 s later the slides replace the loading page, and 1 s after that the dialog comes.
   await page.getByTestId('slide-1').waitFor({ timeout: 5000 });
   await page.getByText('温馨提示', { exact: true }).waitFor({ timeout: 3000 });
   assert.equal(await page.getByTestId('loading-picture').count(), 0);
-  await page.screenshot({ path: join(shots, 'shell-2-consent.png') });
+  await journey.shoot(page, '2-consent');
 
   await page.getByText('同意', { exact: true }).click();
   await page.getByText('跳过', { exact: true }).click();
@@ -53,7 +30,7 @@ test('first run: loading picture, slides with consent, then the main frame; a re
   const tabs = page.getByRole('tab');
   await tabs.first().waitFor();
   assert.deepEqual(await tabs.allInnerTexts(), ['哪儿', '私密', 'Mirelle', '我的']);
-  await page.screenshot({ path: join(shots, 'shell-3-frame.png') });
+  await journey.shoot(page, '3-frame');
 
   await page.reload();
   await page.getByTestId('loading-picture').waitFor();
@@ -65,7 +42,7 @@ test('first run: loading picture, slides with consent, then the main frame; a re
 
 test('the bottom bar switches pages; the conversations ask a signed-out user to sign in', async () => {
   const page = await openPage();
-  await page.goto(site.url);
+  await page.goto(journey.site.url);
   await page.evaluate(() =>
     localStorage.setItem('pellora.pref.hasSkip', JSON.stringify({ k: 'bool', v: true })),
   );
@@ -84,7 +61,7 @@ test('the bottom bar switches pages; the conversations ask a signed-out user to 
   assert.equal(await tab('哪儿').getAttribute('aria-selected'), 'false');
   await tab('我的').click();
   await selected('我的');
-  await page.screenshot({ path: join(shots, 'shell-4-tab.png') });
+  await journey.shoot(page, '4-tab');
 
   // A mouse swipe to the right moves back to the page before, and the bar follows.
   const { width, height } = page.viewportSize()!;

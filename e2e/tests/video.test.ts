@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchBrowser } from '../lib/browser.ts';
+import { setUpJourney } from '../lib/journey.ts';
 import { openApp, signIn } from '../lib/members.ts';
-import { type Stack, startStack } from '../lib/stack.ts';
 import { recordClip } from '../lib/video-clip.ts';
 import {
   backToFeed,
@@ -18,27 +13,10 @@ import {
   playFromFeed,
   thumbnailShown,
 } from '../lib/video.ts';
-import { repoRoot } from '../lib/web-build.ts';
 
-const shots = join(repoRoot, 'e2e', 'screenshots');
 const FIRST = '13900000011';
 const SECOND = '13900000012';
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(shots, { recursive: true });
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const shoot = (page: Page, name: string) =>
-  page.screenshot({ path: join(shots, `video-${name}.png`) });
+const journey = setUpJourney({ name: 'video' });
 
 /** The PNG's width and height, read from its header. */
 function pngSize(bytes: Buffer) {
@@ -47,15 +25,15 @@ function pngSize(bytes: Buffer) {
 }
 
 test('a member uploads a picked video with its thumbnail; both members see it and play it', async () => {
-  const clip = await recordClip(browser);
-  const page = await openApp(browser, stack);
-  await signIn(page, stack, FIRST);
+  const clip = await recordClip(journey.browser);
+  const page = await openApp(journey.browser, journey.stack);
+  await signIn(page, journey.stack, FIRST);
   await openFeed(page);
   assert.deepEqual(await feedKeys(page), []);
-  await shoot(page, '1-empty-feed');
+  await journey.shoot(page, '1-empty-feed');
 
   await openUploadSheet(page);
-  await shoot(page, '2-sheet');
+  await journey.shoot(page, '2-sheet');
   // Every value the bar shows, however briefly.
   await page.evaluate(() => {
     const seen: number[] = [];
@@ -81,7 +59,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
       ?.getAttribute('aria-valuenow');
     return Number(value) >= 30 && Number(value) <= 80;
   });
-  await shoot(page, '3-uploading');
+  await journey.shoot(page, '3-uploading');
   await page.getByText('上传成功').waitFor();
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -98,7 +76,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
   assert.equal(barValues[barValues.length - 1], 100);
   // The sheet stays open under the closed dialog.
   await page.getByText('录像', { exact: true }).waitFor();
-  await shoot(page, '4-uploaded');
+  await journey.shoot(page, '4-uploaded');
 
   await backToFeed(page);
   const [key, ...others] = await feedKeys(page);
@@ -114,22 +92,22 @@ test('a member uploads a picked video with its thumbnail; both members see it an
   }, `cell-${key}`);
   assert.ok(gap >= 0 && gap <= 10, `${gap} px above the bottom`);
 
-  const video = await fetch(`${stack.store}/${key}`);
+  const video = await fetch(`${journey.stack.store}/${key}`);
   assert.equal(video.headers.get('content-type'), 'video/mp4');
   assert.deepEqual(Buffer.from(await video.arrayBuffer()), clip);
-  const thumbnail = await fetch(`${stack.store}/${base}.png`);
+  const thumbnail = await fetch(`${journey.stack.store}/${base}.png`);
   assert.equal(thumbnail.headers.get('content-type'), 'image/png');
   const size = pngSize(Buffer.from(await thumbnail.arrayBuffer()));
   assert.deepEqual(size, { width: 228, height: 128 });
   await thumbnailShown(page, key!);
-  await shoot(page, '5-feed');
+  await journey.shoot(page, '5-feed');
 
   const ranges: { status: number; range: string | undefined }[] = [];
   page.on('response', (response) => {
-    if (response.url() === `${stack.store}/${key}`)
+    if (response.url() === `${journey.stack.store}/${key}`)
       ranges.push({ status: response.status(), range: response.headers()['content-range'] });
   });
-  await playFromFeed(page, key!, () => shoot(page, '6-player'));
+  await playFromFeed(page, key!, () => journey.shoot(page, '6-player'));
   await page.evaluate(() => {
     const player = document.querySelector('video')!;
     player.currentTime = player.duration - 0.8;
@@ -140,7 +118,7 @@ test('a member uploads a picked video with its thumbnail; both members see it an
     () =>
       document.querySelector('[data-testid="play-toggle"]')?.getAttribute('aria-label') === '播放',
   );
-  await shoot(page, '7-ended');
+  await journey.shoot(page, '7-ended');
   // Every answer is a byte range, and the player asked for ranges from inside the file.
   assert.deepEqual(
     ranges.filter(
@@ -156,13 +134,13 @@ test('a member uploads a picked video with its thumbnail; both members see it an
   await page.getByRole('heading', { name: /家庭微课堂/ }).waitFor();
   await page.context().close();
 
-  const second = await openApp(browser, stack);
-  await signIn(second, stack, SECOND);
+  const second = await openApp(journey.browser, journey.stack);
+  await signIn(second, journey.stack, SECOND);
   await openFeed(second);
   await second.getByTestId(`cell-${key}`).waitFor();
   assert.deepEqual(await feedKeys(second), [key]);
   await thumbnailShown(second, key!);
-  await shoot(second, '8-second-member');
+  await journey.shoot(second, '8-second-member');
   await second.getByTestId(`cell-${key}`).click();
   await second.getByTestId('play-toggle').waitFor();
   await second.context().close();

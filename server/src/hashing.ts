@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 // What hash-worker.mjs takes and answers.
@@ -21,7 +22,7 @@ let lastId = 0;
 /** One worker thread for every upload; made again when it has died. */
 function hashWorker(): Worker {
   if (worker) return worker;
-  const started = new Worker(new URL('./hash-worker.mjs', import.meta.url));
+  const started = new Worker(path.join(import.meta.dirname, 'hash-worker.mjs'));
   started.on('message', ({ id, hash, md5 }: HashAnswer) => {
     waiting.get(id)?.resolve({ hash, md5 });
     waiting.delete(id);

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// import.meta under tsx; __dirname under jest (the app's tests), whose transform empties it.
+const serverDir = path.resolve(import.meta.dirname ?? __dirname, '..');
 
 export interface ServiceProcess {
   process: ChildProcess;
@@ -12,9 +12,11 @@ export interface ServiceProcess {
   output: () => string;
   /** Ends the process with SIGKILL and waits for it to go. */
   kill: () => Promise<void>;
+  /** Stops the service as an operator would (SIGTERM) and waits for it to go. */
+  stop: () => Promise<void>;
 }
 
-/** Runs the service as its own process, as the e2e harness does, and waits for its ready line. */
+/** Runs the service as its own process and waits for its ready line. */
 export function startServiceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -22,15 +24,22 @@ export function startServiceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProc
   });
   let output = '';
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const kill = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  const end = (signal: NodeJS.Signals) => async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk;
       const ready = output.match(/pellora ready (\{.*\})/);
-      if (ready) resolve({ process: child, ...JSON.parse(ready[1]!), output: () => output, kill });
+      if (ready)
+        resolve({
+          process: child,
+          ...JSON.parse(ready[1]!),
+          output: () => output,
+          kill: end('SIGKILL'),
+          stop: end('SIGTERM'),
+        });
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);

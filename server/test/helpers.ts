@@ -3,11 +3,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { createPelloraServer, type Deps, type PelloraServer } from '../src/app';
-import { openDatabase, type Db } from '../src/db/db';
-import { loadSettings, type Env, type Settings } from '../src/settings';
+import type { Deps, PelloraServer } from '../src/app';
+import type { Db } from '../src/db/db';
+import type { Env, Settings } from '../src/settings';
+
+// The service's own modules are imported where they are used: the app's tests (jest) load these
+// helpers for the IM harness alone, and under jest those modules' import.meta is empty.
 
 export interface Backend {
   name: string;
@@ -99,6 +101,8 @@ export async function startTestServer(
     ...baseEnv(mkdtempSync(path.join(tmpdir(), 'pellora-')), options.env),
     ...(await backend.freshEnv()),
   };
+  const { loadSettings } = await import('../src/settings');
+  const { createPelloraServer } = await import('../src/app');
   const settings = loadSettings(env);
   const server = await createPelloraServer(settings, options.deps);
   return {
@@ -118,6 +122,7 @@ export async function startTestServer(
 
 /** The test server's database, to see what a burst of requests left behind. */
 export async function withDb<T>(s: TestServer, use: (db: Db) => Promise<T>): Promise<T> {
+  const { openDatabase } = await import('../src/db/db');
   const db = await openDatabase(s.settings);
   try {
     return await use(db);
@@ -180,7 +185,7 @@ export function childEnv(env: Env): NodeJS.ProcessEnv {
   return { ...rest, ...env };
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.resolve(import.meta.dirname ?? __dirname, '..');
 
 /** Runs a command of the service (`src/<script>.ts`) against a test server's data. */
 export function command(s: { env: Env }, script: string, ...args: string[]) {

@@ -72,6 +72,10 @@ describe('main frame start', () => {
     state.initState();
     await flushPromises();
     expect(logged).toHaveBeenCalledWith('initPlatformState: ', expect.any(Error));
+    // Nothing tells the member.
+    expect(services.toasts.shown).toEqual([]);
+    expect(services.snackBars.shown).toEqual([]);
+    expect(services.dialogs.opened).toEqual([]);
     logged.mockRestore();
   });
 

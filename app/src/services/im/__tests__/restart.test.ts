@@ -1,5 +1,5 @@
 // The IM server restarts while two members chat through the app's XMPP client against a real
-// Prosody (server/im): both clients come back by themselves and every message arrives once.
+// Prosody: both clients come back by themselves and every message arrives once.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,11 +8,11 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import {
+  createXmppImAdmin,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
-} from '../../../../../server/im/test-harness';
-import { createXmppImAdmin } from '../../../../../server/src/im/xmpp-admin';
+} from '@pellora/server/harness';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
 import { createXmppImClient, type XmppImClient } from '../xmpp/client';

@@ -1,4 +1,4 @@
-// The XMPP IM client against a real Prosody (server/im), with accounts made by the service's
+// The XMPP IM client against a real Prosody, with accounts made by the service's
 // provisioning. Files go through a small Node adapter in a temporary folder.
 import { randomBytes } from 'node:crypto';
 import {
@@ -20,11 +20,11 @@ import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
 import {
+  createXmppImAdmin,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
-} from '../../../../../server/im/test-harness';
-import { createXmppImAdmin } from '../../../../../server/src/im/xmpp-admin';
+} from '@pellora/server/harness';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';

@@ -78,6 +78,10 @@ test('title bar: the scan button starts the scanner, the step label has no count
   expect(screen.getByText('今日步数：  ')).toBeTruthy();
   await fireEvent.press(screen.getByText('今日步数：  '));
   expect(logged).toHaveBeenCalledWith('点击步数');
+  // Read again, still no count; nothing else opens.
+  await settle();
+  expect(screen.getByText('今日步数：  ')).toBeTruthy();
+  expect(fakes.dialogs.opened).toEqual([]);
   fakes.scanner.reads('扫到的文字');
   await press('where-scan');
   expect(fakes.scanner.started).toHaveLength(1);

@@ -1,0 +1,6 @@
+// The service's test helpers as one module, `@pellora/server/harness`, for the app's tests, the
+// journeys and the benchmarks.
+export * from './child';
+export * from './helpers';
+export * from '../im/test-harness';
+export { createXmppImAdmin } from '../src/im/xmpp-admin';
