@@ -1,46 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
-import type { Cancel } from '../common/clock';
+import { type PagerProps, SwipeLock, useSwipeLocks } from './pager_common';
 
-const SwipeLock = createContext<(() => Cancel) | undefined>(undefined);
+export { usePagerSwipeLock } from './pager_common';
 
-/**
- * Keeps the pager from swiping while a page's own sideways gesture (a sliding list row) runs:
- * call it when the touch starts, and the returned function when it ends.
- */
-export function usePagerSwipeLock(): (() => Cancel) | undefined {
-  return useContext(SwipeLock);
-}
-
-/**
- * Pages side by side that the user swipes between: the platform pager on phones, a pan-driven
- * pager (mouse and touch) in the browser.
- */
-export function Pager({
-  pages,
-  index,
-  onIndexChange,
-  animated,
-}: {
-  pages: readonly ReactNode[];
-  index: number;
-  onIndexChange(index: number): void;
-  animated: boolean;
-}) {
+/** Pages side by side that the user swipes between: the platform pager (pager.web.tsx: the browser's). */
+export function Pager({ pages, index, onIndexChange, animated }: PagerProps) {
   const layout = useWindowDimensions();
   const routes = useMemo(() => pages.map((_, i) => ({ key: String(i) })), [pages]);
-  const [locks, setLocks] = useState(0);
-  const lock = useCallback(() => {
-    setLocks((held) => held + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      setLocks((held) => held - 1);
-    };
-  }, []);
+  const [locked, lock] = useSwipeLocks();
   return (
     <SwipeLock.Provider value={lock}>
       <TabView
@@ -50,7 +20,7 @@ export function Pager({
         onIndexChange={onIndexChange}
         initialLayout={{ width: layout.width }}
         animationEnabled={animated}
-        swipeEnabled={locks === 0}
+        swipeEnabled={!locked}
         // A page is first drawn (and starts) when it is first shown, as a tab the user opens.
         lazy
       />
