@@ -2,7 +2,8 @@ import type { Cancel } from '../common/clock';
 
 /** Every page that can be opened by name, with what it needs; its address and code are in pages.tsx. */
 export type RootStackParamList = {
-  loading: undefined;
+  /** With a chat: its address was opened afresh (a reload); the chat follows the start. */
+  loading: TalkParams | undefined;
   app: undefined;
   splash: undefined;
   privacyPolicy: undefined;
@@ -14,18 +15,24 @@ export type RootStackParamList = {
   scan: { request: string };
   pickVideo: undefined;
   videoPlayer: { address: string };
-  talk: { chatId: string; username: string; nickname: string; avatarPath: string };
+  talk: TalkParams;
   relatives: undefined;
   invite: undefined;
   contacts: undefined;
   imageView: { url: string };
 };
 
+/** The peer by number alone: the address stays short and holds no picture; the page finds the rest. */
+export interface TalkParams {
+  chatId: string;
+  username: string;
+}
+
 export type RouteName = keyof RootStackParamList;
 
 export type Route = {
-  [K in RouteName]: RootStackParamList[K] extends undefined
-    ? { name: K; params?: undefined }
+  [K in RouteName]: undefined extends RootStackParamList[K]
+    ? { name: K; params?: RootStackParamList[K] }
     : { name: K; params: RootStackParamList[K] };
 }[RouteName];
 

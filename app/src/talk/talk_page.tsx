@@ -62,7 +62,7 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const resend = useCallback((message: Message) => void state.resend(message), [state]);
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-      <TalkBar title={route.params.nickname} onBack={() => state.onBackPress()} />
+      <TalkBar title={state.title} onBack={() => state.onBackPress()} />
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -70,7 +70,7 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
         <MessageList
           messages={state.messages}
           username={route.params.username}
-          avatarPath={route.params.avatarPath}
+          avatarPath={state.peer?.avatarThumbPath ?? ''}
           onResend={resend}
         />
         {state.panelHidden ? null : state.drawerShown ? <DrawerPanel t={t} /> : <EmojiArea t={t} />}

@@ -1,24 +1,18 @@
 import { PageState } from '../base/page_state';
 import { LcAudio, LcImage, Message, MessageType, MYSELF, type SendState } from '../model/message';
 import { Messages } from '../res/messages';
+import type { TalkParams } from '../start/navigation';
 import type { Services } from '../start/services';
 import type { Cancel } from '../common/clock';
-import type { ImMessage } from '../services/im';
+import { type ImMessage, ImUser } from '../services/im';
 import { log } from '../util/log';
+import { findPeer } from './talk_peer';
 import { type Clip, VoiceRecorder } from './voice_recorder';
 
 export type TalkServices = Pick<
   Services,
-  'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation'
+  'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation' | 'secureStore'
 >;
-
-/** Who the chat is with. */
-export interface TalkArgs {
-  chatId: string;
-  username: string;
-  nickname: string;
-  avatarPath: string;
-}
 
 /** A release at most this long after the press drops the clip. */
 export const SHORTEST_PRESS_MS = 500;
@@ -34,6 +28,8 @@ export class talkState extends PageState {
   keyboardMode = true;
   pickedImage: string | undefined;
   inputText = '';
+  /** The peer's profile once found: the title and the incoming bubbles' picture. */
+  peer: ImUser | undefined;
   /**
    * The one 250 ms controller of the panel and voice-button animations: whether it runs
    * forward, and how many times it was started from 0 (the view runs it).
@@ -49,7 +45,7 @@ export class talkState extends PageState {
 
   constructor(
     private readonly services: TalkServices,
-    readonly args: TalkArgs,
+    readonly args: TalkParams,
   ) {
     super();
     this.voice = new VoiceRecorder(services.recorder, services.clock, (change) =>
@@ -75,6 +71,20 @@ export class talkState extends PageState {
     this.initRecording();
     void this.initVibrate();
     this.addListener();
+    void this._findPeer();
+  }
+
+  /** The peer's name, else the number, once known. */
+  get title(): string {
+    return this.peer ? this.peer.nickname || this.args.username : '';
+  }
+
+  private async _findPeer(): Promise<void> {
+    const peer = await findPeer(this.services, this.args.username);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.peer = peer ?? new ImUser({ username: this.args.username });
+    });
   }
 
   dispose(): void {

@@ -1,5 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
+import { ImUser } from '../../services/im';
+import { cachedContacts } from '../../session/contacts';
 import { InMemoryImClient } from '../../testing/fakes';
 import { settle, startApp } from '../../testing/harness';
 
@@ -12,8 +14,11 @@ beforeEach(() => {
 });
 afterEach(() => logged.mockRestore());
 
-/** The whole app on fakes with the chat to PEER open on top of the main frame. */
-async function openChat() {
+/**
+ * The whole app on fakes with the chat to PEER open on top of the main frame, opened as every
+ * chat is: by the peer's number alone. On IM the peer is 奶奶, with a picture.
+ */
+async function openChat(prepare: () => unknown = () => {}) {
   const app = await startApp(async (s) => {
     await s.preferences.setBool('hasSkip', true);
     await s.im.signIn(ME, 'pw');
@@ -21,11 +26,11 @@ async function openChat() {
   await app.advance(2000);
   const peer = new InMemoryImClient(app.fakes.im.hub);
   await peer.signIn(PEER, 'pw');
+  await peer.setMyNickname('奶奶');
+  await peer.setMyAvatar('file:///im/peer.jpg');
+  await prepare();
   await act(async () =>
-    app.services.navigation.push({
-      name: 'talk',
-      params: { chatId: '0000', username: PEER, nickname: '奶奶', avatarPath: '' },
-    }),
+    app.services.navigation.push({ name: 'talk', params: { chatId: '0000', username: PEER } }),
   );
   await settle();
   const routes = () => app.navigationRef.getRootState()?.routes.map((r) => r.name);
@@ -102,11 +107,45 @@ test('back closes the chat; opened again it is empty', async () => {
   await settle();
   expect(routes()).toEqual(['app']);
   await act(async () =>
-    services.navigation.push({
-      name: 'talk',
-      params: { chatId: '0000', username: PEER, nickname: '奶奶', avatarPath: '' },
-    }),
+    services.navigation.push({ name: 'talk', params: { chatId: '0000', username: PEER } }),
   );
   await settle();
   expect(screen.queryByText('在吗')).toBeNull();
+});
+
+describe('opened by the number alone, the chat finds its peer', () => {
+  const relative = new ImUser({
+    username: PEER,
+    nickname: '外婆',
+    avatarThumbPath: 'file:///contacts/peer.jpg',
+  });
+
+  test.each<[string, () => unknown, string, string]>([
+    [
+      'among the relatives kept here',
+      () => cachedContacts.push(relative),
+      '外婆',
+      'file:///contacts/peer.jpg',
+    ],
+    ['else from its IM profile', () => {}, '奶奶', 'file:///im/peer.jpg'],
+  ])(
+    '%s: its name as the title, its picture beside its messages',
+    async (_case, prepare, title, picture) => {
+      const { screen, peer } = await openChat(prepare);
+      await act(async () => void (await peer.postText(ME, '吃了吗')));
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      const list = within(screen.getByTestId('messages'));
+      expect(list.getByTestId('contacts-header').props.source).toEqual({ uri: picture });
+    },
+  );
+
+  test('a number nobody knows is the title itself', async () => {
+    const { screen, services } = await openChat();
+    const STRANGER = '13900000009';
+    await act(async () =>
+      services.navigation.push({ name: 'talk', params: { chatId: '0000', username: STRANGER } }),
+    );
+    await settle();
+    expect(screen.getByRole('header', { name: STRANGER })).toBeTruthy();
+  });
 });

@@ -42,10 +42,7 @@ async function openChat() {
     await client.signIn(username, 'pw');
     return client;
   };
-  const state = new talkState(
-    { ...services, im },
-    { chatId: '0000', username: PEER, nickname: '奶奶', avatarPath: '' },
-  );
+  const state = new talkState({ ...services, im }, { chatId: '0000', username: PEER });
   state.attach();
   await flushPromises();
   return { services, im, hub, state, as, clock: services.clock, recorder: services.recorder };

@@ -191,12 +191,7 @@ export class MessagesPageState extends PageState {
   _openChat(item: HomeItem): void {
     this.services.navigation.push({
       name: 'talk',
-      params: {
-        chatId: CHAT_ID,
-        username: item.title,
-        nickname: item.nickname,
-        avatarPath: item.avatarPath,
-      },
+      params: { chatId: CHAT_ID, username: item.title },
     });
   }
 }

@@ -127,12 +127,7 @@ export class RelativesPageState extends BaseWidgetState {
   _openChat(user: ImUser): void {
     this.services.navigation.push({
       name: 'talk',
-      params: {
-        chatId: CHAT_ID,
-        username: user.username,
-        nickname: shownName(user),
-        avatarPath: user.avatarThumbPath,
-      },
+      params: { chatId: CHAT_ID, username: user.username },
     });
   }
 

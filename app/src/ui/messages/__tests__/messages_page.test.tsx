@@ -281,10 +281,10 @@ describe('the conversation tab as a member sees it', () => {
 
     await fireEvent.press(app.screen.getByText('13900000001'));
     await settle();
-    expect(app.routes()?.at(-1)).toMatchObject({
-      name: 'talk',
-      params: { chatId: CHAT_ID, username: '13900000001', nickname: '妈妈', avatarPath: '' },
-    });
+    // The chat is opened by the number alone and finds the name itself.
+    expect(app.routes()?.at(-1)).toMatchObject({ name: 'talk' });
+    expect(app.routes()?.at(-1)?.params).toEqual({ chatId: CHAT_ID, username: '13900000001' });
+    expect(app.screen.getByRole('header', { name: '妈妈' })).toBeTruthy();
 
     // What was sent in the chat shows on the way back.
     await app.fakes.im.postText('13900000001', '吃了');

@@ -128,10 +128,9 @@ describe('the relatives page as a member sees it', () => {
     expect(app.screen.getByText('Tessaro')).toBeTruthy();
     await fireEvent.press(app.screen.getByText(MUM));
     await settle();
-    expect(app.routes()?.at(-1)).toMatchObject({
-      name: 'talk',
-      params: { chatId: CHAT_ID, username: MUM, nickname: MUM, avatarPath: '' },
-    });
+    expect(app.routes()?.at(-1)).toMatchObject({ name: 'talk' });
+    expect(app.routes()?.at(-1)?.params).toEqual({ chatId: CHAT_ID, username: MUM });
+    expect(app.screen.getByRole('header', { name: MUM })).toBeTruthy();
   });
 
   test('signed out: nothing loads, and "接受邀请" leads to the sign-in page', async () => {
