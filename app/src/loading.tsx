@@ -1,5 +1,8 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import { PageState, usePageState } from './base/page_state';
-import type { Navigation } from './start/navigation';
+import { User } from './common/user';
+import type { Navigation, RootStackParamList, TalkParams } from './start/navigation';
 import type { Cancel, Clock } from './common/clock';
 import { useServices } from './start/services';
 import { StartPicture } from './start/start_picture';
@@ -13,6 +16,8 @@ class _LoadingState extends PageState {
   constructor(
     private readonly clock: Clock,
     private readonly navigation: Navigation,
+    /** A chat to open once started: its address was opened afresh. */
+    private readonly chat?: TalkParams,
   ) {
     super();
   }
@@ -28,14 +33,18 @@ class _LoadingState extends PageState {
   async _getHasSkip(): Promise<void> {
     // An unreadable flag counts as absent: the slides come again.
     const hasSkip = await Utils.getHasSkip().catch(() => undefined);
-    if (hasSkip === true) this.navigation.reset({ name: 'app' });
-    else this.navigation.replace({ name: 'splash' });
+    if (hasSkip !== true) {
+      this.navigation.replace({ name: 'splash' });
+      return;
+    }
+    this.navigation.reset({ name: 'app' });
+    if (this.chat && User.get().mobile) this.navigation.push({ name: 'talk', params: this.chat });
   }
 }
 
 /** The first page: the start-up picture for two seconds, then the slides or the main frame. */
-export function LoadingPage() {
+export function LoadingPage({ route }: NativeStackScreenProps<RootStackParamList, 'loading'>) {
   const { clock, navigation } = useServices();
-  usePageState(() => new _LoadingState(clock, navigation));
+  usePageState(() => new _LoadingState(clock, navigation, route.params));
   return <StartPicture testID="loading-picture" />;
 }

@@ -31,16 +31,44 @@ describe('addresses', () => {
       ],
       '/web-view?title=%E5%85%AC%E4%BA%A4%20%E5%88%B0%E7%AB%99&address=http%3A%2F%2Fh%2Fbus%3Fline%3D1%26stop%3D2%23x',
     ],
+    [
+      'a chat: the peer by number alone',
+      [{ name: 'app' }, { name: 'talk', params: { chatId: '0000', username: '13800000002' } }],
+      '/talk?chatId=0000&username=13800000002',
+    ],
+    [
+      'the start on its way to a chat',
+      [{ name: 'loading', params: { chatId: '0000', username: '13800000002' } }],
+      '/?chatId=0000&username=13800000002',
+    ],
   ])('%s', (_case, routes, path) => {
     expect(pathOf(...routes)).toBe(path);
   });
 
-  test.each(['/', '/about-me', '/web-view?title=x&address=y', '/no-such-page', '/app#top'])(
-    'the address %s from outside starts at the loading page',
-    (path) => {
-      expect(linking.getStateFromPath!(path, config)).toEqual({ routes: [{ name: 'loading' }] });
-    },
-  );
+  test.each([
+    '/',
+    '/about-me',
+    '/web-view?title=x&address=y',
+    '/no-such-page',
+    '/app#top',
+    '/talk',
+    '/talk?chatId=0000&username=1380000000',
+    '/talk?chatId=0000&username=13800000002%2F..',
+    '/talk?chatId=0000&username=abc@evil',
+    '/about-me?chatId=0000&username=13800000002',
+  ])('the address %s from outside starts at the loading page', (path) => {
+    expect(linking.getStateFromPath!(path, config)).toEqual({ routes: [{ name: 'loading' }] });
+  });
+
+  test.each([
+    '/talk?chatId=0000&username=13800000002',
+    '/talk?username=13800000002&chatId=0000',
+    '/?chatId=0000&username=13800000002',
+  ])('the chat address %s from outside starts at the loading page, the chat to follow', (path) => {
+    expect(linking.getStateFromPath!(path, config)).toEqual({
+      routes: [{ name: 'loading', params: { chatId: '0000', username: '13800000002' } }],
+    });
+  });
 });
 
 function Sample({ label }: { label: string }) {

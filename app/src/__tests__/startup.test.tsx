@@ -5,7 +5,7 @@ import { User } from '../common/user';
 import { main, Startup } from '../main';
 import { SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices } from '../testing/fakes';
-import { settle, startApp } from '../testing/harness';
+import { saveSession, settle, startApp } from '../testing/harness';
 import { palette } from '../theme/palette';
 import { ThemeUtils } from '../util/theme_util';
 
@@ -80,6 +80,50 @@ describe('start-up', () => {
     await app.advance(2000);
     expect(app.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['app']);
     expect(app.screen.getByText('私密')).toBeTruthy();
+  });
+
+  describe('a chat whose address was opened afresh (a reload)', () => {
+    const PEER = '13800000002';
+    /** The start as the address gives it: the loading page, with the chat to follow. */
+    async function reload(prepare: Parameters<typeof startApp>[0]) {
+      const app = await startApp(async (s) => {
+        await prepare?.(s);
+        s.im.hub.user(PEER).nickname = '奶奶';
+      });
+      await act(async () =>
+        app.navigationRef.reset({
+          index: 0,
+          routes: [{ name: 'loading', params: { chatId: '0000', username: PEER } }],
+        }),
+      );
+      await app.advance(2000);
+      await settle();
+      return { ...app, routes: app.navigationRef.getRootState()?.routes.map((r) => r.name) };
+    }
+
+    test('after the start, the chat with that peer opens over the main frame', async () => {
+      const app = await reload(async (s) => {
+        await s.preferences.setBool('hasSkip', true);
+        await saveSession(s, '13800000001');
+      });
+      expect(app.routes).toEqual(['app', 'talk']);
+      expect(app.navigationRef.getCurrentRoute()?.params).toEqual({
+        chatId: '0000',
+        username: PEER,
+      });
+      expect(app.screen.getByRole('header', { name: '奶奶' })).toBeTruthy();
+    });
+
+    test.each<[string, Parameters<typeof startApp>[0], string[]]>([
+      [
+        'nobody signed in: the main frame alone',
+        (s) => s.preferences.setBool('hasSkip', true),
+        ['app'],
+      ],
+      ['a first run: the slides alone', (s) => saveSession(s, '13800000001'), ['splash']],
+    ])('%s', async (_case, prepare, routes) => {
+      expect((await reload(prepare)).routes).toEqual(routes);
+    });
   });
 
   test('a "hasSkip" of another kind counts as absent: the slides show', async () => {

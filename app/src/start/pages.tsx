@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { afterFirstPaint } from './first_paint';
 import { lazyPage, type Page } from './lazy_page';
 import { LoadingPage } from '../loading';
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName, TalkParams } from './navigation';
 
 type LazyPages = typeof import('./lazy_pages');
 
@@ -54,11 +54,24 @@ export const pages: {
 const routeNames = Object.keys(pages) as RouteName[];
 const freshStart = { routes: [{ name: 'loading' as const }] };
 
+/** The chat an address names (the chat's own, or the loading page's on its way there), if any. */
+function chatOf(
+  path: string,
+  options: Parameters<typeof getStateFromPath>[1],
+): TalkParams | undefined {
+  const route = getStateFromPath(path, options)?.routes.at(-1);
+  if (route?.name !== 'talk' && route?.name !== 'loading') return undefined;
+  const { chatId, username } = (route.params ?? {}) as Partial<Record<string, unknown>>;
+  if (typeof username !== 'string' || !/^1\d{10}$/.test(username)) return undefined;
+  return { chatId: typeof chatId === 'string' ? chatId : '', username };
+}
+
 /**
  * The browser's history and address bar follow the page stack. Within a run, Back and Forward
  * return to the stacks they left. An address from outside the run (typed, reloaded, or an entry
  * from before a reload) starts the app as a fresh start does, through the loading page, never in
- * the middle of a stack. Phones keep their own back key; no links open pages there.
+ * the middle of a stack; a chat's address then opens that chat over the main frame. Phones keep
+ * their own back key; no links open pages there.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
@@ -66,7 +79,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     screens: Object.fromEntries(routeNames.map((name) => [name, pages[name].path])),
   },
-  getStateFromPath: () => freshStart,
+  getStateFromPath: (path, options) => {
+    const chat = chatOf(path, options);
+    return chat ? { routes: [{ name: 'loading', params: chat }] } : freshStart;
+  },
   getActionFromState: () => undefined,
 };
 
