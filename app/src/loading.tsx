@@ -37,8 +37,16 @@ class _LoadingState extends PageState {
       this.navigation.replace({ name: 'splash' });
       return;
     }
+    const chat = this.chat;
+    if (chat && User.get().mobile) {
+      // Opened after the main frame is in place and the browser's history has taken its address,
+      // so that Back from the chat leads to the frame (the two at once make one history entry).
+      const stop = this.navigation.onChange(() => {
+        stop();
+        this.clock.setTimeout(() => this.navigation.push({ name: 'talk', params: chat }), 0);
+      });
+    }
     this.navigation.reset({ name: 'app' });
-    if (this.chat && User.get().mobile) this.navigation.push({ name: 'talk', params: this.chat });
   }
 }
 

@@ -97,6 +97,7 @@ describe('start-up', () => {
         }),
       );
       await app.advance(2000);
+      await app.advance(0);
       await settle();
       return { ...app, routes: app.navigationRef.getRootState()?.routes.map((r) => r.name) };
     }
