@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runOnSupportedNode } from './node.mjs';
 import { chromiumPresent, installDebian, installDependencies, prosodyPresent } from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +42,7 @@ if (unknown.length > 0) {
 const chosen = wanted.length ? stages.filter((s) => wanted.includes(s.name)) : stages;
 
 try {
+  await runOnSupportedNode(say);
   installDependencies(root);
   for (const tool of new Set(chosen.flatMap((s) => s.needs ?? []))) {
     // The suites say themselves what they skip or fail without it.
