@@ -2,11 +2,12 @@
 // Expo's dev server (http://localhost:8081). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runOnSupportedNode } from './node.mjs';
 import { installDebian, installDependencies, prosodyPresent } from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,12 +20,21 @@ function fail(reason) {
   process.exit(1);
 }
 
-// Relative to server/, as the service reads it.
-const dataDir = resolve(root, 'server', env.PELLORA_DATA_DIR || 'data');
+// Every setting is checked before anything is fetched, installed or started. Port 0 would let
+// a part bind a random port the others do not know of.
+function portSetting(setting, fallback) {
+  const raw = env[setting];
+  if (raw === undefined) return fallback;
+  const port = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (port >= 1 && port <= 65535) return port;
+  fail(
+    `${setting}=${JSON.stringify(raw)} is not a port: use a whole number from 1 to 65535, ` +
+      `or leave it unset for ${fallback}`,
+  );
+}
+
 const serviceHost = env.PELLORA_HOST || '127.0.0.1';
 const imHost = env.PELLORA_IM_HOST || '127.0.0.1';
-const imHttpPort = Number(env.PELLORA_IM_HTTP_PORT || 15280);
-const appPort = Number(env.PELLORA_APP_PORT || 8081);
 // host undefined: Expo's dev server listens on every interface.
 const ports = [
   { part: 'service', what: 'member service', setting: 'PELLORA_MEMBER_PORT', port: 9527 },
@@ -35,9 +45,46 @@ const ports = [
   { part: 'app', what: "app's dev server", setting: 'PELLORA_APP_PORT', port: 8081 },
 ].map((p) => ({
   ...p,
-  port: Number(env[p.setting] || p.port),
+  port: portSetting(p.setting, p.port),
   host: { service: serviceHost, im: imHost, app: undefined }[p.part],
 }));
+const portOf = (setting) => ports.find((p) => p.setting === setting).port;
+const imHttpPort = portOf('PELLORA_IM_HTTP_PORT');
+const appPort = portOf('PELLORA_APP_PORT');
+
+// Relative to server/, as the service reads it.
+const dataDir = resolve(root, 'server', env.PELLORA_DATA_DIR || 'data');
+const folderProblems = {
+  EACCES: 'no permission to write there',
+  EPERM: 'no permission to write there',
+  EROFS: 'it is on a read-only file system',
+  ENOENT: 'its path cannot be created',
+  ENOTDIR: 'a part of its path is a file',
+  EEXIST: 'it is a file',
+  ENOSPC: 'the disk is full',
+};
+function dataDirFailed(error) {
+  const problem = folderProblems[error.code] ?? error.message;
+  fail(
+    `the data folder ${dataDir} cannot be used: ${problem} (${error.code}); ` +
+      'choose another with PELLORA_DATA_DIR=/path/to/folder',
+  );
+}
+
+try {
+  await runOnSupportedNode(say);
+} catch (error) {
+  fail(error.message);
+}
+
+// The owner's only, as the service makes it: it holds databases and secrets.
+const makeDataDir = () => mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+try {
+  makeDataDir();
+  accessSync(dataDir, constants.W_OK);
+} catch (error) {
+  dataDirFailed(error);
+}
 
 function portFree({ port, host }) {
   return new Promise((resolve, reject) => {
@@ -72,7 +119,7 @@ for (const p of ports) {
 
 /** Takes the data folder for this stack; answers the pid of a running stack that holds it. */
 function lockData() {
-  mkdirSync(dataDir, { recursive: true });
+  makeDataDir();
   const file = join(dataDir, 'npm-start.pid');
   try {
     writeFileSync(file, String(process.pid), { flag: 'wx' });
@@ -91,7 +138,12 @@ function lockData() {
   return undefined;
 }
 // Stacks on other ports must not share the folder either: databases and the IM admin password.
-const holder = lockData();
+let holder;
+try {
+  holder = lockData();
+} catch (error) {
+  dataDirFailed(error);
+}
 if (holder) {
   fail(
     `${relative(root, dataDir)} is in use by another npm start (pid ${holder}); ` +
