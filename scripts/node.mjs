@@ -1,4 +1,4 @@
-// The project runs on Node 22 or 24. On an older Node, `npm start` and `npm test` fetch Node 24
+// The project runs on Node 22 or 24. On another Node, `npm start` and `npm test` fetch Node 24
 // from the npm registry into .tools/ and run themselves again on it. Plain Node only: it runs
 // before node_modules exists, on whatever Node the machine has.
 //
@@ -13,7 +13,12 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export const OLDEST_MAJOR = 22;
+// As package.json's engines say: the oldest releases every dependency takes.
+const SUPPORTED = 'Node 22.13 or 24.3 and later';
+export function supported(version) {
+  const [major, minor] = version.replace(/^v/, '').split('.').map(Number);
+  return major === 22 ? minor >= 13 : major === 24 ? minor >= 3 : major > 24;
+}
 const VERSION = '24.24.0';
 // The registry's tarballs, checked against these before anything in them runs.
 const BUILDS = {
@@ -47,7 +52,7 @@ export function fetchNode(say) {
   const build = BUILDS[`${process.platform}-${process.arch}`];
   if (!build) {
     throw new Error(
-      `Node ${process.version} is too old and no Node 24 build is known for ` +
+      `Node ${process.version} is not supported (${SUPPORTED}) and no Node 24 build is known for ` +
         `${process.platform}-${process.arch}: install Node 24 LTS (https://nodejs.org)`,
     );
   }
@@ -92,17 +97,17 @@ function fetchedEnv(env = process.env) {
 }
 
 /**
- * On a Node older than OLDEST_MAJOR, fetches Node 24 and runs this script again on it, passing
+ * On a Node the project does not support, fetches Node 24 and runs this script again on it, passing
  * its exit code on; never returns then. On a supported Node it returns at once.
  */
 export async function runOnSupportedNode(say) {
-  if (major(process.version) >= OLDEST_MAJOR) return;
+  if (supported(process.version)) return;
   if (process.env[MARK]) {
     throw new Error(`still on Node ${process.version} after switching to ${process.env[MARK]}`);
   }
   fetchNode(say);
   say(
-    `Node ${process.version} is older than ${OLDEST_MAJOR}: running on Node ${VERSION} ` +
+    `Node ${process.version} is not supported (${SUPPORTED}): running on Node ${VERSION} ` +
       `from ${relative(root, nodeHome)}`,
   );
   const child = spawn(join(nodeHome, 'bin', 'node'), process.argv.slice(1), {
