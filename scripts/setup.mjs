@@ -7,6 +7,9 @@ import { delimiter, join } from 'node:path';
 export const DEBIAN = {
   prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3'],
   chromium: ['chromium'],
+  // Chromium's recommended packages, which bring fonts, are not installed: without this every
+  // Chinese character in a screenshot is a box.
+  'fonts-noto-cjk': ['fonts-noto-cjk'],
 };
 
 const say = (line) => process.stdout.write(`setup: ${line}\n`);
@@ -84,10 +87,29 @@ export function installDebian(name, present) {
   if (!install() && !(run('apt-get', ['update', '-q'], { env }) && install())) {
     throw new Error(`installing ${name} failed: ${command}`);
   }
+  if (name === 'prosody') stopSystemProsody();
   return present() ? undefined : `${name} is still missing after ${command}`;
 }
 
+/**
+ * Debian's package enables the system's own Prosody on a systemd machine; the project runs
+ * its own instance, and the system's would hold the standard XMPP ports for nothing.
+ */
+function stopSystemProsody() {
+  if (!existsSync('/run/systemd/system')) return;
+  say(
+    'turning off the system Prosody service that the package enabled (systemctl disable --now prosody)',
+  );
+  if (!run('systemctl', ['disable', '--now', 'prosody'])) {
+    say('systemctl could not turn it off; the project runs its own Prosody, on other ports');
+  }
+}
+
 export const prosodyPresent = () => onPath('prosody');
+export const cjkFontPresent = () =>
+  onPath('fc-list')
+    ? spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout?.trim() !== ''
+    : existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
 export const chromiumPresent = () =>
   Boolean(process.env.CHROMIUM_PATH) ||
   ['chromium', 'chromium-browser', 'google-chrome'].some(onPath);

@@ -7,7 +7,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { runOnSupportedNode } from './node.mjs';
-import { chromiumPresent, installDebian, installDependencies, prosodyPresent } from './setup.mjs';
+import {
+  chromiumPresent,
+  cjkFontPresent,
+  installDebian,
+  installDependencies,
+  prosodyPresent,
+} from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Far above any stage's normal time: only a stage that hangs reaches it.
@@ -27,9 +33,17 @@ const stages = [
     cwd: 'app',
     temp: true,
   },
-  { name: 'e2e', ...npm('test', '--workspace', 'e2e'), needs: ['prosody', 'chromium'] },
+  {
+    name: 'e2e',
+    ...npm('test', '--workspace', 'e2e'),
+    needs: ['prosody', 'chromium', 'fonts-noto-cjk'],
+  },
 ];
-const present = { prosody: prosodyPresent, chromium: chromiumPresent };
+const present = {
+  prosody: prosodyPresent,
+  chromium: chromiumPresent,
+  'fonts-noto-cjk': cjkFontPresent,
+};
 
 const say = (line) => process.stdout.write(`npm test: ${line}\n`);
 
