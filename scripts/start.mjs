@@ -220,6 +220,12 @@ function run(name, command, args, { cwd = '.', extraEnv = {}, format = (line) =>
   children.set(name, child);
 }
 
+// The code a newcomer needs to sign in: easy to find among the other lines.
+function smsLine(text) {
+  const line = `>>> ${text} <<<`;
+  return process.stdout.isTTY ? `\x1b[1;30;43m${line}\x1b[0m` : line;
+}
+
 /**
  * The service logs JSON (for production's log collectors); here each request becomes one short
  * line and everything else goes through pino-pretty.
@@ -241,6 +247,8 @@ function serviceLog() {
       return line;
     }
     if (typeof log?.level !== 'number') return line;
+    if (typeof log.msg === 'string' && log.msg.startsWith('development SMS code'))
+      return smsLine(log.msg);
     const id = `${log.service} ${log.reqId}`;
     if (log.req && log.msg === 'incoming request') {
       incoming.set(id, log.req);
@@ -260,6 +268,44 @@ function serviceLog() {
   };
 }
 
+/**
+ * Asks the dev server for the app's web bundle, as the first page would, so that its first build
+ * (tens of seconds on a fresh machine) happens now and in the open: Metro reports its progress
+ * to clients that accept multipart answers. Answers false when the stack is stopping.
+ */
+async function buildApp() {
+  const base = `http://127.0.0.1:${appPort}`;
+  const started = Date.now();
+  try {
+    const page = await (await fetch(`${base}/`)).text();
+    const script = page.match(/<script[^>]+src="([^"]*\.bundle[^"]*)"/)?.[1];
+    if (!script) return true;
+    say('building the app for the first time… (the first page waits for it)');
+    const answer = await fetch(new URL(script, base), { headers: { accept: 'multipart/mixed' } });
+    let shownAt = Date.now();
+    const decoder = new TextDecoder();
+    for await (const chunk of answer.body) {
+      if (stopping) return false;
+      const progress = [
+        ...decoder.decode(chunk, { stream: true }).matchAll(/"done":(\d+),"total":(\d+)/g),
+      ].pop();
+      // Every few seconds: the total grows as Metro finds more modules, so a share would mislead.
+      if (progress && Date.now() - shownAt >= 3000) {
+        shownAt = Date.now();
+        say(`building the app… ${progress[1]} of ${progress[2]} modules so far`);
+      }
+    }
+    if (!answer.ok) {
+      say(`building the app failed (HTTP ${answer.status}): the app's lines above say why`);
+      return !stopping;
+    }
+    say(`the app is built (${Math.round((Date.now() - started) / 1000)} s)`);
+  } catch (error) {
+    say(`could not build the app ahead of the first page: ${error.message}`);
+  }
+  return !stopping;
+}
+
 async function waitUntilUp() {
   const deadline = Date.now() + READY_TIMEOUT_MS;
   for (const p of ports) {
@@ -272,6 +318,7 @@ async function waitUntilUp() {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
+  if (!(await buildApp())) return;
   say(`everything is up: open http://localhost:${appPort} (Ctrl-C stops everything)`);
 }
 
