@@ -2,7 +2,15 @@
 // Expo's dev server (http://localhost:8081). Ctrl-C stops everything.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +72,16 @@ const folderProblems = {
   ENOSPC: 'the disk is full',
 };
 function dataDirFailed(error) {
+  // The recursive mkdir answers ENOENT whatever stopped it: ask the nearest folder that exists.
+  if (error.code === 'ENOENT') {
+    let parent = dirname(dataDir);
+    while (!existsSync(parent)) parent = dirname(parent);
+    try {
+      accessSync(parent, constants.W_OK);
+    } catch (cause) {
+      error = cause;
+    }
+  }
   const problem = folderProblems[error.code] ?? error.message;
   fail(
     `the data folder ${dataDir} cannot be used: ${problem} (${error.code}); ` +

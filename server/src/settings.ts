@@ -115,8 +115,19 @@ function makeDataDir(dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     // Catches read-only and foreign folders now rather than at the first write.
     accessSync(dir, constants.W_OK);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code ?? '';
+  } catch (failed) {
+    let err = failed as NodeJS.ErrnoException;
+    // The recursive mkdir answers ENOENT whatever stopped it: ask the nearest folder that exists.
+    if (err.code === 'ENOENT') {
+      let parent = path.dirname(dir);
+      while (!existsSync(parent)) parent = path.dirname(parent);
+      try {
+        accessSync(parent, constants.W_OK);
+      } catch (cause) {
+        err = cause as NodeJS.ErrnoException;
+      }
+    }
+    const code = err.code ?? '';
     throw new Error(
       `the data folder ${dir} cannot be used: ${folderProblems[code] ?? (err as Error).message} (${code}); ` +
         'choose another with PELLORA_DATA_DIR=/path/to/folder',

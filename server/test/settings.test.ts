@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -175,9 +175,14 @@ describe('settings', () => {
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Runs a start command to its end: its exit code and output lines. */
-function startUntilExit(args: string[], cwd: string, env: Record<string, string>) {
+function startUntilExit(
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+  command = process.execPath,
+) {
   return new Promise<{ code: number | null; out: string[]; err: string[] }>((resolve) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env } });
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -220,6 +225,27 @@ describe('a bad start says in one line what is wrong', () => {
       );
       assert.deepEqual({ code, out, err }, { code: 1, out: [line], err: [] }, JSON.stringify(env));
     }
+  });
+
+  // A read-only file system needs a private mount: root on Linux only.
+  const canMount = process.getuid?.() === 0 && spawnSync('unshare', ['-m', 'true']).status === 0;
+  test('a folder on a read-only file system is named as such', { skip: !canMount }, async () => {
+    const readOnly = path.join(dir, 'read-only-mount');
+    mkdirSync(readOnly);
+    const script =
+      `mount -t tmpfs -o ro tmpfs "$1" && "$0" scripts/start.mjs; ` +
+      `cd server && exec "$0" --import tsx src/main.ts`;
+    const dataDir = path.join(readOnly, 'data');
+    const run = await startUntilExit(
+      ['-m', 'sh', '-c', script, process.execPath, readOnly],
+      path.dirname(serverRoot),
+      { PELLORA_DATA_DIR: dataDir },
+      'unshare',
+    );
+    const line =
+      `the data folder ${dataDir} cannot be used: it is on a read-only file system (EROFS); ` +
+      'choose another with PELLORA_DATA_DIR=/path/to/folder';
+    assert.deepEqual(run, { code: 1, out: [`npm start: ${line}`], err: [`pellora: ${line}`] });
   });
 
   test('the service alone names the setting, the port in use or the folder', async () => {
