@@ -286,38 +286,65 @@ function serviceLog() {
   };
 }
 
+/** Fetches one bundle as Metro's own clients do, printing its progress: its status and text. */
+async function buildBundle(url) {
+  // Metro reports the build's progress to clients that accept multipart answers; the last part
+  // carries the bundle and its own status.
+  const answer = await fetch(url, { headers: { accept: 'multipart/mixed' } });
+  let status = answer.status;
+  let text = '';
+  let shownAt = Date.now();
+  const decoder = new TextDecoder();
+  for await (const chunk of answer.body) {
+    if (stopping) break;
+    const part = decoder.decode(chunk, { stream: true });
+    text += part;
+    status = Number(part.match(/X-Http-Status: (\d+)/i)?.[1] ?? status);
+    const progress = [...part.matchAll(/"done":(\d+),"total":(\d+)/g)].pop();
+    // Every few seconds: the total grows as Metro finds more modules, so a share would mislead.
+    if (progress && Date.now() - shownAt >= 3000) {
+      shownAt = Date.now();
+      say(`building the app… ${progress[1]} of ${progress[2]} modules so far`);
+    }
+  }
+  return { status, text };
+}
+
 /**
- * Asks the dev server for the app's web bundle, as the first page would, so that its first build
- * (tens of seconds on a fresh machine) happens now and in the open: Metro reports its progress
- * to clients that accept multipart answers. Answers false when the stack is stopping.
+ * Asks the dev server for the app's web bundles, as the first page would, so that their first
+ * build (tens of seconds on a fresh machine) happens now and in the open rather than behind a
+ * blank page: the entry bundle, then the code it loads lazily (the app, its pages, the map, the
+ * player), two levels deep. Answers false when the stack is stopping.
  */
 async function buildApp() {
   const base = `http://127.0.0.1:${appPort}`;
   const started = Date.now();
   try {
     const page = await (await fetch(`${base}/`)).text();
-    const script = page.match(/<script[^>]+src="([^"]*\.bundle[^"]*)"/)?.[1];
-    if (!script) return true;
+    const entry = page.match(/<script[^>]+src="([^"]*\.bundle[^"]*)"/)?.[1];
+    if (!entry) return true;
     say('building the app for the first time… (the first page waits for it)');
-    const answer = await fetch(new URL(script, base), { headers: { accept: 'multipart/mixed' } });
-    let shownAt = Date.now();
-    const decoder = new TextDecoder();
-    for await (const chunk of answer.body) {
-      if (stopping) return false;
-      const progress = [
-        ...decoder.decode(chunk, { stream: true }).matchAll(/"done":(\d+),"total":(\d+)/g),
-      ].pop();
-      // Every few seconds: the total grows as Metro finds more modules, so a share would mislead.
-      if (progress && Date.now() - shownAt >= 3000) {
-        shownAt = Date.now();
-        say(`building the app… ${progress[1]} of ${progress[2]} modules so far`);
+    const seen = new Set([entry]);
+    let level = [entry];
+    for (let depth = 0; depth < 3 && level.length > 0; depth++) {
+      const next = [];
+      for (const path of level) {
+        const { status, text } = await buildBundle(new URL(path, base));
+        if (stopping) return false;
+        if (status !== 200) {
+          say(`building the app failed (HTTP ${status}): the app's lines above say why`);
+          return true;
+        }
+        for (const [, lazy] of text.matchAll(/"(\/[^"]+\.bundle\?platform=web[^"]*)"/g)) {
+          if (seen.has(lazy)) continue;
+          seen.add(lazy);
+          next.push(lazy);
+        }
       }
+      level = next;
     }
-    if (!answer.ok) {
-      say(`building the app failed (HTTP ${answer.status}): the app's lines above say why`);
-      return !stopping;
-    }
-    say(`the app is built (${Math.round((Date.now() - started) / 1000)} s)`);
+    const seconds = Math.round((Date.now() - started) / 1000);
+    say(`the app is built (${seen.size} bundles, ${seconds} s)`);
   } catch (error) {
     say(`could not build the app ahead of the first page: ${error.message}`);
   }
