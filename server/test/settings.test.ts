@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from '../src/db/db';
 import { loadSettings } from '../src/settings';
 
@@ -281,5 +289,60 @@ describe('a bad start says in one line what is wrong', () => {
       });
       assert.deepEqual(run, { code: 1, out: [], err: [line] }, JSON.stringify(env));
     }
+  });
+});
+
+describe('the start scripts', () => {
+  const repo = path.dirname(serverRoot);
+  const dir = mkdtempSync(path.join(tmpdir(), 'pellora-setup-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const script = (name: string, call: string) => {
+    const url = pathToFileURL(path.join(repo, 'scripts', name)).href;
+    const code = `const m = await import(${JSON.stringify(url)}); console.log(JSON.stringify(${call}));`;
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', code], {
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, 0, run.stderr);
+    return JSON.parse(run.stdout) as unknown;
+  };
+
+  test('node_modules is reinstalled when it is missing, older than the lock or built for another Node', () => {
+    writeFileSync(path.join(dir, 'package-lock.json'), '{}');
+    const stale = () => script('setup.mjs', `m.dependenciesStale(${JSON.stringify(dir)}) ?? null`);
+    assert.match(String(stale()), /node_modules is missing/);
+    mkdirSync(path.join(dir, 'node_modules'));
+    writeFileSync(path.join(dir, 'node_modules', '.package-lock.json'), '{}');
+    const built = (modules: string) =>
+      writeFileSync(
+        path.join(dir, 'node_modules', '.built-for-node.json'),
+        JSON.stringify({ node: 'v20.20.2', modules }),
+      );
+    built('115');
+    assert.match(String(stale()), /built for Node v20\.20\.2, this is Node v/);
+    built(process.versions.modules);
+    assert.equal(stale(), null);
+    utimesSync(path.join(dir, 'package-lock.json'), new Date(), new Date(Date.now() + 60_000));
+    assert.match(String(stale()), /older than package-lock\.json/);
+  });
+
+  test('Node 22.13 and 24.3 on are supported; older ones and 23 are not', () => {
+    const versions = [
+      'v20.20.2',
+      'v22.12.0',
+      'v22.13.0',
+      'v23.11.0',
+      'v24.2.0',
+      'v24.3.0',
+      'v26.1.0',
+    ];
+    assert.deepEqual(script('node.mjs', `${JSON.stringify(versions)}.map(m.supported)`), [
+      false,
+      false,
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });
