@@ -87,9 +87,9 @@ export function fetchNode(say) {
 }
 
 /** PATH and node-gyp's header folder for running on the fetched Node. */
-function fetchedEnv(env = process.env) {
+function fetchedEnv() {
   return {
-    PATH: [join(nodeHome, 'bin'), env.PATH].filter(Boolean).join(delimiter),
+    PATH: [join(nodeHome, 'bin'), process.env.PATH].filter(Boolean).join(delimiter),
     // better-sqlite3 compiles against the fetched Node's own headers, not downloaded ones.
     npm_config_nodedir: nodeHome,
     [MARK]: nodeHome,
