@@ -134,10 +134,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     if (major(process.version) !== major(VERSION)) {
       fetchNode((line) => process.stderr.write(`node: ${line}\n`));
-      const env = fetchedEnv();
-      for (const [name, value] of Object.entries(env)) {
-        process.stdout.write(`export ${name}=${quote(value)}\n`);
-      }
+      const lines = Object.entries(fetchedEnv()).map(
+        ([name, value]) => `export ${name}=${quote(value)}\n`,
+      );
+      process.stdout.write(lines.join(''));
     }
   } catch (error) {
     process.stderr.write(`node: ${error.message}\n`);
