@@ -1,6 +1,6 @@
 // Runs the whole local stack: the Pellora service, the IM server and the app's web build in
 // Expo's dev server (http://localhost:8081). Ctrl-C stops everything.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   accessSync,
@@ -378,9 +378,22 @@ const im = {
   PELLORA_IM_SERVICE: env.PELLORA_IM_SERVICE || `ws://${imHost}:${imHttpPort}/xmpp-websocket`,
 };
 
+const serviceEnv = { ...im, PELLORA_DATA_DIR: dataDir };
+// The service's own settings too, before any part starts: else a bad one would stop the stack
+// only once the IM server and the bundler are up.
+const checked = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', 'src/main.ts', '--check-settings'],
+  { cwd: join(root, 'server'), env: { ...env, ...serviceEnv }, encoding: 'utf8' },
+);
+if (checked.status !== 0) {
+  const reason = checked.stderr.trim().split('\n').pop() || `exit code ${checked.status}`;
+  fail(reason.replace(/^pellora: /, ''));
+}
+
 run('im', 'sh', ['server/im/prosody.sh', 'start', join(dataDir, 'im')], { extraEnv: im });
 run('service', 'npm', ['run', '--silent', 'start', '--workspace', 'server'], {
-  extraEnv: { ...im, PELLORA_DATA_DIR: dataDir },
+  extraEnv: serviceEnv,
   format: serviceLog(),
 });
 run('app', 'npx', ['expo', 'start', '--web', '--port', String(appPort)], {

@@ -9,6 +9,8 @@ try {
   console.error(`pellora: ${(err as Error).message}`);
   process.exit(1);
 }
+// npm start checks the settings this way before it starts any part.
+if (process.argv.includes('--check-settings')) process.exit(0);
 // IM accounts are provisioned once the IM server and its admin account are configured.
 const { service, adminJid, adminPassword, domain } = settings.im;
 const imAdmin =

@@ -225,6 +225,24 @@ describe('a bad start says in one line what is wrong', () => {
         `npm start: ${folder(path.join(file, 'data'))}`,
       ],
     ];
+    // Past its own checks, the service's settings are checked before any part starts.
+    const free = await Promise.all(
+      ['MEMBER', 'TOKEN', 'STORE', 'IM_C2S', 'IM_HTTP', 'APP'].map(async (part) => {
+        const probe = createServer().listen(0, '127.0.0.1');
+        await new Promise((resolve) => probe.once('listening', resolve));
+        const { port } = probe.address() as AddressInfo;
+        await new Promise((resolve) => probe.close(resolve));
+        return [`PELLORA_${part}_PORT`, String(port)];
+      }),
+    );
+    cases.push([
+      {
+        ...Object.fromEntries(free),
+        PELLORA_DATA_DIR: path.join(dir, 'data'),
+        PELLORA_SMS_PROVIDER: 'carrier-pigeon',
+      },
+      'npm start: unknown PELLORA_SMS_PROVIDER "carrier-pigeon"',
+    ]);
     for (const [env, line] of cases) {
       const { code, out, err } = await startUntilExit(
         ['scripts/start.mjs'],
