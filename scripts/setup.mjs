@@ -1,12 +1,15 @@
 // Installs what `npm start` and `npm test` need before they run, in the foreground. Plain Node
 // only: it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const DEBIAN = {
   prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3'],
   chromium: ['chromium'],
+  // Chromium's recommended packages, which bring fonts, are not installed: without this every
+  // Chinese character in a screenshot is a box.
+  'fonts-noto-cjk': ['fonts-noto-cjk'],
 };
 
 const say = (line) => process.stdout.write(`setup: ${line}\n`);
@@ -16,14 +19,39 @@ export function onPath(command) {
   return dirs.some((dir) => existsSync(join(dir, command)));
 }
 
-/** Why node_modules needs `npm ci`, or undefined when it matches package-lock.json. */
+// The Node that built node_modules: native addons (better-sqlite3) load only in a Node of the
+// same ABI. npm ci removes the folder and this file with it.
+const builtFor = (root) => join(root, 'node_modules', '.built-for-node.json');
+
+/**
+ * Why node_modules needs `npm ci`, or undefined when it matches package-lock.json and was
+ * built for this Node.
+ */
 export function dependenciesStale(root) {
   const installed = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(installed)) return 'node_modules is missing';
   if (statSync(installed).mtimeMs < statSync(join(root, 'package-lock.json')).mtimeMs) {
     return 'node_modules is older than package-lock.json';
   }
+  if (existsSync(builtFor(root))) {
+    const built = JSON.parse(readFileSync(builtFor(root), 'utf8'));
+    if (built.modules === process.versions.modules) return undefined;
+    return `node_modules was built for Node ${built.node}, this is Node ${process.version}`;
+  }
+  // Installed by hand: good when its addon loads here.
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', 'new (require("better-sqlite3"))(":memory:").close()'],
+    { cwd: root, stdio: 'ignore' },
+  );
+  if (probe.status !== 0) return `node_modules was built for another Node than ${process.version}`;
+  markBuilt(root);
   return undefined;
+}
+
+function markBuilt(root) {
+  const built = { node: process.version, modules: process.versions.modules };
+  writeFileSync(builtFor(root), `${JSON.stringify(built)}\n`);
 }
 
 function run(command, args, options = {}) {
@@ -39,6 +67,7 @@ export function installDependencies(root) {
   if (!run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root })) {
     throw new Error('npm ci failed (see above)');
   }
+  markBuilt(root);
 }
 
 /**
@@ -58,10 +87,29 @@ export function installDebian(name, present) {
   if (!install() && !(run('apt-get', ['update', '-q'], { env }) && install())) {
     throw new Error(`installing ${name} failed: ${command}`);
   }
+  if (name === 'prosody') stopSystemProsody();
   return present() ? undefined : `${name} is still missing after ${command}`;
 }
 
+/**
+ * Debian's package enables the system's own Prosody on a systemd machine; the project runs
+ * its own instance, and the system's would hold the standard XMPP ports for nothing.
+ */
+function stopSystemProsody() {
+  if (!existsSync('/run/systemd/system')) return;
+  say(
+    'turning off the system Prosody service that the package enabled (systemctl disable --now prosody)',
+  );
+  if (!run('systemctl', ['disable', '--now', 'prosody'])) {
+    say('systemctl could not turn it off; the project runs its own Prosody, on other ports');
+  }
+}
+
 export const prosodyPresent = () => onPath('prosody');
+export const cjkFontPresent = () =>
+  onPath('fc-list')
+    ? spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout?.trim() !== ''
+    : existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
 export const chromiumPresent = () =>
   Boolean(process.env.CHROMIUM_PATH) ||
   ['chromium', 'chromium-browser', 'google-chrome'].some(onPath);

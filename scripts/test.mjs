@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromiumPresent, installDebian, installDependencies, prosodyPresent } from './setup.mjs';
+import { runOnSupportedNode } from './node.mjs';
+import {
+  chromiumPresent,
+  cjkFontPresent,
+  installDebian,
+  installDependencies,
+  prosodyPresent,
+} from './setup.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Far above any stage's normal time: only a stage that hangs reaches it.
@@ -26,9 +33,17 @@ const stages = [
     cwd: 'app',
     temp: true,
   },
-  { name: 'e2e', ...npm('test', '--workspace', 'e2e'), needs: ['prosody', 'chromium'] },
+  {
+    name: 'e2e',
+    ...npm('test', '--workspace', 'e2e'),
+    needs: ['prosody', 'chromium', 'fonts-noto-cjk'],
+  },
 ];
-const present = { prosody: prosodyPresent, chromium: chromiumPresent };
+const present = {
+  prosody: prosodyPresent,
+  chromium: chromiumPresent,
+  'fonts-noto-cjk': cjkFontPresent,
+};
 
 const say = (line) => process.stdout.write(`npm test: ${line}\n`);
 
@@ -41,6 +56,7 @@ if (unknown.length > 0) {
 const chosen = wanted.length ? stages.filter((s) => wanted.includes(s.name)) : stages;
 
 try {
+  await runOnSupportedNode(say);
   installDependencies(root);
   for (const tool of new Set(chosen.flatMap((s) => s.needs ?? []))) {
     // The suites say themselves what they skip or fail without it.

@@ -14,6 +14,8 @@ usage() {
 }
 [ $# -eq 2 ] || usage
 command=$1
+# Everything made here (accounts, archive, certificates) is the owner's only.
+umask 077
 PELLORA_IM_DIR=$(mkdir -p "$2" && cd "$2" && pwd)
 export PELLORA_IM_DIR
 config=$(cd "$(dirname "$0")" && pwd)/prosody.cfg.lua
@@ -37,6 +39,8 @@ if ! command -v prosody >/dev/null 2>&1; then
   # shellcheck disable=SC2086
   apt-get install -y -qq $packages >/dev/null 2>&1 ||
     { apt-get update -qq && apt-get install -y -qq $packages >/dev/null; }
+  # The package enables the system's own Prosody; this script runs a private one.
+  if [ -d /run/systemd/system ]; then systemctl disable --now prosody >/dev/null 2>&1 || true; fi
 fi
 
 : "${PELLORA_IM_ADMIN_PASSWORD:?PELLORA_IM_ADMIN_PASSWORD must be set}"
@@ -47,7 +51,6 @@ case $admin in
 *) echo "PELLORA_IM_ADMIN_JID must be an account of $domain" >&2; exit 2 ;;
 esac
 
-umask 077
 mkdir -p "$PELLORA_IM_DIR/data" "$PELLORA_IM_DIR/certs"
 # The password goes through a pipe, not the command line, which other users can read.
 printf '%s\n%s\n' "$PELLORA_IM_ADMIN_PASSWORD" "$PELLORA_IM_ADMIN_PASSWORD" |

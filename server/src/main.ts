@@ -9,13 +9,34 @@ try {
   console.error(`pellora: ${(err as Error).message}`);
   process.exit(1);
 }
+// npm start checks the settings this way before it starts any part.
+if (process.argv.includes('--check-settings')) process.exit(0);
 // IM accounts are provisioned once the IM server and its admin account are configured.
 const { service, adminJid, adminPassword, domain } = settings.im;
 const imAdmin =
   service && adminJid && adminPassword
     ? createXmppImAdmin({ service, domain, adminJid, adminPassword })
     : undefined;
-const server = await createPelloraServer(settings, { imAdmin });
+const portSettings: Record<number, string> = {
+  [settings.memberPort]: 'PELLORA_MEMBER_PORT',
+  [settings.tokenPort]: 'PELLORA_TOKEN_PORT',
+  [settings.storePort]: 'PELLORA_STORE_PORT',
+};
+let server;
+try {
+  server = await createPelloraServer(settings, { imAdmin });
+} catch (err) {
+  const { code, port } = err as NodeJS.ErrnoException & { port?: number };
+  // A port taken or not allowed is the user's to fix: say which setting, not a stack trace.
+  if ((code === 'EADDRINUSE' || code === 'EACCES') && port !== undefined) {
+    const why = code === 'EADDRINUSE' ? 'is already in use' : 'may not be opened by this user';
+    console.error(
+      `pellora: port ${port} ${why} (${portSettings[port] ?? 'a port setting'} chooses another)`,
+    );
+    process.exit(1);
+  }
+  throw err;
+}
 // One line for scripts that start the service and need its addresses.
 console.log(
   `pellora ready ${JSON.stringify({ member: server.member.url, token: server.token.url, store: server.store.url })}`,

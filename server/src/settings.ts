@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,6 +87,54 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+/** A port to listen on; 0 lets the system choose a free one (tests use that). */
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  const value = /^\d{1,5}$/.test(raw) ? Number(raw) : NaN;
+  if (Number.isNaN(value) || value > 65535)
+    throw new Error(
+      `${name}=${JSON.stringify(raw)} is not a port: use a whole number from 1 to 65535 (0: any free port)`,
+    );
+  return value;
+}
+
+const folderProblems: Record<string, string> = {
+  EACCES: 'no permission to write there',
+  EPERM: 'no permission to write there',
+  EROFS: 'it is on a read-only file system',
+  ENOENT: 'its path cannot be created',
+  ENOTDIR: 'a part of its path is a file',
+  EEXIST: 'it is a file',
+  ENOSPC: 'the disk is full',
+};
+
+/** Makes the data folder, the owner's only: it holds the database and the development secrets. */
+function makeDataDir(dir: string) {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Catches read-only and foreign folders now rather than at the first write.
+    accessSync(dir, constants.W_OK);
+  } catch (failed) {
+    let err = failed as NodeJS.ErrnoException;
+    // The recursive mkdir answers ENOENT whatever stopped it: ask the nearest folder that exists.
+    if (err.code === 'ENOENT') {
+      let parent = path.dirname(dir);
+      while (!existsSync(parent)) parent = path.dirname(parent);
+      try {
+        accessSync(parent, constants.W_OK);
+      } catch (cause) {
+        err = cause as NodeJS.ErrnoException;
+      }
+    }
+    const code = err.code ?? '';
+    throw new Error(
+      `the data folder ${dir} cannot be used: ${folderProblems[code] ?? (err as Error).message} (${code}); ` +
+        'choose another with PELLORA_DATA_DIR=/path/to/folder',
+    );
+  }
+}
+
 function text(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
@@ -136,10 +192,11 @@ const longRandom = (code: string) => code.length >= 16 && new Set(code).size >= 
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.PELLORA_ENV === 'production';
   const dataDir = path.resolve(text(env, 'PELLORA_DATA_DIR') ?? path.join(serverRoot, 'data'));
-  // The folder holds the database and the development secrets: the owner's only.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const host = text(env, 'PELLORA_HOST') ?? '127.0.0.1';
-  const storePort = int(env, 'PELLORA_STORE_PORT', 9529);
+  const memberPort = port(env, 'PELLORA_MEMBER_PORT', 9527);
+  const tokenPort = port(env, 'PELLORA_TOKEN_PORT', 8080);
+  const storePort = port(env, 'PELLORA_STORE_PORT', 9529);
+  makeDataDir(dataDir);
 
   const schema = text(env, 'PELLORA_DB_SCHEMA');
   if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
@@ -172,8 +229,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const settings: Settings = {
     production,
     host,
-    memberPort: int(env, 'PELLORA_MEMBER_PORT', 9527),
-    tokenPort: int(env, 'PELLORA_TOKEN_PORT', 8080),
+    memberPort,
+    tokenPort,
     storePort,
     dataDir,
     objectsDir: path.join(dataDir, 'objects'),

@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from '../src/db/db';
 import { loadSettings } from '../src/settings';
 
@@ -121,5 +132,235 @@ describe('settings', () => {
     await db.destroy();
     assert.equal(statSync(dataDir).mode & 0o777, 0o700);
     assert.equal(statSync(path.join(dataDir, 'pellora.sqlite')).mode & 0o777, 0o600);
+  });
+
+  test('ports are whole numbers up to 65535, 0 for any free port; anything else names the setting', () => {
+    for (const [raw, port] of [
+      ['0', 0],
+      ['1', 1],
+      ['65535', 65535],
+    ] as const)
+      assert.equal(
+        loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_TOKEN_PORT: raw }).tokenPort,
+        port,
+      );
+    for (const name of ['PELLORA_MEMBER_PORT', 'PELLORA_TOKEN_PORT', 'PELLORA_STORE_PORT'])
+      for (const raw of ['abc', '99999', '65536', '-5', '', '1.5', ' 80', '0x50'])
+        assert.throws(
+          () => loadSettings({ PELLORA_DATA_DIR: dir, [name]: raw }),
+          new RegExp(`: ${name}="${raw}" is not a port: use a whole number from 1 to 65535`),
+          `${name}=${raw}`,
+        );
+  });
+
+  test('an unusable data folder is named, with what is wrong and how to choose another', () => {
+    const file = path.join(dir, 'a-file');
+    writeFileSync(file, '');
+    const readOnly = path.join(dir, 'read-only');
+    mkdirSync(readOnly, { mode: 0o500 });
+    chmodSync(readOnly, 0o500);
+    const cases: [string, RegExp][] = [
+      [path.join(file, 'data'), /a part of its path is a file \(ENOTDIR\)/],
+      [file, /it is a file \(EEXIST\)/],
+      ['/proc/pellora-data', /its path cannot be created \(ENOENT\)/],
+    ];
+    // Permissions do not stop root.
+    if (process.getuid?.() !== 0)
+      cases.push([path.join(readOnly, 'data'), /no permission to write there \(EACCES\)/]);
+    for (const [dataDir, problem] of cases) {
+      assert.throws(
+        () => loadSettings({ PELLORA_DATA_DIR: dataDir }),
+        (err: Error) =>
+          err.message.startsWith(`the data folder ${dataDir} cannot be used: `) &&
+          problem.test(err.message) &&
+          err.message.endsWith('choose another with PELLORA_DATA_DIR=/path/to/folder'),
+        dataDir,
+      );
+    }
+  });
+});
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a start command to its end: its exit code and output lines. */
+function startUntilExit(
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+  command = process.execPath,
+) {
+  return new Promise<{ code: number | null; out: string[]; err: string[] }>((resolve) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const lines = (text: string) => text.split('\n').filter(Boolean);
+    child.on('exit', (code) => resolve({ code, out: lines(out), err: lines(err) }));
+  });
+}
+
+describe('a bad start says in one line what is wrong', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pellora-bad-start-'));
+  const file = path.join(dir, 'a-file');
+  writeFileSync(file, '');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const folder = (dataDir: string) =>
+    `the data folder ${dataDir} cannot be used: a part of its path is a file (ENOTDIR); ` +
+    'choose another with PELLORA_DATA_DIR=/path/to/folder';
+
+  test('npm start checks its settings before it starts anything', async () => {
+    const port = (name: string, raw: string, fallback: number) =>
+      `npm start: ${name}="${raw}" is not a port: use a whole number from 1 to 65535, ` +
+      `or leave it unset for ${fallback}`;
+    const cases: [Record<string, string>, string][] = [
+      ...['abc', '99999', '-5', '0', ''].map((raw): [Record<string, string>, string] => [
+        { PELLORA_MEMBER_PORT: raw },
+        port('PELLORA_MEMBER_PORT', raw, 9527),
+      ]),
+      [{ PELLORA_APP_PORT: '8o81' }, port('PELLORA_APP_PORT', '8o81', 8081)],
+      [{ PELLORA_IM_HTTP_PORT: '0' }, port('PELLORA_IM_HTTP_PORT', '0', 15280)],
+      [
+        { PELLORA_DATA_DIR: path.join(file, 'data') },
+        `npm start: ${folder(path.join(file, 'data'))}`,
+      ],
+    ];
+    // Past its own checks, the service's settings are checked before any part starts.
+    const free = await Promise.all(
+      ['MEMBER', 'TOKEN', 'STORE', 'IM_C2S', 'IM_HTTP', 'APP'].map(async (part) => {
+        const probe = createServer().listen(0, '127.0.0.1');
+        await new Promise((resolve) => probe.once('listening', resolve));
+        const { port } = probe.address() as AddressInfo;
+        await new Promise((resolve) => probe.close(resolve));
+        return [`PELLORA_${part}_PORT`, String(port)];
+      }),
+    );
+    cases.push([
+      {
+        ...Object.fromEntries(free),
+        PELLORA_DATA_DIR: path.join(dir, 'data'),
+        PELLORA_SMS_PROVIDER: 'carrier-pigeon',
+      },
+      'npm start: unknown PELLORA_SMS_PROVIDER "carrier-pigeon"',
+    ]);
+    for (const [env, line] of cases) {
+      const { code, out, err } = await startUntilExit(
+        ['scripts/start.mjs'],
+        path.dirname(serverRoot),
+        env,
+      );
+      assert.deepEqual({ code, out, err }, { code: 1, out: [line], err: [] }, JSON.stringify(env));
+    }
+  });
+
+  // A read-only file system needs a private mount: root on Linux only.
+  const canMount = process.getuid?.() === 0 && spawnSync('unshare', ['-m', 'true']).status === 0;
+  test('a folder on a read-only file system is named as such', { skip: !canMount }, async () => {
+    const readOnly = path.join(dir, 'read-only-mount');
+    mkdirSync(readOnly);
+    const script =
+      `mount -t tmpfs -o ro tmpfs "$1" && "$0" scripts/start.mjs; ` +
+      `cd server && exec "$0" --import tsx src/main.ts`;
+    const dataDir = path.join(readOnly, 'data');
+    const run = await startUntilExit(
+      ['-m', 'sh', '-c', script, process.execPath, readOnly],
+      path.dirname(serverRoot),
+      { PELLORA_DATA_DIR: dataDir },
+      'unshare',
+    );
+    const line =
+      `the data folder ${dataDir} cannot be used: it is on a read-only file system (EROFS); ` +
+      'choose another with PELLORA_DATA_DIR=/path/to/folder';
+    assert.deepEqual(run, { code: 1, out: [`npm start: ${line}`], err: [`pellora: ${line}`] });
+  });
+
+  test('the service alone names the setting, the port in use or the folder', async () => {
+    const taken = createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => taken.once('listening', resolve));
+    after(() => taken.close());
+    const takenPort = String((taken.address() as AddressInfo).port);
+    const base = {
+      PELLORA_DATA_DIR: path.join(dir, 'data'),
+      PELLORA_MEMBER_PORT: '0',
+      PELLORA_TOKEN_PORT: '0',
+      PELLORA_STORE_PORT: '0',
+      PELLORA_LOG_LEVEL: 'silent',
+    };
+    const cases: [Record<string, string>, string][] = [
+      [
+        { PELLORA_STORE_PORT: '99999' },
+        'pellora: PELLORA_STORE_PORT="99999" is not a port: use a whole number from 1 to 65535 (0: any free port)',
+      ],
+      [
+        { PELLORA_TOKEN_PORT: takenPort },
+        `pellora: port ${takenPort} is already in use (PELLORA_TOKEN_PORT chooses another)`,
+      ],
+      [
+        { PELLORA_DATA_DIR: path.join(file, 'data') },
+        `pellora: ${folder(path.join(file, 'data'))}`,
+      ],
+    ];
+    for (const [env, line] of cases) {
+      const run = await startUntilExit(['--import', 'tsx', 'src/main.ts'], serverRoot, {
+        ...base,
+        ...env,
+      });
+      assert.deepEqual(run, { code: 1, out: [], err: [line] }, JSON.stringify(env));
+    }
+  });
+});
+
+describe('the start scripts', () => {
+  const repo = path.dirname(serverRoot);
+  const dir = mkdtempSync(path.join(tmpdir(), 'pellora-setup-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const script = (name: string, call: string) => {
+    const url = pathToFileURL(path.join(repo, 'scripts', name)).href;
+    const code = `const m = await import(${JSON.stringify(url)}); console.log(JSON.stringify(${call}));`;
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', code], {
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, 0, run.stderr);
+    return JSON.parse(run.stdout) as unknown;
+  };
+
+  test('node_modules is reinstalled when it is missing, older than the lock or built for another Node', () => {
+    writeFileSync(path.join(dir, 'package-lock.json'), '{}');
+    const stale = () => script('setup.mjs', `m.dependenciesStale(${JSON.stringify(dir)}) ?? null`);
+    assert.match(String(stale()), /node_modules is missing/);
+    mkdirSync(path.join(dir, 'node_modules'));
+    writeFileSync(path.join(dir, 'node_modules', '.package-lock.json'), '{}');
+    const built = (modules: string) =>
+      writeFileSync(
+        path.join(dir, 'node_modules', '.built-for-node.json'),
+        JSON.stringify({ node: 'v20.20.2', modules }),
+      );
+    built('115');
+    assert.match(String(stale()), /built for Node v20\.20\.2, this is Node v/);
+    built(process.versions.modules);
+    assert.equal(stale(), null);
+    utimesSync(path.join(dir, 'package-lock.json'), new Date(), new Date(Date.now() + 60_000));
+    assert.match(String(stale()), /older than package-lock\.json/);
+  });
+
+  test('Node 22.13 and 24.3 on are supported; older ones and 23 are not', () => {
+    const versions = [
+      'v20.20.2',
+      'v22.12.0',
+      'v22.13.0',
+      'v23.11.0',
+      'v24.2.0',
+      'v24.3.0',
+      'v26.1.0',
+    ];
+    assert.deepEqual(script('node.mjs', `${JSON.stringify(versions)}.map(m.supported)`), [
+      false,
+      false,
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });

@@ -24,7 +24,14 @@ async function upload(storeUrl: string, fields: [string, string | Blob, string?]
     if (typeof value === 'string') form.append(name, value);
     else form.append(name, value, filename);
   }
-  const res = await fetch(`${storeUrl}/`, { method: 'POST', body: form });
+  // Sent in one piece: the store answers a refusal before the file and closes, and fetch would
+  // report the write that follows as a failure instead of the answer.
+  const encoded = new Response(form);
+  const res = await fetch(`${storeUrl}/`, {
+    method: 'POST',
+    body: await encoded.arrayBuffer(),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  });
   return { status: res.status, body: (await res.json()) as any };
 }
 

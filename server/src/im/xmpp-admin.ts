@@ -8,8 +8,9 @@ import { WebSocket } from 'ws';
 
 import type { ImAdmin } from './im-admin';
 
-// Node 20 has no global WebSocket; @xmpp/websocket expects one.
-globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+// @xmpp/websocket takes the global WebSocket. Node's own reports a refused connection as a bare
+// TypeError; ws names the cause (ECONNREFUSED and the address) for the log.
+globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 
 export interface XmppImAdminOptions {
   /** ws://, wss:// (or xmpp://) address of the IM server. */
