@@ -5,7 +5,8 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const DEBIAN = {
-  prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3'],
+  // lua-unbound: without it Prosody warns at every start that it falls back to its old DNS resolver.
+  prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3', 'lua-unbound'],
   chromium: ['chromium'],
   // Chromium's recommended packages, which bring fonts, are not installed: without this every
   // Chinese character in a screenshot is a box.
