@@ -19,8 +19,8 @@ function ReadMark({ time }: { time: number }) {
 }
 
 /**
- * The user's own message: its bubble, then the own avatar, at the end of the row. A text or
- * picture that did not go out carries the not-sent mark; a tap on it sends it again.
+ * The user's own message: its bubble, then the own avatar, at the end of the row. A text,
+ * picture or clip that did not go out carries the not-sent mark; a tap on it sends it again.
  */
 export const RightMessage = memo(function RightMessage({
   message,
@@ -61,7 +61,7 @@ export const RightMessage = memo(function RightMessage({
         true,
       );
     case MessageType.recordedClip:
-      return own(null, <RecordedClip message={message} />);
+      return own(notSent, <RecordedClip message={message} />);
     case MessageType.clip:
       return (
         <View style={styles.row}>
