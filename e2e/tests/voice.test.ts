@@ -38,8 +38,9 @@ test(
     const recorded = (await playback(a)).started.at(-1)!;
     assert.ok(recorded.startsWith('blob:'), `played ${recorded}`);
 
-    // B's chat draws it as a voice bubble, which plays from the IM server's file share.
-    const heard = messages(b).getByLabel(/^语音 \d+秒$/);
+    // B's chat draws it as a voice bubble of the same length, which plays from the IM server's
+    // file share.
+    const heard = messages(b).getByLabel(`语音 ${seconds}秒`, { exact: true });
     await heard.waitFor({ timeout: 10_000 });
     assert.equal(await a.getByTestId('not-sent').count(), 0);
     await heard.click();

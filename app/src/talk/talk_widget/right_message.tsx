@@ -6,6 +6,7 @@ import { palette } from '../../theme/palette';
 import { DefaultHeader } from '../../ui/head/default_header';
 import { AudioMessage, RecordedClip } from './audio_message';
 import { AVATAR_SIZE, NotSentMark, PictureBubble, TextBubble } from './bubbles';
+import { FileRow } from './file_row';
 
 /** The chat screen's theme colour: its spinners and the text cursor. */
 export const TALK_PRIMARY = palette.butter;
@@ -68,6 +69,9 @@ export const RightMessage = memo(function RightMessage({
           <AudioMessage message={message} outgoing />
         </View>
       );
+    // Sent from another of the member's clients.
+    case MessageType.file:
+      return message.file ? own(null, <FileRow file={message.file} />, true) : null;
     default:
       return null;
   }

@@ -165,6 +165,16 @@ describe('outgoing bubbles', () => {
     }
   });
 
+  test("a file sent from the member's other client is a row beside the own avatar", async () => {
+    const file = new LcFile('http://im/share/a.pdf', 'a.pdf', 2_500_000);
+    const { screen } = await draw(
+      <RightMessage message={new Message({ type: MessageType.file, file })} onResend={() => {}} />,
+    );
+    expect(screen.getByText('a.pdf')).toBeTruthy();
+    expect(screen.getByText('2.4 MB')).toBeTruthy();
+    expect(screen.getByTestId('default-header')).toBeTruthy();
+  });
+
   test('type 0 draws nothing', async () => {
     const { screen } = await draw(
       <RightMessage message={new Message({ type: 0 })} onResend={() => {}} />,
@@ -176,9 +186,12 @@ describe('outgoing bubbles', () => {
 describe('voice bubbles', () => {
   test.each<[string, 'left' | 'right', string, number, Message]>([
     ['a recorded clip of 3 s', 'right', '3" ', 114.545, clip(MessageType.recordedClip, 3)],
-    ['a clip of 58 s', 'right', '59" ', 180, clip(MessageType.clip, 58)],
-    ['a clip of 10.4 s', 'left', ' 11"', 180, clip(MessageType.clip, 10.4)],
-    ['a clip of 9.9 s', 'left', ' 10"', 171.818, clip(MessageType.clip, 9.9)],
+    // A received clip reads as the sender's bubble does.
+    ['a received clip of 3 s', 'left', ' 3"', 114.545, clip(MessageType.clip, 3)],
+    ['a clip of 58 s', 'right', '58" ', 180, clip(MessageType.clip, 58)],
+    ['a clip of 10.4 s', 'left', ' 10"', 171.818, clip(MessageType.clip, 10.4)],
+    ['a clip of 9.6 s', 'left', ' 10"', 171.818, clip(MessageType.clip, 9.6)],
+    ['a clip of no known length', 'left', ' 1"', 98.182, clip(MessageType.clip, 0)],
   ])('%s (%s) is labelled %j on a bar %d wide', async (_case, side, label, width, message) => {
     const { screen } = await draw(
       side === 'left' ? (
