@@ -52,24 +52,37 @@ export async function recordVoiceClip(
   return { clip, seconds: Number(label.match(/\d+/)![0]) };
 }
 
-/** From now on, every clip the page starts, and the ones that really begin to play. */
+interface Playback {
+  started: string[];
+  playing: string[];
+  /** Each started clip's length in seconds, once the player knows it. */
+  durations: Record<string, number>;
+}
+
+/** From now on, every clip the page starts, the ones that really begin to play, their lengths. */
 export async function watchPlayback(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen = { started: [] as string[], playing: [] as string[] };
-    (window as unknown as { playback: typeof seen }).playback = seen;
+    const seen: Playback = { started: [], playing: [], durations: {} };
+    (window as unknown as { playback: Playback }).playback = seen;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
-      seen.started.push(this.src);
-      this.addEventListener('playing', () => seen.playing.push(this.src), { once: true });
+      const src = this.src;
+      seen.started.push(src);
+      this.addEventListener('playing', () => seen.playing.push(src), { once: true });
+      // A recorded clip's length may be known only once it has played to its end. (No named
+      // functions in here: the test's compiler would wrap them in a helper the page lacks.)
+      for (const event of ['loadedmetadata', 'durationchange', 'ended'])
+        this.addEventListener(event, () => {
+          if (Number.isFinite(this.duration) && this.duration > 0)
+            seen.durations[src] = this.duration;
+        });
       return play.call(this);
     };
   });
 }
 
 export const playback = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { playback: { started: string[]; playing: string[] } }).playback,
-  );
+  page.evaluate(() => (window as unknown as { playback: Playback }).playback);
 
 /** Waits until a clip from the device itself (a blob: address) really plays. */
 export async function waitForLocalClipPlaying(page: Page): Promise<void> {

@@ -98,8 +98,6 @@ test(
     const { clip, seconds } = await recordVoiceClip(a, 3, () => journey.shoot(a, '5-recording'));
     assert.ok(seconds >= 3 && seconds <= 8, `a clip of ${seconds} s`);
     await messages(a).getByText(`${seconds}" `, { exact: true }).waitFor();
-    // Then the first canned reply.
-    await messages(a).getByText('你好', { exact: true }).waitFor();
     await clip.click();
     await waitForLocalClipPlaying(a);
     const { started } = await playback(a);

@@ -1,6 +1,5 @@
 import { PageState } from '../base/page_state';
 import { LcAudio, LcImage, Message, MessageType, MYSELF, type SendState } from '../model/message';
-import { Messages } from '../res/messages';
 import type { TalkParams } from '../start/navigation';
 import type { Services } from '../start/services';
 import type { Cancel } from '../common/clock';
@@ -38,7 +37,6 @@ export class talkState extends PageState {
 
   vibrationAvailable = true;
   pressStartMs = 0;
-  replyIndex = 0;
 
   private removeListener: Cancel | undefined;
   private readonly voice: VoiceRecorder;
@@ -121,8 +119,24 @@ export class talkState extends PageState {
     log('listener receive event - message ： ', JSON.stringify(im));
     log(im.from.username, im.type, im.text);
     if (im.from.username !== this.args.username) return;
+    if (im.replaces !== undefined && this._correct(im.replaces, im.text ?? '')) return;
     const message = Message.fromIm(im);
-    if (message) this._append(message);
+    if (message)
+      this._append(im.replaces === undefined ? message : new Message({ ...message, edited: true }));
+  }
+
+  /** The peer's correction replaces the text of that message of theirs shown here. */
+  private _correct(id: string, text: string): boolean {
+    const index = this.messages.findIndex(
+      (m) => m.id === id && m.from === this.args.username && m.type === MessageType.text,
+    );
+    const original = this.messages[index];
+    if (!original) return false;
+    const corrected = new Message({ ...original, text, edited: true });
+    this.setState(() => {
+      this.messages = this.messages.map((m, i) => (i === index ? corrected : m));
+    });
+    return true;
   }
 
   _append(message: Message): void {
@@ -178,7 +192,7 @@ export class talkState extends PageState {
     await this._deliver(message);
   }
 
-  /** Sends a text or picture whose send failed once more. */
+  /** Sends a message whose send failed once more. */
   async resend(message: Message): Promise<void> {
     if (message.sendState !== 'failed') return;
     const again = this._setSendState(message, 'sending');
@@ -192,7 +206,9 @@ export class talkState extends PageState {
       const result =
         message.type === MessageType.text
           ? await im.postText(target, message.text)
-          : await im.postPicture(target, message.image?.path ?? '');
+          : message.type === MessageType.recordedClip
+            ? await im.postVoice(target, message.audio?.path ?? '', message.audio?.seconds ?? 0)
+            : await im.postPicture(target, message.image?.path ?? '');
       log('发送消息返回：', result);
       this._setSendState(message, 'sent');
     } catch (error) {
@@ -346,24 +362,16 @@ export class talkState extends PageState {
     if (clip?.seconds === 0) {
       log('消息太短');
     } else if (clip) {
-      this._append(
-        new Message({
-          text: clip.path,
-          from: MYSELF,
-          type: MessageType.recordedClip,
-          time: 0,
-          audio: new LcAudio(clip.path, clip.seconds),
-        }),
-      );
+      const message = new Message({
+        text: clip.path,
+        from: MYSELF,
+        type: MessageType.recordedClip,
+        time: 0,
+        audio: new LcAudio(clip.path, clip.seconds),
+        sendState: 'sending',
+      });
+      this._append(message);
+      await this._deliver(message);
     }
-    await this.getMessage();
-  }
-
-  async getMessage(): Promise<void> {
-    await this.services.clock.delay(600);
-    if (!this.mounted) return;
-    const reply = Messages.listmessage[this.replyIndex];
-    if (reply) this._append(reply);
-    this.replyIndex = this.replyIndex >= Messages.listmessage.length - 1 ? 0 : this.replyIndex + 1;
   }
 }

@@ -84,6 +84,8 @@ const glyphs = {
     line: `${circle(17, 5, 2.5)}${circle(7, 12, 2.5)}${circle(17, 19, 2.5)}M9.2 10.8l5.6-4.6M9.2 13.2l5.6 4.6`,
   },
   stop: { fill: 'M7 7h10v10H7z', rule: 'nonzero' },
+  // A shared file in the chat.
+  file: { line: 'M6 2h8l5 5v15H6zM14 2v5h5' },
 
   // The chat's input bar: outlines for its buttons, solid send, microphone and replay.
   smiley: {

@@ -23,7 +23,25 @@ describe('Message from a received IM message', () => {
       { type: MessageType.picture, image: { path: 'http://im/share/p.jpg' } },
     ],
     ['a picture without address', { type: 'image' }, undefined],
-    ['a voice clip', { type: 'voice', path: '/v.m4a', duration: 3 }, undefined],
+    [
+      'a voice clip, with its length',
+      { type: 'voice', path: 'http://im/share/v.m4a', duration: 3 },
+      { type: MessageType.clip, audio: { path: 'http://im/share/v.m4a', seconds: 3 }, id: '1' },
+    ],
+    ['a voice clip without address', { type: 'voice', duration: 3 }, undefined],
+    [
+      'a file of the own share: name and size, no host',
+      { type: 'file', path: 'http://im/share/a.pdf', fileName: 'a.pdf', fileSize: 5000 },
+      { type: MessageType.file, file: { url: 'http://im/share/a.pdf', name: 'a.pdf', size: 5000 } },
+    ],
+    [
+      'a picture on another host: a link naming the host, not a picture',
+      { type: 'file', path: 'https://x.example/cat.jpg', fileName: 'cat.jpg', foreign: true },
+      {
+        type: MessageType.file,
+        file: { url: 'https://x.example/cat.jpg', name: 'cat.jpg', foreignHost: 'x.example' },
+      },
+    ],
     ['a location', { type: 'location' }, undefined],
   ])('%s', (_case, fields, expected) => {
     const message = Message.fromIm(received(fields));

@@ -143,6 +143,10 @@ export class InMemoryImClient implements ImClient {
     return this.post(target, { type: 'image', thumbPath: imagePath });
   }
 
+  async postVoice(target: string, clipPath: string, seconds: number): Promise<ImMessage> {
+    return this.post(target, { type: 'voice', path: clipPath, duration: seconds });
+  }
+
   addReceiveListener(listener: (message: ImMessage) => void) {
     this.listeners.add(listener);
     return () => {

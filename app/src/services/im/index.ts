@@ -101,9 +101,20 @@ export interface ImMessage {
   text?: string;
   /** type "image": a local path or an address of the picture */
   thumbPath?: string;
-  /** type "voice" */
+  /** type "voice": the clip's local path or address; type "file": the link */
   path?: string;
+  /** type "voice": seconds */
   duration?: number;
+  /** type "file": what the sender tells of it, or its link's name */
+  fileName?: string;
+  /** type "file": bytes, when the sender tells */
+  fileSize?: number;
+  /** types "image", "voice" and "file", when known */
+  mediaType?: string;
+  /** type "file": the link is not on the member's own IM server's file share */
+  foreign?: boolean;
+  /** A correction: the id of the earlier message whose text this one replaces. */
+  replaces?: string;
 }
 
 export interface ImConversation {
@@ -138,6 +149,8 @@ export interface ImClient {
   listConversations(): Promise<ImConversation[]>;
   postText(target: string, text: string): Promise<ImMessage>;
   postPicture(target: string, imagePath: string): Promise<ImMessage>;
+  /** Uploads a recorded clip and sends its link with its length in seconds. */
+  postVoice(target: string, clipPath: string, seconds: number): Promise<ImMessage>;
   /** Returns the way to remove the listener again. */
   addReceiveListener(listener: (message: ImMessage) => void): Cancel;
 }

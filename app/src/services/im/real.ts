@@ -3,12 +3,15 @@ import { Directory, File, Paths, UploadType } from 'expo-file-system';
 
 import type { ImFiles } from './files';
 import { avatarJpeg } from './avatar';
+import { mediaTypeOf } from './media_types';
 
 export const imFiles: ImFiles = {
   avatarJpeg,
   async describe(path) {
     const file = new File(path);
-    return { name: file.name, size: file.size, type: file.type || 'image/jpeg' };
+    // A recorded clip may come untyped: its extension tells.
+    const type = file.type || mediaTypeOf(file.name) || 'application/octet-stream';
+    return { name: file.name, size: file.size, type };
   },
   async put(path, url, headers) {
     const result = await new File(path).upload(url, {
@@ -17,7 +20,7 @@ export const imFiles: ImFiles = {
       headers,
     });
     if (result.status < 200 || result.status >= 300) {
-      throw new Error(`picture upload failed: HTTP ${result.status}`);
+      throw new Error(`upload failed: HTTP ${result.status}`);
     }
   },
   // A new name for each new picture: native image caches are keyed by address and would keep

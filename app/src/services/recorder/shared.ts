@@ -7,7 +7,22 @@ export type ExpoAudio = typeof import('expo-audio');
 /** Makes the platform's recorder from the options of every platform. */
 export type MakeRecorder = (audio: ExpoAudio, options: RecordingOptions) => AudioRecorder;
 
-// AAC at 16 kHz mono on phones; browsers record webm/opus with their MediaRecorder.
+/**
+ * The browser's recording format, the first it records of: AAC in MP4 (M4A), which phones play
+ * as they play their own clips; MP4 of the browser's choice; else Opus in WebM or Ogg.
+ */
+const WEB_CLIP_TYPES = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/ogg;codecs=opus',
+];
+
+export function webClipType(isTypeSupported: (type: string) => boolean): string | undefined {
+  return WEB_CLIP_TYPES.find((type) => isTypeSupported(type));
+}
+
+// AAC at 16 kHz mono on phones; browsers record with their MediaRecorder (see webClipType).
 function options({ AudioQuality, IOSOutputFormat }: ExpoAudio, bitRate: number): RecordingOptions {
   return {
     extension: '.m4a',

@@ -1,5 +1,5 @@
 import { type Message, MessageType } from '../../model/message';
-import { settings } from '../../common/settings';
+import type { ImMessage } from '../../services/im';
 import {
   createFakeServices,
   flushPromises,
@@ -22,6 +22,10 @@ class FlakyImClient extends InMemoryImClient {
   async postPicture(target: string, path: string) {
     if (this.failing) throw new Error('not connected to the IM server');
     return super.postPicture(target, path);
+  }
+  async postVoice(target: string, path: string, seconds: number) {
+    if (this.failing) throw new Error('not connected to the IM server');
+    return super.postVoice(target, path, seconds);
   }
 }
 
@@ -78,26 +82,50 @@ describe('opening and closing', () => {
 });
 
 describe('receiving', () => {
-  test("the peer's texts and pictures are appended; a third member's and other kinds are not", async () => {
+  /** Hands the message to ME's client as the IM server would. */
+  function deliver(hub: InMemoryImHub, message: Partial<ImMessage>) {
+    for (const client of hub.clients) {
+      if (client.me === ME) {
+        (client as unknown as { deliver(m: unknown): void }).deliver({
+          ...hub.messages[0],
+          id: 'x',
+          text: undefined,
+          ...message,
+        });
+      }
+    }
+  }
+
+  test("the peer's texts, pictures and clips are appended; a third member's and other kinds are not", async () => {
     const { state, as, clock, hub } = await openChat();
     const peer = await as(PEER);
     await peer.postText(ME, '吃饭了吗');
     const sentAt = clock.now();
     await peer.postPicture(ME, 'http://media/p.jpg');
+    await peer.postVoice(ME, 'http://media/v.m4a', 4);
     await (await as(OTHER)).postText(ME, '我是别人');
-    // A voice clip from the peer: this screen shows none it receives.
-    for (const client of hub.clients) {
-      if (client.me === ME) {
-        (client as unknown as { deliver(m: unknown): void }).deliver({
-          ...hub.messages[0],
-          type: 'voice',
-          text: undefined,
-        });
-      }
-    }
-    expect(state.messages.map((m) => [m.type, m.from, m.text, m.image?.path, m.time])).toEqual([
+    deliver(hub, { type: 'location' });
+    expect(
+      state.messages.map((m) => [m.type, m.from, m.text, m.image?.path ?? m.audio, m.time]),
+    ).toEqual([
       [MessageType.text, PEER, '吃饭了吗', undefined, sentAt],
       [MessageType.picture, PEER, '', 'http://media/p.jpg', sentAt],
+      [MessageType.clip, PEER, '', { path: 'http://media/v.m4a', seconds: 4 }, sentAt],
+    ]);
+  });
+
+  test("a correction replaces the peer's text in place and marks it edited", async () => {
+    const { state, as, hub } = await openChat();
+    const peer = await as(PEER);
+    const first = await peer.postText(ME, '明天见');
+    await state.sendtext('好的');
+    deliver(hub, { type: 'text', text: '后天见', replaces: first.id });
+    // The peer cannot correct the member's own messages, nor a message never shown.
+    deliver(hub, { type: 'text', text: '改你的', replaces: 'unknown' });
+    expect(state.messages.map((m) => [m.from, m.text, m.edited ?? false])).toEqual([
+      [PEER, '后天见', true],
+      ['myself', '好的', false],
+      [PEER, '改你的', true],
     ]);
   });
 });
@@ -157,6 +185,26 @@ describe('sending', () => {
       ],
     );
     expect(state.pickedImage).toBe('file:///b.jpg');
+  });
+
+  test('a recorded clip goes to the peer with its length; a failed one is sent again on a tap', async () => {
+    const { state, im, as, clock, recorder } = await openChat();
+    const peer = await as(PEER);
+    const heard: ImMessage[] = [];
+    peer.addReceiveListener((m) => heard.push(m));
+    im.failing = true;
+    state.onVoicePressIn();
+    await flushPromises();
+    recorder.emitProgress(3000);
+    await clock.advance(3000);
+    state.onVoiceRelease();
+    await clock.advance(100);
+    const clip = state.messages[0]!;
+    expect([clip.type, clip.sendState]).toEqual([MessageType.recordedClip, 'failed']);
+    im.failing = false;
+    await state.resend(clip);
+    expect(state.messages.map((m) => m.sendState)).toEqual(['sent']);
+    expect(heard.map((m) => [m.type, m.path, m.duration])).toEqual([['voice', recorder.path, 3]]);
   });
 
   test('a cancelled picker sends nothing', async () => {
@@ -232,7 +280,7 @@ describe('voice', () => {
       .filter((m) => m.type === MessageType.recordedClip)
       .map((m) => [m.audio?.seconds, m.audio?.path, m.text]);
 
-  test('held for three seconds and released: a 3 s clip of the recorded file, then "你好"', async () => {
+  test('held for three seconds and released: a 3 s clip of the recorded file, and nothing else', async () => {
     const { state, clock, recorder, services } = await openChat();
     await press(state);
     expect([state.keyboardMode, state.recording, services.haptics.impacts]).toEqual([
@@ -251,10 +299,9 @@ describe('voice', () => {
     await clock.advance(100);
     expect(clips(state)).toEqual([[3, recorder.path, recorder.path]]);
     expect(recorder.subscriptions).toBe(0);
-    await clock.advance(599);
+    // No canned reply follows: only what somebody sent is shown.
+    await clock.advance(5000);
     expect(state.messages).toHaveLength(1);
-    await clock.advance(1);
-    expect(state.messages[1]?.text).toBe('你好');
   });
 
   test('released within 500 ms: stopped half a second later, no clip, no reply', async () => {
@@ -362,13 +409,8 @@ describe('voice', () => {
     await clock.advance(1000);
     state.onVoiceRelease();
     await clock.advance(100);
-    expect(clips(state)).toHaveLength(1);
     await clock.advance(600);
-    expect(state.messages.map((m) => m.type)).toEqual([
-      MessageType.recordedClip,
-      MessageType.text,
-      MessageType.picture,
-    ]);
+    expect(state.messages.map((m) => m.type)).toEqual([MessageType.recordedClip]);
   });
 
   test('a stop still under way is awaited before the next recording starts', async () => {
@@ -398,29 +440,5 @@ describe('voice', () => {
     await state.initVibrate();
     await press(state);
     expect([state.vibrationAvailable, services.haptics.impacts]).toEqual([false, 0]);
-  });
-
-  test('the canned replies come in turn; the seventh is the first again', async () => {
-    const { state, clock } = await openChat();
-    for (let i = 0; i < 7; i++) {
-      const reply = state.getMessage();
-      await clock.advance(600);
-      await reply;
-    }
-    expect(
-      state.messages.map((m) => [m.type, m.text, m.image?.path, m.audio?.seconds, m.from, m.time]),
-    ).toEqual([
-      [MessageType.text, '你好', undefined, undefined, '聊天demo', 1],
-      [MessageType.picture, '', settings.samplePicture1, undefined, '聊天demo', 1],
-      [MessageType.clip, '', undefined, 58, '聊天demo', 1],
-      [MessageType.text, '有事吗?', undefined, undefined, '聊天demo', 1],
-      [MessageType.picture, '', settings.samplePicture2, undefined, '聊天demo', 1],
-      [MessageType.clip, '', undefined, 32, '聊天demo', 1],
-      [MessageType.text, '你好', undefined, undefined, '聊天demo', 1],
-    ]);
-    expect(state.messages.map((m) => m.audio?.path).filter(Boolean)).toEqual([
-      settings.sampleClip1,
-      settings.sampleClip2,
-    ]);
   });
 });

@@ -44,9 +44,12 @@ function VoiceBar({
   );
 }
 
-/** A voice clip at a web address, counted one second up, with the default avatar of its side. */
+/**
+ * A voice clip at a web address, with the default avatar of its side. Labelled with its length
+ * in whole seconds, as the sender's own bubble shows it (at least 1).
+ */
 export function AudioMessage({ message, outgoing }: { message: Message; outgoing: boolean }) {
-  const a = Math.floor(message.audio?.seconds ?? 0) + 1;
+  const a = Math.max(1, Math.round(message.audio?.seconds ?? 0));
   const bar = <VoiceBar path={message.audio?.path ?? ''} seconds={a} outgoing={outgoing} />;
   if (outgoing) {
     return (

@@ -1,11 +1,13 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type Message, MessageType } from '../../model/message';
 import { otheruseravatar } from '../../res/user';
+import { palette } from '../../theme/palette';
 import { ContactsHeader } from '../../ui/head/contacts_header';
 import { AudioMessage } from './audio_message';
 import { AVATAR_GAP, AVATAR_SIZE, PictureBubble, TextBubble, WebAvatar } from './bubbles';
+import { FileRow } from './file_row';
 
 /** A message from the peer: avatar first, then its bubble, from the start of the row. */
 export const LeftMessage = memo(function LeftMessage({
@@ -22,6 +24,7 @@ export const LeftMessage = memo(function LeftMessage({
           <ContactsHeader path={avatarPath || undefined} size={AVATAR_SIZE} />
           <View style={styles.gap} />
           <TextBubble text={message.text} incoming />
+          {message.edited ? <Text style={styles.edited}>已编辑</Text> : null}
         </View>
       );
     case MessageType.picture:
@@ -38,6 +41,14 @@ export const LeftMessage = memo(function LeftMessage({
           <AudioMessage message={message} outgoing={false} />
         </View>
       );
+    case MessageType.file:
+      return message.file ? (
+        <View style={styles.row}>
+          <WebAvatar uri={otheruseravatar} />
+          <View style={styles.gap} />
+          <FileRow file={message.file} />
+        </View>
+      ) : null;
     default:
       return null;
   }
@@ -47,4 +58,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-start', alignItems: 'flex-start' },
   gap: { width: AVATAR_GAP },
   keepEnd: { paddingRight: 30 },
+  edited: {
+    alignSelf: 'flex-end',
+    marginLeft: 4,
+    marginBottom: 4,
+    fontSize: 11,
+    color: palette.grey500,
+  },
 });

@@ -6,6 +6,7 @@ import { palette } from '../../theme/palette';
 import { DefaultHeader } from '../../ui/head/default_header';
 import { AudioMessage, RecordedClip } from './audio_message';
 import { AVATAR_SIZE, NotSentMark, PictureBubble, TextBubble } from './bubbles';
+import { FileRow } from './file_row';
 
 /** The chat screen's theme colour: its spinners and the text cursor. */
 export const TALK_PRIMARY = palette.butter;
@@ -19,8 +20,8 @@ function ReadMark({ time }: { time: number }) {
 }
 
 /**
- * The user's own message: its bubble, then the own avatar, at the end of the row. A text or
- * picture that did not go out carries the not-sent mark; a tap on it sends it again.
+ * The user's own message: its bubble, then the own avatar, at the end of the row. A text,
+ * picture or clip that did not go out carries the not-sent mark; a tap on it sends it again.
  */
 export const RightMessage = memo(function RightMessage({
   message,
@@ -61,13 +62,16 @@ export const RightMessage = memo(function RightMessage({
         true,
       );
     case MessageType.recordedClip:
-      return own(null, <RecordedClip message={message} />);
+      return own(notSent, <RecordedClip message={message} />);
     case MessageType.clip:
       return (
         <View style={styles.row}>
           <AudioMessage message={message} outgoing />
         </View>
       );
+    // Sent from another of the member's clients.
+    case MessageType.file:
+      return message.file ? own(null, <FileRow file={message.file} />, true) : null;
     default:
       return null;
   }

@@ -7,6 +7,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  truncateSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -28,6 +29,7 @@ import {
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
+import { mediaTypeOf } from '../media_types';
 import { preferenceImStore } from '../summary';
 import { createXmppImClient, type XmppImClient, type XmppImOptions } from '../xmpp/client';
 import { MemoryPreferenceStore } from '../../preference-store/fake';
@@ -58,7 +60,8 @@ function nodeFiles(
   return {
     avatarJpeg, // the test pictures stand in for already scaled thumbnails
     async describe(file) {
-      return { name: path.basename(file), size: statSync(file).size, type: 'image/jpeg' };
+      const name = path.basename(file);
+      return { name, size: statSync(file).size, type: mediaTypeOf(name) ?? 'image/jpeg' };
     },
     async put(file, url, headers) {
       const answer = await http('PUT', url, headers, readFileSync(file));
@@ -258,6 +261,101 @@ function inbox(client: XmppImClient) {
     });
     expect(removed.messages).toHaveLength(1);
     expect(heard.messages).toHaveLength(2);
+  });
+
+  test('a voice clip goes through the file share: the peer gets its link, length and bytes', async () => {
+    const a = await member();
+    const b = await member();
+    const clip = path.join(dir, 'clip.m4a');
+    writeFileSync(clip, randomBytes(30_000));
+    const heard = inbox(b.client);
+    const sent = await a.client.postVoice(b.username, clip, 3);
+    expect(sent).toMatchObject({ isSend: true, type: 'voice', path: clip, duration: 3 });
+    await heard.until(1);
+    const [voice] = heard.messages;
+    expect(voice).toMatchObject({ type: 'voice', duration: 3, mediaType: 'audio/mp4' });
+    expect(voice?.path).toBe(sent.extras.url);
+    const download = await http('GET', voice?.path ?? '');
+    expect(download.status).toBe(200);
+    expect(download.body.equals(readFileSync(clip))).toBe(true);
+
+    // The server's size limit holds: nothing is sent.
+    const huge = path.join(dir, 'huge.m4a');
+    writeFileSync(huge, '');
+    truncateSync(huge, 11 * 1024 * 1024);
+    await expect(a.client.postVoice(b.username, huge, 59)).rejects.toThrow();
+    await a.client.postText(b.username, 'after');
+    await heard.until(2);
+    expect(heard.messages.map((m) => m.type)).toEqual(['voice', 'text']);
+  });
+
+  test("another client's links: files, other hosts' pictures, and a correction", async () => {
+    const a = await member();
+    const peer = await account();
+    const raw = client({
+      service: im.service,
+      domain: im.domain,
+      credentials: plainOverSecureTransport(peer.username, peer.password),
+    });
+    raw.on('error', () => {});
+    await raw.start();
+    const heard = inbox(a.client);
+    const to = `${a.username}@${im.domain}`;
+    // The file share's own address, as the IM server hands out.
+    const share = new URL(im.service.replace(/^ws/, 'http')).origin;
+    const oob = (url: string, ...extra: ReturnType<typeof xml>[]) =>
+      xml(
+        'message',
+        { type: 'chat', to },
+        xml('body', {}, url),
+        xml('x', { xmlns: 'jabber:x:oob' }, xml('url', {}, url)),
+        ...extra,
+      );
+    const meta = (fields: Record<string, string>) =>
+      xml(
+        'file',
+        { xmlns: 'urn:xmpp:file:metadata:0' },
+        ...Object.entries(fields).map(([name, value]) => xml(name, {}, value)),
+      );
+    for (const stanza of [
+      oob(
+        `${share}/upload/x/%E8%AF%B4%E6%98%8E.pdf`,
+        meta({ 'media-type': 'application/pdf', size: '52000' }),
+      ),
+      oob('https://video.example/watch/42'),
+      oob('https://elsewhere.example/cat.jpg'),
+      oob(`${share}/upload/y/photo.png`),
+      oob(`${share}/upload/z/voice.oga`),
+      xml('message', { type: 'chat', to, id: 'first' }, xml('body', {}, '明天见')),
+      xml(
+        'message',
+        { type: 'chat', to, id: 'second' },
+        xml('body', {}, '后天见'),
+        xml('replace', { xmlns: 'urn:xmpp:message-correct:0', id: 'first' }),
+      ),
+    ])
+      await raw.send(stanza);
+    await heard.until(7);
+    await raw.stop();
+    expect(heard.messages).toMatchObject([
+      {
+        type: 'file',
+        fileName: '说明.pdf',
+        fileSize: 52000,
+        foreign: false,
+      },
+      {
+        type: 'file',
+        path: 'https://video.example/watch/42',
+        fileName: '42',
+        foreign: true,
+      },
+      { type: 'file', fileName: 'cat.jpg', foreign: true },
+      { type: 'image', thumbPath: `${share}/upload/y/photo.png` },
+      { type: 'voice', path: `${share}/upload/z/voice.oga` },
+      { type: 'text', text: '明天见', id: 'first' },
+      { type: 'text', text: '后天见', replaces: 'first' },
+    ]);
   });
 
   test('nickname and avatar set by one are what the other reads', async () => {

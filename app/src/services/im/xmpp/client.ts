@@ -19,7 +19,7 @@ import {
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
 import { pagesBackwards } from './archive';
-import { pictureStanza, readChat, textStanza } from './chat';
+import { type ChatFields, fileStanza, readChat, textStanza } from './chat';
 import { FileSharing } from './file_sharing';
 import { Profiles } from './profiles';
 import { Session, type SessionState } from './session';
@@ -82,7 +82,7 @@ export class XmppImClient implements ImClient {
       online: () => this.online(),
       jidOf: (username) => this.jidOf(username),
     });
-    this.fileSharing = new FileSharing(options.files, options.domain);
+    this.fileSharing = new FileSharing(options.files, options.domain, options.service);
   }
 
   get status(): ImStatus {
@@ -300,13 +300,30 @@ export class XmppImClient implements ImClient {
   async postPicture(target: string, imagePath: string): Promise<ImMessage> {
     const session = this.online();
     const to = this.jidOf(target);
-    const url = await this.fileSharing.upload(session, imagePath);
+    const file = await this.fileSharing.upload(session, imagePath);
+    const { url } = file;
     const messageId = id();
-    await session.send(pictureStanza(to, messageId, url));
+    await session.send(fileStanza(to, messageId, file));
     const message = this.sent(session, messageId, target, { type: 'image', thumbPath: imagePath });
     // The conversation keeps the address: the local file may be gone by the next run.
     this.remember(session, { ...message, thumbPath: url });
     return { ...message, extras: { url } };
+  }
+
+  async postVoice(target: string, clipPath: string, seconds: number): Promise<ImMessage> {
+    const session = this.online();
+    const to = this.jidOf(target);
+    const file = await this.fileSharing.upload(session, clipPath);
+    const messageId = id();
+    await session.send(fileStanza(to, messageId, { ...file, seconds }));
+    const message = this.sent(session, messageId, target, {
+      type: 'voice',
+      path: clipPath,
+      duration: seconds,
+      mediaType: file.type,
+    });
+    this.remember(session, { ...message, path: file.url });
+    return { ...message, extras: { url: file.url } };
   }
 
   /** A sent message becomes its conversation's latest. */
@@ -323,7 +340,7 @@ export class XmppImClient implements ImClient {
     session: Session,
     messageId: string,
     target: string,
-    content: Pick<ImMessage, 'type' | 'text' | 'thumbPath'>,
+    content: ChatFields,
   ): ImMessage {
     return {
       id: messageId,
@@ -383,7 +400,7 @@ export class XmppImClient implements ImClient {
     archiveId: string | undefined,
     stamp: string | undefined,
   ): ImMessage | undefined {
-    const chat = readChat(stanza, session, this.options.domain);
+    const chat = readChat(stanza, session, this.options.domain, this.fileSharing.isOwn);
     if (!chat) return undefined;
     const time = stamp ? Date.parse(stamp) : NaN;
     return {

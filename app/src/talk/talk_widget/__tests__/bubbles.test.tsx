@@ -1,14 +1,22 @@
 import { fireEvent, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
-import { LcAudio, LcImage, Message, MessageType, type SendState } from '../../../model/message';
+import {
+  LcAudio,
+  LcFile,
+  LcImage,
+  Message,
+  MessageType,
+  type SendState,
+} from '../../../model/message';
 import { createModels, ModelsProvider } from '../../../models';
 import { otheruseravatar } from '../../../res/user';
 import { ServicesProvider } from '../../../start/services';
 import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { voiceBarWidth } from '../audio_message';
+import { formatSize } from '../file_row';
 import { LeftMessage } from '../left_message';
 import { RightMessage } from '../right_message';
 import { voicePlayback } from '../voice_playback';
@@ -61,6 +69,40 @@ describe('incoming bubbles', () => {
     });
   });
 
+  test('a corrected text is marked edited; an uncorrected one is not', async () => {
+    const { screen } = await draw(<LeftMessage message={text({ edited: true })} avatarPath="" />);
+    expect(screen.getByText('已编辑')).toBeTruthy();
+    const plain = await draw(<LeftMessage message={text()} avatarPath="" />);
+    expect(plain.screen.queryByText('已编辑')).toBeNull();
+  });
+
+  test.each<[string, LcFile, string | undefined]>([
+    ['a file of the own share', new LcFile('http://im/share/a.pdf', '说明.pdf', 52_000), '51 KB'],
+    ['a file of unknown size', new LcFile('http://im/share/b.zip', 'b.zip'), undefined],
+    [
+      "another host's picture",
+      new LcFile('https://x.example/cat.jpg', 'cat.jpg', undefined, 'x.example'),
+      '链接 x.example',
+    ],
+  ])(
+    '%s is a row with its name that opens the link, loading nothing',
+    async (_case, file, details) => {
+      const { screen } = await draw(
+        <LeftMessage message={new Message({ type: MessageType.file, file })} avatarPath="" />,
+      );
+      expect(screen.getByText(file.name)).toBeTruthy();
+      if (details) expect(screen.getByText(details)).toBeTruthy();
+      expect(screen.queryByTestId('picture-bubble')).toBeNull();
+      expect(screen.queryByLabelText(/^语音/)).toBeNull();
+      await fireEvent.press(screen.getByTestId('file-row'));
+      expect(Linking.openURL).toHaveBeenLastCalledWith(file.url);
+    },
+  );
+
+  test('sizes read as people expect', () => {
+    expect([980, 52_000, 2_500_000].map(formatSize)).toEqual(['980 B', '51 KB', '2.4 MB']);
+  });
+
   test.each([MessageType.sendingPicture, MessageType.recordedClip, 0])(
     'type %i draws nothing on this side',
     async (type) => {
@@ -108,6 +150,31 @@ describe('outgoing bubbles', () => {
     });
   });
 
+  test.each<[SendState, string[]]>([
+    ['sending', []],
+    ['sent', []],
+    ['failed', ['not-sent']],
+  ])('a recorded clip %s shows %j; the mark sends it again', async (sendState, marks) => {
+    const onResend = jest.fn();
+    const message = new Message({ ...clip(MessageType.recordedClip, 3), sendState });
+    const { screen } = await draw(<RightMessage message={message} onResend={onResend} />);
+    expect(['sending', 'not-sent'].filter((id) => screen.queryByTestId(id))).toEqual(marks);
+    if (marks.length) {
+      await fireEvent.press(screen.getByTestId('not-sent'));
+      expect(onResend).toHaveBeenCalledWith(message);
+    }
+  });
+
+  test("a file sent from the member's other client is a row beside the own avatar", async () => {
+    const file = new LcFile('http://im/share/a.pdf', 'a.pdf', 2_500_000);
+    const { screen } = await draw(
+      <RightMessage message={new Message({ type: MessageType.file, file })} onResend={() => {}} />,
+    );
+    expect(screen.getByText('a.pdf')).toBeTruthy();
+    expect(screen.getByText('2.4 MB')).toBeTruthy();
+    expect(screen.getByTestId('default-header')).toBeTruthy();
+  });
+
   test('type 0 draws nothing', async () => {
     const { screen } = await draw(
       <RightMessage message={new Message({ type: 0 })} onResend={() => {}} />,
@@ -119,9 +186,12 @@ describe('outgoing bubbles', () => {
 describe('voice bubbles', () => {
   test.each<[string, 'left' | 'right', string, number, Message]>([
     ['a recorded clip of 3 s', 'right', '3" ', 114.545, clip(MessageType.recordedClip, 3)],
-    ['a clip of 58 s', 'right', '59" ', 180, clip(MessageType.clip, 58)],
-    ['a clip of 10.4 s', 'left', ' 11"', 180, clip(MessageType.clip, 10.4)],
-    ['a clip of 9.9 s', 'left', ' 10"', 171.818, clip(MessageType.clip, 9.9)],
+    // A received clip reads as the sender's bubble does.
+    ['a received clip of 3 s', 'left', ' 3"', 114.545, clip(MessageType.clip, 3)],
+    ['a clip of 58 s', 'right', '58" ', 180, clip(MessageType.clip, 58)],
+    ['a clip of 10.4 s', 'left', ' 10"', 171.818, clip(MessageType.clip, 10.4)],
+    ['a clip of 9.6 s', 'left', ' 10"', 171.818, clip(MessageType.clip, 9.6)],
+    ['a clip of no known length', 'left', ' 1"', 98.182, clip(MessageType.clip, 0)],
   ])('%s (%s) is labelled %j on a bar %d wide', async (_case, side, label, width, message) => {
     const { screen } = await draw(
       side === 'left' ? (
