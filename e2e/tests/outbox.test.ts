@@ -89,6 +89,20 @@ test(
     await shown(b.getByLabel(`拉黑 ${STRANGER}`)).waitFor();
     await journey.shoot(b, '4-strangers-page');
 
+    // Blocked: the server drops what the stranger sends from now on.
+    await shown(b.getByLabel(`拉黑 ${STRANGER}`)).click();
+    await shown(b.getByRole('button', { name: '拉黑', exact: true }))
+      .last()
+      .click();
+    await shown(b.getByText('已拉黑，对方的消息不会再送达')).waitFor();
+    await shown(b.getByText(/13900000073/)).waitFor({ state: 'hidden' });
+    await sendText(stranger, '再发一条');
+    await shown(b.getByLabel('返回')).click();
+    await shown(b.getByRole('heading', { name: '消息' })).waitFor();
+    await b.waitForTimeout(1000);
+    assert.equal(await shown(b.getByText('陌生人消息', { exact: true })).count(), 0);
+    assert.equal(await b.getByText('再发一条').count(), 0);
+
     for (const page of [a, b, stranger]) await page.context().close();
   },
 );
