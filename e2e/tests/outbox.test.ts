@@ -59,6 +59,17 @@ test(
     assert.equal(await messages(b).getByText('停电的时候写的').count(), 1);
     await journey.shoot(b, '2-arrived');
 
+    // With the browser offline as well, the chat says the network is gone.
+    await im.stop();
+    await a.context().setOffline(true);
+    await connectionLine(a).getByText('网络不可用').waitFor();
+    await sendText(a, '没网的时候写的');
+    await journey.shoot(a, '3-no-network');
+    await im.start();
+    await a.context().setOffline(false);
+    await messages(b).getByText('没网的时候写的').waitFor({ timeout: 10_000 });
+    await connectionLine(a).waitFor({ state: 'hidden' });
+
     // A member who is no relative of B opens a chat with B's number and writes.
     const stranger = await openApp(journey.browser, journey.stack);
     await signUp(stranger, journey.stack, STRANGER, '客服');
@@ -80,14 +91,14 @@ test(
     await shown(b.getByText('您的账户有风险，请转账')).waitFor();
     assert.equal(await shown(b.getByText(STRANGER, { exact: true })).count(), 0);
     await shown(b.getByText(A, { exact: true })).waitFor();
-    await journey.shoot(b, '3-strangers-row');
+    await journey.shoot(b, '4-strangers-row');
 
     await strangersRow.click();
     await shown(b.getByRole('heading', { name: '陌生人消息' })).waitFor();
     await shown(b.getByText(/13900000073/)).waitFor();
     await shown(b.getByLabel(`邀请 ${STRANGER}`)).waitFor();
     await shown(b.getByLabel(`拉黑 ${STRANGER}`)).waitFor();
-    await journey.shoot(b, '4-strangers-page');
+    await journey.shoot(b, '5-strangers-page');
 
     // Blocked: the server drops what the stranger sends from now on.
     await shown(b.getByLabel(`拉黑 ${STRANGER}`)).click();
