@@ -352,7 +352,7 @@ export class XmppImClient implements ImClient {
         );
         account.summary.rename(entry.peer, target.nickname);
         if (account.blocked.has(this.jidOf(entry.peer)))
-          target = new ImUser({ ...target.toJson(), isInBlackList: true } as Partial<ImUser>);
+          target = ImUser.fromJson({ ...target.toJson(), isInBlackList: true });
         return {
           conversationType: 'single',
           title: target.nickname || entry.peer,
