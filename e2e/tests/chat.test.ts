@@ -73,27 +73,6 @@ test(
     await b.getByLabel('返回').last().click();
     await messages(b).getByText('奶奶，晚上好！').waitFor();
 
-    // With the IM server down the text is marked not sent; once it is back, a tap sends it.
-    await journey.stack.im!.stop();
-    await sendText(a, '服务器停了吗？');
-    await a.getByTestId('not-sent').waitFor();
-    await journey.shoot(a, '4-not-sent');
-    await journey.stack.im!.start();
-    // The client reconnects with a back-off of its own: tap until the send goes through.
-    for (let tries = 0; tries < 30; tries++) {
-      await a.getByTestId('not-sent').click();
-      const outcome = await Promise.race([
-        messages(b)
-          .getByText('服务器停了吗？')
-          .waitFor({ timeout: 2000 })
-          .then(() => 'sent'),
-        a.waitForTimeout(2000).then(() => 'retry'),
-      ]).catch(() => 'retry');
-      if (outcome === 'sent') break;
-    }
-    await messages(b).getByText('服务器停了吗？').waitFor({ timeout: 1000 });
-    assert.equal(await a.getByTestId('not-sent').count(), 0);
-
     // A voice clip held a few seconds on the fake microphone: its length, then it plays.
     const { clip, seconds } = await recordVoiceClip(a, 3, () => journey.shoot(a, '5-recording'));
     assert.ok(seconds >= 3 && seconds <= 8, `a clip of ${seconds} s`);

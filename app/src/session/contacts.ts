@@ -19,10 +19,20 @@ export async function readContacts(): Promise<ImUser[]> {
   return cachedContacts;
 }
 
+/** Relatives' numbers the service listed during this run, beside those kept in the cache. */
+export const listedRelatives = new Set<string>();
+
+/** Everyone known here as a relative of the member; anyone else writing is a stranger. */
+export async function relativeNumbers(): Promise<Set<string>> {
+  const kept = await readContacts().catch(() => cachedContacts);
+  return new Set([...listedRelatives, ...kept.map((user) => user.username)]);
+}
+
 export const writeContacts = (list: string[]): Promise<void> =>
   preferenceStore().setStringList(SP_CONTACTS, list);
 
 export async function forgetContacts(): Promise<void> {
   cachedContacts.length = 0;
+  listedRelatives.clear();
   await preferenceStore().setStringList(SP_CONTACTS, undefined);
 }

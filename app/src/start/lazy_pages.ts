@@ -17,3 +17,4 @@ export { PrivacyPolicy, UserAgreement } from '../ui/privacy/document_page';
 export { WebViewPage } from '../ui/public_ui/web_view_page';
 export { InvitePage } from '../ui/relatives/invite_page';
 export { RelativesPage } from '../ui/relatives/relatives_page';
+export { StrangersPage } from '../ui/messages/strangers_page';

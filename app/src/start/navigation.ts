@@ -19,6 +19,7 @@ export type RootStackParamList = {
   relatives: undefined;
   invite: undefined;
   contacts: undefined;
+  strangers: undefined;
   imageView: { url: string };
 };
 

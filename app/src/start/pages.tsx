@@ -44,6 +44,7 @@ export const pages: {
   relatives: { path: 'relatives', page: later('RelativesPage') },
   invite: { path: 'invite', page: later('InvitePage') },
   contacts: { path: 'contacts', page: later('ContactsListPage') },
+  strangers: { path: 'strangers', page: later('StrangersPage') },
   imageView: {
     path: 'image-view',
     page: later('ImageView'),

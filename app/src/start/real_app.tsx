@@ -16,8 +16,10 @@ import { haptics } from '../services/haptics/real';
 import { imFiles } from '../services/im/real';
 import { preferenceImStore } from '../services/im/summary';
 import { createXmppImClient } from '../services/im/xmpp/client';
+import { preferenceOutboxStore } from '../services/im/xmpp/outbox';
 import { installer } from '../services/installer/real';
 import { createMapService } from '../services/map/real';
+import { createNetwork } from '../services/network/real';
 import { packageInfo } from '../services/package-info/real';
 import { permissions } from '../services/permissions/real';
 import { pickers } from '../services/pickers/real';
@@ -72,6 +74,8 @@ export function createRealApp() {
       domain: settings.imDomain,
       files: imFiles,
       store: preferenceImStore(asyncStoragePreferences),
+      outbox: preferenceOutboxStore(asyncStoragePreferences),
+      network: createNetwork(),
     }),
     positioning: new ExpoPositioning(),
     sms: new ServiceSmsClient(http),

@@ -23,6 +23,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageState } from '../base/page_state';
+import { ConnectionLine } from '../components/connection_line';
 import type { Message } from '../model/message';
 import type { RootStackParamList } from '../start/navigation';
 import { useServices } from '../start/services';
@@ -63,6 +64,7 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <TalkBar title={state.title} onBack={() => state.onBackPress()} />
+      <ConnectionLine connection={state.connection} />
       <KeyboardAvoidingView
         style={styles.page}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -3,7 +3,7 @@ import { LcAudio, LcImage, Message, MessageType, MYSELF, type SendState } from '
 import type { TalkParams } from '../start/navigation';
 import type { Services } from '../start/services';
 import type { Cancel } from '../common/clock';
-import { type ImMessage, ImUser } from '../services/im';
+import { type ImConnection, type ImMessage, ImUser } from '../services/im';
 import { log } from '../util/log';
 import { findPeer } from './talk_peer';
 import { type Clip, VoiceRecorder } from './voice_recorder';
@@ -29,6 +29,8 @@ export class talkState extends PageState {
   inputText = '';
   /** The peer's profile once found: the title and the incoming bubbles' picture. */
   peer: ImUser | undefined;
+  /** How the IM connection stands; the chat says so while it is down. */
+  connection: ImConnection = 'online';
   /**
    * The one 250 ms controller of the panel and voice-button animations: whether it runs
    * forward, and how many times it was started from 0 (the view runs it).
@@ -39,6 +41,7 @@ export class talkState extends PageState {
   pressStartMs = 0;
 
   private removeListener: Cancel | undefined;
+  private readonly connectionStops: Cancel[] = [];
   private readonly voice: VoiceRecorder;
 
   constructor(
@@ -69,7 +72,18 @@ export class talkState extends PageState {
     this.initRecording();
     void this.initVibrate();
     this.addListener();
+    this._followConnection();
     void this._findPeer();
+  }
+
+  // While the chat is open a lost connection is tried again often: the member is waiting on it.
+  private _followConnection(): void {
+    const { im } = this.services;
+    this.connection = im.connection;
+    this.connectionStops.push(
+      im.keepConnecting(),
+      im.addConnectionListener((connection) => this.setState(() => (this.connection = connection))),
+    );
   }
 
   /** The peer's name, else the number, once known. */
@@ -88,6 +102,7 @@ export class talkState extends PageState {
   dispose(): void {
     this.removeListener?.();
     this.removeListener = undefined;
+    for (const stop of this.connectionStops.splice(0)) stop();
     void this.stopRecorder();
     this.messages = [];
   }

@@ -9,7 +9,7 @@ import { DialogController } from '../services/dialogs/real';
 import { SECURE_IM_PASSWORD, SECURE_SESSION_TOKEN } from '../services/secure-store';
 import { createFakeServices, type FakeServices, flushPromises } from './fakes';
 import { User } from '../common/user';
-import { cachedContacts } from '../session/contacts';
+import { cachedContacts, listedRelatives } from '../session/contacts';
 
 /**
  * The whole app on fake services, with real navigation and real dialogs, as a user sees it.
@@ -21,6 +21,7 @@ export async function startApp(
 ) {
   User.resetForTests();
   cachedContacts.length = 0;
+  listedRelatives.clear();
   const fakes = createFakeServices(platform);
   await prepare(fakes);
   const navigationRef = createNavigationContainerRef<RootStackParamList>();

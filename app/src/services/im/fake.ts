@@ -1,5 +1,11 @@
 import type { Clock } from '../../common/clock';
-import { type ImClient, type ImConversation, type ImMessage, ImUser } from './index';
+import {
+  type ImClient,
+  type ImConnection,
+  type ImConversation,
+  type ImMessage,
+  ImUser,
+} from './index';
 
 /** Accounts and messages shared by every in-memory client of one hub. */
 export class InMemoryImHub {
@@ -7,6 +13,8 @@ export class InMemoryImHub {
   readonly users = new Map<string, ImUser>();
   readonly messages: ImMessage[] = [];
   readonly clients = new Set<InMemoryImClient>();
+  /** Per user, the users they have blocked. */
+  readonly blocked = new Map<string, Set<string>>();
   private nextId = 1;
 
   constructor(readonly clock: Pick<Clock, 'now'> = { now: () => Date.now() }) {}
@@ -34,7 +42,12 @@ export class InMemoryImClient implements ImClient {
   roaming = false;
   debug = false;
   me: string | undefined;
+  /** Tests set it with `setConnection`. */
+  connection: ImConnection = 'signed-out';
+  /** How many open chats hold the connection. */
+  holds = 0;
   private readonly listeners = new Set<(message: ImMessage) => void>();
+  private readonly connectionListeners = new Set<(connection: ImConnection) => void>();
 
   constructor(readonly hub: InMemoryImHub = new InMemoryImHub()) {
     hub.clients.add(this);
@@ -59,10 +72,39 @@ export class InMemoryImClient implements ImClient {
     this.hub.passwords.set(username, password);
     this.hub.user(username).appKey = this.appKey;
     this.me = username;
+    this.setConnection('online');
   }
 
   async signOut(): Promise<void> {
     this.me = undefined;
+    this.setConnection('signed-out');
+  }
+
+  setConnection(connection: ImConnection): void {
+    if (connection === this.connection) return;
+    this.connection = connection;
+    for (const listener of [...this.connectionListeners]) listener(connection);
+  }
+
+  addConnectionListener(listener: (connection: ImConnection) => void) {
+    this.connectionListeners.add(listener);
+    return () => void this.connectionListeners.delete(listener);
+  }
+
+  keepConnecting() {
+    this.holds++;
+    let held = true;
+    return () => {
+      if (held) this.holds--;
+      held = false;
+    };
+  }
+
+  async block(username: string): Promise<void> {
+    const me = this.requireMe();
+    const blocked = this.hub.blocked.get(me) ?? new Set<string>();
+    blocked.add(username);
+    this.hub.blocked.set(me, blocked);
   }
 
   // Everything of an account lives in the hub, as on a server: the device keeps nothing.
@@ -100,6 +142,7 @@ export class InMemoryImClient implements ImClient {
   async listConversations(): Promise<ImConversation[]> {
     const me = this.requireMe();
     const latest = new Map<string, ImMessage>();
+    const blocked = this.hub.blocked.get(me);
     for (const m of this.hub.messages) {
       const peer = m.from.username === me ? m.target.username : m.from.username;
       if (m.from.username === me || m.target.username === me) latest.set(peer, m);
@@ -111,7 +154,9 @@ export class InMemoryImClient implements ImClient {
         title: this.hub.user(peer).nickname || peer,
         unreadCount: 0,
         extras: {},
-        target: new ImUser(this.hub.user(peer)),
+        target: Object.assign(new ImUser(this.hub.user(peer)), {
+          isInBlackList: blocked?.has(peer) === true,
+        }),
         latestMessage: { ...message, isSend: message.from.username === me },
       }));
   }
@@ -128,6 +173,8 @@ export class InMemoryImClient implements ImClient {
       extras: {},
       ...fields,
     };
+    // As on the server: a blocked sender's message reaches nobody.
+    if (this.hub.blocked.get(target)?.has(me)) return message;
     this.hub.messages.push(message);
     for (const client of this.hub.clients) {
       if (client !== this && client.me === target) client.deliver({ ...message, isSend: false });

@@ -132,6 +132,12 @@ export interface AvatarThumb {
   filePath: string;
 }
 
+/**
+ * How the connection to the IM server stands: "connecting" while it is tried again,
+ * "no-network" while the device reports no network at all.
+ */
+export type ImConnection = 'online' | 'connecting' | 'no-network' | 'signed-out';
+
 /** The IM service as the app uses it; one client for the whole app. */
 export interface ImClient {
   setDebugMode(on: boolean): void;
@@ -153,4 +159,11 @@ export interface ImClient {
   postVoice(target: string, clipPath: string, seconds: number): Promise<ImMessage>;
   /** Returns the way to remove the listener again. */
   addReceiveListener(listener: (message: ImMessage) => void): Cancel;
+  readonly connection: ImConnection;
+  /** Called on each change of `connection`; returns the way to remove the listener again. */
+  addConnectionListener(listener: (connection: ImConnection) => void): Cancel;
+  /** While held (an open chat), a lost connection is tried again often; returns the release. */
+  keepConnecting(): Cancel;
+  /** From now on the server drops this user's messages to the account, for all its devices. */
+  block(username: string): Promise<void>;
 }

@@ -7,15 +7,17 @@ import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reani
 import { AppBarButton, AppBarIcon } from '../../components/app_bar';
 import { PageState, usePageState } from '../../base/page_state';
 import { User } from '../../common/user';
+import { ConnectionLine } from '../../components/connection_line';
 import { type Services, useServices } from '../../start/services';
 import type { Cancel } from '../../common/clock';
-import type { ImConversation } from '../../services/im';
+import type { ImConnection, ImConversation } from '../../services/im';
+import { relativeNumbers } from '../../session/contacts';
 import { Icon } from '../../theme/icons';
 import { palette } from '../../theme/palette';
 import { log } from '../../util/log';
 import { LoginUtil } from '../../util/login_util';
 import { DrawerFrame } from '../drawer/drawer_frame';
-import { HomeItem } from './home_item';
+import { HomeItem, preview } from './home_item';
 import {
   type RevealStyle,
   type RowHandle,
@@ -25,6 +27,7 @@ import {
   Slidable,
   SlideController,
 } from './slidable';
+import { refreshRelatives, splitStrangers, STRANGERS_TITLE } from './strangers';
 
 export const CHAT_ID = '0000';
 export const BUTTON_BLUE = palette.blue;
@@ -49,7 +52,7 @@ const REVEAL_STYLES: readonly RevealStyle[] = ['behind', 'stretch', 'scroll', 'd
 
 type MessagesServices = Pick<
   Services,
-  'im' | 'clock' | 'navigation' | 'snackBars' | 'dialogs' | 'secureStore'
+  'im' | 'clock' | 'navigation' | 'snackBars' | 'dialogs' | 'secureStore' | 'api'
 >;
 
 /** Identifies a latest message across runs (its time differs between live and archived). */
@@ -61,6 +64,10 @@ export class MessagesPageState extends PageState {
   slideController: SlideController | undefined;
   buttonColor = BUTTON_BLUE;
   buttonTurns: SharedValue<number> | undefined;
+  /** How the IM connection stands; the list says so while it is down. */
+  connection: ImConnection = 'online';
+  /** Conversations with people who are not relatives: one row at the bottom, with no badge. */
+  strangers: ImConversation[] = [];
   /** Rows slid away, by key, with the message they showed: away until a newer one comes. */
   private readonly dismissed = new Map<string, string>();
   private readonly latest = new Map<string, string>();
@@ -80,6 +87,15 @@ export class MessagesPageState extends PageState {
     void this.initConversations();
     // The rows follow the conversations: a new message loads them again.
     this.stops.push(this.services.im.addReceiveListener(() => void this.initConversations()));
+    const { im } = this.services;
+    this.connection = im.connection;
+    this.stops.push(
+      im.addConnectionListener((connection) => this.setState(() => (this.connection = connection))),
+    );
+    // Relatives this device has not kept yet move out of the strangers' row once listed.
+    refreshRelatives(this.services.api, User.get().mobile ?? '', () => {
+      if (this.mounted) void this.initConversations();
+    });
   }
 
   dispose(): void {
@@ -95,20 +111,24 @@ export class MessagesPageState extends PageState {
     if (mobile === undefined) return;
     const load = ++this.loads;
     let conversations: ImConversation[];
+    let relatives: Set<string>;
     try {
       // The tab may be shown before the main frame's sign-in is through; a second is harmless.
       await LoginUtil.imSignIn(this.services.im, this.services.secureStore, mobile);
       conversations = await this.services.im.listConversations();
+      relatives = await relativeNumbers();
     } catch (error) {
       log('conversations: ', error);
       return;
     }
     // Only the newest load counts; an older one answering late changes nothing.
     if (!this.mounted || load !== this.loads) return;
+    const { family, strangers } = splitStrangers(conversations, relatives);
     this.setState(() => {
       this.items = [];
+      this.strangers = strangers;
       conversations
-        .filter((conversation) => conversation.conversationType === 'single')
+        .filter((conversation) => family.includes(conversation))
         .forEach((conversation, index) => {
           const { title, conversationType, unreadCount, extras } = conversation;
           log('会话：', { title, conversationType, unreadCount, extras });
@@ -188,6 +208,10 @@ export class MessagesPageState extends PageState {
     });
   }
 
+  _openStrangers(): void {
+    this.services.navigation.push({ name: 'strangers' });
+  }
+
   _openChat(item: HomeItem): void {
     this.services.navigation.push({
       name: 'talk',
@@ -216,6 +240,7 @@ export function MessagesPage() {
         </AppBarButton>
       }
     >
+      <ConnectionLine connection={state.connection} />
       <GestureHandlerRootView style={styles.body}>
         <FlatList
           key={axis}
@@ -223,6 +248,9 @@ export function MessagesPage() {
           data={state.items}
           keyExtractor={(item) => item.title}
           contentContainerStyle={landscape ? styles.strip : undefined}
+          ListFooterComponent={
+            state.strangers.length > 0 && !landscape ? <StrangersRow state={state} /> : undefined
+          }
           renderItem={({ item }) => (
             <Slidable
               axis={axis}
@@ -279,6 +307,26 @@ export function VerticalListItem({ item, onPress }: { item: HomeItem; onPress():
           <Text style={styles.title}>{item.title}</Text>
           <Text style={styles.subtitle} numberOfLines={1}>
             {item.subtitle}
+          </Text>
+        </View>
+      </View>
+    </RectButton>
+  );
+}
+
+/** The strangers' messages in one row at the bottom: the newest of them, and no count. */
+function StrangersRow({ state }: { state: MessagesPageState }) {
+  const latest = state.strangers[0];
+  return (
+    <RectButton onPress={() => state._openStrangers()}>
+      <View style={styles.row} accessibilityRole="button" accessibilityLabel={STRANGERS_TITLE}>
+        <View style={[styles.badge, { backgroundColor: palette.grey500 }]}>
+          <Icon name="person" color={palette.white} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{STRANGERS_TITLE}</Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {latest ? preview(latest) : ''}
           </Text>
         </View>
       </View>

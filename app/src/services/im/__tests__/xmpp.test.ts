@@ -731,7 +731,7 @@ function inbox(client: XmppImClient) {
       () => a.client.status === 'offline' && b.client.status === 'offline',
       'both offline',
     );
-    await expect(a.client.postText(b.username, 'x')).rejects.toThrow(/not connected/);
+    const whileDown = a.client.postText(b.username, 'while both were down'); // waits in the outbox
 
     for (let attempt = 1; attempt <= 3; attempt++) {
       clockB.fire(); // the server is still down: each attempt fails and waits longer
@@ -742,12 +742,17 @@ function inbox(client: XmppImClient) {
     await im.start();
     clockA.fire();
     await eventually(() => a.client.status === 'online', 'A back online');
+    await whileDown;
     await a.client.postText(b.username, 'while B was away');
     clockB.fire();
     await eventually(() => b.client.status === 'online', 'B back online');
     await a.client.postText(b.username, 'after');
-    await heard.until(2);
-    expect(heard.messages.map((message) => message.text)).toEqual(['while B was away', 'after']);
+    await heard.until(3);
+    expect(heard.messages.map((message) => message.text)).toEqual([
+      'while both were down',
+      'while B was away',
+      'after',
+    ]);
   });
 });
 

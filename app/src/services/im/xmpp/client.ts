@@ -8,10 +8,12 @@ import type { Element } from '@xmpp/xml';
 import { log as debugLog } from '../../../util/log';
 import type { Cancel, Clock } from '../../../common/clock';
 import { realClock } from '../../clock/real';
+import type { Network } from '../../network';
 import type { ImFiles } from '../files';
 import {
   type AvatarThumb,
   type ImClient,
+  type ImConnection,
   type ImConversation,
   type ImMessage,
   ImUser,
@@ -19,8 +21,10 @@ import {
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
 import { pagesBackwards } from './archive';
+import { block, blockList } from './blocking';
 import { type ChatFields, fileStanza, readChat, textStanza } from './chat';
 import { FileSharing } from './file_sharing';
+import { Outbox, type OutboxEntry, type OutboxStore } from './outbox';
 import { Profiles } from './profiles';
 import { Session, type SessionState } from './session';
 
@@ -41,7 +45,16 @@ export interface XmppImOptions {
    * Without one, a new client starts from the newest archived message.
    */
   store?: ImAccountStore;
+  /** Keeps texts not yet sent between runs; without one they live as long as the client. */
+  outbox?: OutboxStore;
+  /** The device's network: its return starts a reconnect at once. */
+  network?: Network;
 }
+
+/** The longest wait between reconnect tries while a chat is open. */
+export const OPEN_CHAT_RETRY_MS = 1500;
+
+const memoryOutbox: OutboxStore = { load: async () => [], save: async () => {} };
 
 /** Per account, for as long as the client lives. */
 interface Account {
@@ -50,9 +63,14 @@ interface Account {
   summary: ConversationSummary;
   /** Reading the archive backwards for the conversations from before this device. */
   building: Promise<void> | undefined;
+  outbox: Outbox;
+  /** Bare JIDs the account has blocked, once read from the server. */
+  blocked: Set<string>;
 }
 
 export type ImStatus = 'signed-out' | SessionState;
+
+const DEFAULT_DELAYS = { first: 1000, max: 60_000 };
 
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
   return new XmppImClient(options);
@@ -72,6 +90,9 @@ export class XmppImClient implements ImClient {
   private readonly fileSharing: FileSharing;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   private readonly pageSize: number;
+  private readonly connectionListeners = new Set<(connection: ImConnection) => void>();
+  private lastConnection: ImConnection = 'signed-out';
+  private openChats = 0;
 
   constructor(private readonly options: XmppImOptions) {
     this.clock = options.clock ?? realClock;
@@ -83,6 +104,10 @@ export class XmppImClient implements ImClient {
       jidOf: (username) => this.jidOf(username),
     });
     this.fileSharing = new FileSharing(options.files, options.domain, options.service);
+    options.network?.addListener((online) => {
+      if (online) this.session?.reconnectNow();
+      this.connectionChanged();
+    });
   }
 
   get status(): ImStatus {
@@ -117,10 +142,12 @@ export class XmppImClient implements ImClient {
   forget(username: string): Promise<void> {
     return this.serially(async () => {
       await this.endSession();
+      await this.accounts.get(username)?.outbox.clear();
       this.accounts.delete(username);
       this.profiles.forgetAll();
       await this.delivery;
       await this.options.store?.forget(username);
+      await this.options.outbox?.save(username, []);
       await this.options.files.forgetAvatars();
     });
   }
@@ -150,7 +177,7 @@ export class XmppImClient implements ImClient {
       password,
       mark: account.mark,
       clock: this.clock,
-      delays: this.options.reconnectDelays ?? { first: 1000, max: 60_000 },
+      delays: this.options.reconnectDelays ?? DEFAULT_DELAYS,
       page: this.pageSize,
       log: this.log,
       onMessage: (stanza, archiveId, stamp, live) =>
@@ -159,8 +186,18 @@ export class XmppImClient implements ImClient {
         account.mark = mark;
         this.keep(username, account);
       },
+      onState: (state) => {
+        if (state === 'online') this.flush(session, account);
+        this.connectionChanged();
+      },
     });
     this.session = session;
+    this.connectionChanged();
+    if (this.openChats > 0) session.setMaxDelay(OPEN_CHAT_RETRY_MS);
+    session.ready
+      .then(() => blockList(session))
+      .then((jids) => (account.blocked = new Set(jids)))
+      .catch((error: Error) => this.log('reading the block list failed:', error.message));
     // The conversations from before this device, in the background: sign-in does not wait.
     session.ready
       .then(() => this.summaryOf(session, account))
@@ -175,7 +212,20 @@ export class XmppImClient implements ImClient {
       this.log('could not read what was kept of the account', error);
       return undefined;
     });
-    account = { mark: state?.mark, summary: new ConversationSummary(state), building: undefined };
+    const outbox = await Outbox.open(
+      username,
+      this.options.outbox ?? memoryOutbox,
+      (entry) => this.textSent(username, entry),
+      this.log,
+    );
+    // Another call may have made it meanwhile.
+    account = this.accounts.get(username) ?? {
+      mark: state?.mark,
+      summary: new ConversationSummary(state),
+      building: undefined,
+      outbox,
+      blocked: new Set(),
+    };
     this.accounts.set(username, account);
     return account;
   }
@@ -200,6 +250,54 @@ export class XmppImClient implements ImClient {
     if (!session) return;
     this.session = undefined;
     await session.close();
+    this.connectionChanged();
+  }
+
+  get connection(): ImConnection {
+    const state = this.session?.state;
+    if (state === 'online') return 'online';
+    if (state !== 'signing-in' && state !== 'offline') return 'signed-out';
+    return this.options.network?.online === false ? 'no-network' : 'connecting';
+  }
+
+  addConnectionListener(listener: (connection: ImConnection) => void): Cancel {
+    this.connectionListeners.add(listener);
+    return () => {
+      this.connectionListeners.delete(listener);
+    };
+  }
+
+  private connectionChanged(): void {
+    const connection = this.connection;
+    if (connection === this.lastConnection) return;
+    this.lastConnection = connection;
+    for (const listener of [...this.connectionListeners]) listener(connection);
+  }
+
+  keepConnecting(): Cancel {
+    if (this.openChats++ === 0) this.session?.setMaxDelay(OPEN_CHAT_RETRY_MS);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.openChats === 0)
+        this.session?.setMaxDelay(this.options.reconnectDelays?.max ?? DEFAULT_DELAYS.max);
+    };
+  }
+
+  async block(username: string): Promise<void> {
+    const session = this.online();
+    const jid = this.jidOf(username);
+    await block(session, jid);
+    this.accounts.get(session.username)?.blocked.add(jid);
+  }
+
+  /** The session that takes texts now or once it is back; a closed or refused one takes none. */
+  private live(): Session {
+    const state = this.session?.state;
+    if (!this.session || (state !== 'online' && state !== 'offline' && state !== 'signing-in'))
+      throw new Error('not connected to the IM server');
+    return this.session;
   }
 
   private online(): Session {
@@ -248,11 +346,13 @@ export class XmppImClient implements ImClient {
     const me = this.profiles.known(session.username);
     return Promise.all(
       account.summary.list().map(async (entry): Promise<ImConversation> => {
-        const target = await this.profiles.cached(
+        let target = await this.profiles.cached(
           entry.peer,
           () => new ImUser({ username: entry.peer, appKey: this.appKey, nickname: entry.nickname }),
         );
         account.summary.rename(entry.peer, target.nickname);
+        if (account.blocked.has(this.jidOf(entry.peer)))
+          target = ImUser.fromJson({ ...target.toJson(), isInBlackList: true });
         return {
           conversationType: 'single',
           title: target.nickname || entry.peer,
@@ -290,11 +390,47 @@ export class XmppImClient implements ImClient {
     this.keep(session.username, account);
   }
 
+  /**
+   * Resolves once the server has the text. While the connection is down it waits in the outbox,
+   * kept across restarts, and goes with the others in the order written once it is back.
+   */
   async postText(target: string, text: string): Promise<ImMessage> {
-    const session = this.online();
-    const messageId = id();
-    await session.send(textStanza(this.jidOf(target), messageId, text));
-    return this.remember(session, this.sent(session, messageId, target, { type: 'text', text }));
+    const session = this.live();
+    this.jidOf(target);
+    const account = await this.account(session.username);
+    const entry: OutboxEntry = { id: id(), to: target, text, time: this.clock.now() };
+    const sent = account.outbox.add(entry);
+    if (session.state === 'online') this.flush(session, account);
+    await sent;
+    return this.sentText(session.username, entry);
+  }
+
+  private flush(session: Session, account: Account): void {
+    account.outbox.flush((entry) =>
+      session.send(textStanza(this.jidOf(entry.to), entry.id, entry.text)),
+    );
+  }
+
+  private sentText(username: string, entry: OutboxEntry): ImMessage {
+    return {
+      id: entry.id,
+      serverMessageId: '',
+      isSend: true,
+      createTime: entry.time,
+      from: this.profiles.known(username),
+      target: this.profiles.known(entry.to),
+      extras: {},
+      type: 'text',
+      text: entry.text,
+    };
+  }
+
+  /** A text the server took, from this run or kept from an earlier one. */
+  private textSent(username: string, entry: OutboxEntry): void {
+    const account = this.accounts.get(username);
+    if (!account) return;
+    account.summary.update(entry.to, this.sentText(username, entry));
+    this.keep(username, account);
   }
 
   async postPicture(target: string, imagePath: string): Promise<ImMessage> {

@@ -10,6 +10,7 @@ import type { Cancel, Clock } from '../../../common/clock';
 import { safeJid } from './address';
 import { type ArchivePage, archivePage } from './archive';
 import { NS_SID } from './chat';
+import { RefusedError } from './outbox';
 
 const NS_SM = 'urn:xmpp:sm:3';
 const NS_STREAMS = 'http://etherx.jabber.org/streams';
@@ -23,7 +24,7 @@ interface SessionParams {
   password: string;
   /** Last archive id seen: undefined when never signed in here, null for an empty archive. */
   mark: string | null | undefined;
-  clock: Pick<Clock, 'setTimeout'>;
+  clock: Pick<Clock, 'now' | 'setTimeout'>;
   delays: { first: number; max: number };
   page: number;
   log: (...parts: unknown[]) => void;
@@ -36,6 +37,8 @@ interface SessionParams {
   ): void;
   /** The last archive id seen has moved on. */
   onMark(mark: string | null): void;
+  /** The state has changed; "online" once the stream is settled and the kept messages resent. */
+  onState?(state: SessionState): void;
 }
 
 /** The library's stream management object; its typings leave these out. */
@@ -54,11 +57,13 @@ export class Session {
   readonly xmpp: Client;
   readonly me: string;
   readonly ready: Promise<void>;
-  state: SessionState = 'signing-in';
+  private current: SessionState = 'signing-in';
   mark: string | null | undefined;
   private readonly sm: StreamManagement;
   private retryDelay: number;
+  private maxDelay: number;
   private cancelRetry: Cancel | undefined;
+  private retryAt = 0;
   private smOffered = false;
   private established: Promise<void> = Promise.resolve();
   /** Live messages that arrive while catching up wait here, behind the archived ones. */
@@ -74,6 +79,7 @@ export class Session {
     this.me = `${p.username}@${p.domain}`;
     this.mark = p.mark;
     this.retryDelay = p.delays.first;
+    this.maxDelay = p.delays.max;
     const options = {
       service: p.service,
       domain: p.domain,
@@ -100,6 +106,16 @@ export class Session {
     });
     this.sm.on('resumed', () => this.connected('resumed'));
     this.ready = this.open();
+  }
+
+  get state(): SessionState {
+    return this.current;
+  }
+
+  set state(state: SessionState) {
+    if (state === this.current) return;
+    this.current = state;
+    this.p.onState?.(state);
   }
 
   get password(): string {
@@ -212,19 +228,44 @@ export class Session {
     this.scheduleReconnect();
   };
 
-  private scheduleReconnect(): void {
+  /**
+   * The longest wait between tries from now on; a try already due later than that comes sooner.
+   * The waits keep doubling up to it.
+   */
+  setMaxDelay(ms: number): void {
+    this.maxDelay = ms;
+    this.retryDelay = Math.min(this.retryDelay, ms);
+    if (this.cancelRetry && this.retryAt - this.p.clock.now() > ms) this.scheduleReconnect(ms);
+  }
+
+  /** The network is back: try at once rather than at the next back-off. */
+  reconnectNow(): void {
+    this.retryDelay = this.p.delays.first;
+    if (this.state !== 'offline' || !this.cancelRetry) return; // a try is under way
+    this.cancelRetry();
+    this.cancelRetry = undefined;
+    this.attempt();
+  }
+
+  /** After the back-off, or after `soon` ms without growing it. */
+  private scheduleReconnect(soon?: number): void {
     this.cancelRetry?.();
-    const delay = this.retryDelay;
-    this.retryDelay = Math.min(delay * 2, this.p.delays.max);
+    const delay = soon ?? this.retryDelay;
+    if (soon === undefined) this.retryDelay = Math.min(delay * 2, this.maxDelay);
     this.p.log(`reconnecting in ${delay} ms`);
+    this.retryAt = this.p.clock.now() + delay;
     this.cancelRetry = this.p.clock.setTimeout(() => {
       this.cancelRetry = undefined;
-      if (this.state !== 'offline' || this.xmpp.status !== 'disconnect') return;
-      // A failed attempt ends in another disconnect, which schedules the next one.
-      this.xmpp.reconnect.reconnect().catch(() => {
-        if (this.xmpp.status !== 'disconnect') this.xmpp.disconnect().catch(() => {});
-      });
+      this.attempt();
     }, delay);
+  }
+
+  private attempt(): void {
+    if (this.state !== 'offline' || this.xmpp.status !== 'disconnect') return;
+    // A failed attempt ends in another disconnect, which schedules the next one.
+    this.xmpp.reconnect.reconnect().catch(() => {
+      if (this.xmpp.status !== 'disconnect') this.xmpp.disconnect().catch(() => {});
+    });
   }
 
   /** A request that fails at once when not connected or when the connection drops. */
@@ -263,10 +304,19 @@ export class Session {
   }
 
   private onStanza = (stanza: Element): void => {
+    if (stanza.is('message') && stanza.attrs.type === 'error') return this.refused(stanza);
     if (!stanza.is('message') || !stanza.getChild('body')) return; // archive results, chat states, receipts
     if (this.held) this.held.push(stanza);
     else this.acceptLive(stanza);
   };
+
+  /** The server's error for a message of ours comes before its ack: that send failed. */
+  private refused(stanza: Element): void {
+    const id = String(stanza.attrs.id);
+    if (!this.acks.has(id)) return;
+    const condition = stanza.getChild('error')?.children.find((c) => typeof c !== 'string');
+    this.settle(stanza, new RefusedError((condition as Element | undefined)?.name ?? 'error'));
+  }
 
   private acceptLive(stanza: Element): void {
     const archiveId = stanza.getChildren('stanza-id', NS_SID).find((s) => s.attrs.by === this.me)

@@ -4,6 +4,7 @@ import { User } from '../../../common/user';
 import { createFakeServices, flushPromises, InMemoryImClient } from '../../../testing/fakes';
 import { type ImConversation, type ImMessage, ImUser } from '../../../services/im';
 import { SECURE_IM_PASSWORD } from '../../../services/secure-store';
+import { listedRelatives } from '../../../session/contacts';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { preview } from '../home_item';
@@ -49,7 +50,7 @@ function conversation(
   };
 }
 
-/** The page's state on fakes, signed in, with `count` conversations listed. */
+/** The page's state on fakes, signed in, with `count` conversations with relatives listed. */
 async function page(count: number) {
   const services = createFakeServices();
   bindPreferenceStore(services.preferences);
@@ -59,6 +60,8 @@ async function page(count: number) {
   let conversations = Array.from({ length: count }, (_, i) =>
     conversation(String(13900000000 + i), { type: 'text', text: `text ${i}` }),
   );
+  listedRelatives.clear();
+  for (const c of conversations) listedRelatives.add(c.target.username);
   services.im.listConversations = async () => conversations;
   const state = new MessagesPageState(services);
   state.attach();
@@ -244,6 +247,10 @@ describe('the conversation tab as a member sees it', () => {
   async function openTab(prepare: Parameters<typeof startApp>[0]) {
     const app = await startApp(async (s) => {
       await s.preferences.setBool('hasSkip', true);
+      // Mum is a relative: the service lists her.
+      s.http.answers.set('/system/relation/mList', {
+        body: { code: 0, msg: 'ok', relations: [{ youMobile: '13900000001' }] },
+      });
       await prepare?.(s);
     });
     await app.advance(2000);
