@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startServiceProcess } from './child';
-import { backends, baseEnv, childEnv } from './helpers';
+import { appKey, backends, baseEnv, childEnv, get, signIn, startTestServer } from './helpers';
 
 const linuxOnly = process.platform !== 'linux' && 'needs a second loopback address and /proc';
 
@@ -34,19 +34,38 @@ function hold(port: number, count: number, feed: (socket: Socket) => void = () =
   };
 }
 
-/** Sends `head` at once, then one byte a second, for ever. */
-const trickle = (head: string, rest: string) => (socket: Socket) => {
-  socket.write(head);
-  let sent = 0;
-  const timer = setInterval(() => socket.write(rest[sent++ % rest.length]!), 1000);
-  socket.on('close', () => clearInterval(timer));
-};
+/** Sends `head` at once, then one byte of `rest` each `everyMs`, for ever. */
+const trickle =
+  (head: string, rest: string, everyMs = 1000) =>
+  (socket: Socket) => {
+    socket.write(head);
+    let sent = 0;
+    const timer = setInterval(() => socket.write(rest[sent++ % rest.length]!), everyMs);
+    socket.on('close', () => clearInterval(timer));
+  };
+const headers = (method: string, path: string) => `${method} ${path} HTTP/1.1\r\nHost: a\r\n`;
+const bodyHead = (path: string, length = 100_000) =>
+  `${headers('POST', path)}Content-Type: multipart/form-data; boundary=b\r\n` +
+  `Content-Length: ${length}\r\n\r\n`;
+const formStart = '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n';
 const slowHeaders = trickle('GET / HTTP/1.1\r\n', 'X-Slow: 1\r\n');
-const slowBody = trickle(
-  'POST / HTTP/1.1\r\nHost: a\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
-    'Content-Length: 100000\r\n\r\n',
-  '--b\r\nContent-Disposition: form-data; name="token"\r\n\r\n',
-);
+const slowBody = trickle(bodyHead('/'), formStart);
+
+/** Milliseconds until the service closes a connection that `feed` writes to; at most `ms`. */
+function closedAfter(port: number, feed: (socket: Socket) => void, ms = 8000): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: '127.0.0.1' }, () => feed(socket));
+    socket.resume();
+    socket.on('error', () => {});
+    const timer = setTimeout(() => socket.destroy(), ms);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const took = performance.now() - started;
+      resolve(took < ms ? took : Infinity);
+    });
+  });
+}
 
 /** Milliseconds to a complete 200 answer over a fresh connection from 127.0.0.2. */
 function timed(url: string): Promise<number> {
@@ -128,3 +147,106 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('deadlines and caps', { skip: linuxOnly }, () => {
+  const port = (url: string) => Number(new URL(url).port);
+
+  test('slow headers, slow bodies and idle keep-alive connections are closed in time', async () => {
+    const s = await startTestServer(backends[0]!, {
+      env: {
+        PELLORA_HEADERS_SECONDS: '1',
+        PELLORA_REQUEST_SECONDS: '2',
+        PELLORA_KEEP_ALIVE_SECONDS: '1',
+        PELLORA_UPLOAD_GRACE_SECONDS: '1',
+        PELLORA_UPLOAD_MIN_BYTES_PER_SECOND: '1000',
+      },
+    });
+    try {
+      // A byte every 200 ms: never idle, always too slow.
+      const slow = (head: string, rest: string) => trickle(head, rest, 200);
+      const ping = `${headers('GET', '/system/ping')}\r\n`;
+      const cases: [string, string, (socket: Socket) => void, number][] = [
+        ['member headers', s.member.url, slow('GET / HTTP/1.1\r\n', 'X-Slow: 1\r\n'), 1],
+        ['token headers', s.token.url, slow('GET / HTTP/1.1\r\n', 'X-Slow: 1\r\n'), 1],
+        ['store headers', s.store.url, slow('GET / HTTP/1.1\r\n', 'X-Slow: 1\r\n'), 1],
+        ['member body', s.member.url, slow(bodyHead('/sms/code'), formStart), 2],
+        ['token body', s.token.url, slow(bodyHead('/qiniu_token/token/get'), formStart), 2],
+        ['store body', s.store.url, slow(bodyHead('/'), formStart), 1],
+        ['member keep-alive', s.member.url, (socket) => socket.write(ping), 1],
+      ];
+      const took = await Promise.all(cases.map(([, url, feed]) => closedAfter(port(url), feed)));
+      cases.forEach(([what, , , seconds], i) => {
+        // Deadlines are checked once a second.
+        const ms = took[i]!;
+        assert.ok(ms > seconds * 1000 - 200 && ms < seconds * 1000 + 1500, `${what}: ${ms} ms`);
+      });
+
+      // A slow upload that keeps above the minimum rate outlasts the request deadline.
+      const { token: session } = await signIn(s.member.url, '13800000031');
+      const uploadToken = (
+        await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', session)
+      ).body.token as string;
+      const key = appKey(31, 'mp4');
+      const fields =
+        `${formStart}${uploadToken}\r\n` +
+        `--b\r\nContent-Disposition: form-data; name="key"\r\n\r\n${key}\r\n` +
+        `--b\r\nContent-Disposition: form-data; name="file"; filename="${key}"\r\n\r\n`;
+      const chunks = 30;
+      const chunk = 'v'.repeat(400);
+      const tail = '\r\n--b--\r\n';
+      const length = fields.length + chunks * chunk.length + tail.length;
+      const started = performance.now();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect({ port: port(s.store.url), host: '127.0.0.1' }, async () => {
+          socket.write(bodyHead('/', length) + fields);
+          for (let i = 0; i < chunks; i++) {
+            await sleep(100);
+            socket.write(chunk);
+          }
+          socket.write(tail);
+        });
+        let text = '';
+        socket.on('data', (data) => {
+          text += data;
+          if (text.includes('}')) socket.end();
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.ok(performance.now() - started > 2500);
+      assert.match(answer, /^HTTP\/1.1 200/);
+      assert.match(answer, new RegExp(`"key":"${key}"`));
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('connections over the cap per address or in all are closed at once', async () => {
+    const s = await startTestServer(backends[0]!, {
+      env: { PELLORA_MAX_CONNECTIONS: '20', PELLORA_MAX_CONNECTIONS_PER_ADDRESS: '8' },
+    });
+    const sockets: Socket[] = [];
+    try {
+      const held: number[] = [];
+      for (const localAddress of ['127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        const open = new Set<Socket>();
+        for (let i = 0; i < 10; i++) {
+          const socket = connect({ port: port(s.member.url), host: '127.0.0.1', localAddress });
+          socket.on('error', () => {});
+          socket.on('close', () => open.delete(socket));
+          open.add(socket);
+          sockets.push(socket);
+        }
+        await sleep(300);
+        held.push(open.size);
+      }
+      assert.deepEqual(held, [8, 8, 4]);
+      for (const socket of sockets) socket.destroy();
+      await sleep(100);
+      assert.equal((await get(s.member.url, '/system/ping')).status, 200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await s.stop();
+    }
+  });
+});
