@@ -51,6 +51,12 @@ export function requireBodyRate(
       if (socket.bytesRead - read < least) socket.destroy();
       read = socket.bytesRead;
     }, period);
-    req.once('close', () => clearInterval(timer));
+    // A request whose body was not read to its end (a refused upload) ends with its socket.
+    const stop = () => {
+      clearInterval(timer);
+      socket.off('close', stop);
+    };
+    req.once('close', stop);
+    socket.once('close', stop);
   });
 }
