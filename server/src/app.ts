@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import rateLimit from '@fastify/rate-limit';
+import { connectionGate, requireBodyRate } from './connections';
 import type { Context } from './context';
 import { openDatabase } from './db/db';
 import { createListener, requireSession, sessionsUsedAfter, type Listener } from './http';
@@ -49,8 +50,11 @@ export async function createPelloraServer(
   try {
     const member = await createListener('member', settings);
     const token = await createListener('token', settings);
-    const store = await createListener('store', settings);
+    const store = await createListener('store', settings, { uploads: true });
     listeners.push(member, token, store);
+    const gate = connectionGate(settings.connections);
+    for (const listener of listeners) gate(listener.server);
+    requireBodyRate(store.server, settings.connections);
 
     if (!deps.imAdmin)
       member.log.warn('IM provisioning is not configured: sign-in will not create IM accounts');

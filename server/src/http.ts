@@ -44,9 +44,13 @@ export function corsAllows(settings: Settings, origin: string): boolean {
   );
 }
 
-/** A Fastify instance with the behaviour every listener shares: logging, CORS, JSON errors. */
-export async function createListener(name: string, settings: Settings) {
+/**
+ * A Fastify instance with the behaviour every listener shares: logging, CORS, JSON errors,
+ * deadlines. Where `uploads` come, bodies have a minimum rate (connections.ts) instead of a deadline.
+ */
+export async function createListener(name: string, settings: Settings, { uploads = false } = {}) {
   const hops = settings.trustProxyHops;
+  const limits = settings.connections;
   const app = Fastify({
     bodyLimit: 16 * 1024,
     // The configured proxies' own entries only, counted from the right: the leftmost
@@ -54,6 +58,10 @@ export async function createListener(name: string, settings: Settings) {
     trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
     // A connection that stalls is closed, so idle ones cannot pile up.
     connectionTimeout: settings.idleSeconds * 1000,
+    keepAliveTimeout: limits.keepAliveSeconds * 1000,
+    requestTimeout: uploads ? 0 : limits.requestSeconds * 1000,
+    // Deadlines are checked every second, not Node's 30.
+    http: { headersTimeout: limits.headersSeconds * 1000, connectionsCheckingInterval: 1000 },
     logger: {
       level: settings.logLevel,
       base: { service: name },

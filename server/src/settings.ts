@@ -31,6 +31,17 @@ export interface Settings {
   trustProxyHops: number;
   /** A connection that sends and receives nothing this long is closed. */
   idleSeconds: number;
+  /** Open connections over all three listeners, and per peer address; deadlines and rates. */
+  connections: {
+    max: number;
+    perAddress: number;
+    headersSeconds: number;
+    requestSeconds: number;
+    keepAliveSeconds: number;
+    /** Store bodies have no deadline: each period this long must bring the minimum rate. */
+    uploadGraceSeconds: number;
+    uploadMinBytesPerSecond: number;
+  };
   /** Exact origins allowed by CORS; in development any localhost origin is allowed too. */
   corsOrigins: string[];
   shareTtlHours: number;
@@ -180,6 +191,58 @@ function smsWebhook(env: Env, production: boolean) {
   return { url, token };
 }
 
+/** The soft limit on open files, read from /proc (Node has no getrlimit); elsewhere a safe guess. */
+export function openFilesLimit(): number {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = limits.match(/^Max open files\s+(\d+|unlimited)/m)?.[1];
+    if (soft) return soft === 'unlimited' ? Number.MAX_SAFE_INTEGER : Number(soft);
+  } catch {
+    // not Linux
+  }
+  return 1024;
+}
+
+// Each connection may hold a file too (an upload, a download), and the database, logs and
+// workers need some: what is left, halved, up to a count memory allows.
+const connectionsFor = (openFiles: number) =>
+  Math.min(20_000, Math.max(16, Math.floor((openFiles - 64) / 2)));
+
+function connections(env: Env, trustProxyHops: number): Settings['connections'] {
+  const openFiles = openFilesLimit();
+  const max = int(env, 'PELLORA_MAX_CONNECTIONS', connectionsFor(openFiles), 1);
+  if (max >= openFiles)
+    throw new Error(
+      `PELLORA_MAX_CONNECTIONS must be below the process's open-file limit (${openFiles}), got ${max}`,
+    );
+  // Behind proxies the peer is a proxy, whose connections carry everyone's requests.
+  const perAddress = int(
+    env,
+    'PELLORA_MAX_CONNECTIONS_PER_ADDRESS',
+    trustProxyHops > 0 ? max : Math.min(max, 256, Math.max(16, Math.floor(max / 8))),
+    1,
+  );
+  if (perAddress > max)
+    throw new Error(
+      `PELLORA_MAX_CONNECTIONS_PER_ADDRESS must be at most PELLORA_MAX_CONNECTIONS (${max}), got ${perAddress}`,
+    );
+  const headersSeconds = int(env, 'PELLORA_HEADERS_SECONDS', 10, 1);
+  const requestSeconds = int(env, 'PELLORA_REQUEST_SECONDS', 30, 1);
+  if (headersSeconds > requestSeconds)
+    throw new Error(
+      `PELLORA_HEADERS_SECONDS must be at most PELLORA_REQUEST_SECONDS (${requestSeconds}), got ${headersSeconds}`,
+    );
+  return {
+    max,
+    perAddress,
+    headersSeconds,
+    requestSeconds,
+    keepAliveSeconds: int(env, 'PELLORA_KEEP_ALIVE_SECONDS', 5, 1),
+    uploadGraceSeconds: int(env, 'PELLORA_UPLOAD_GRACE_SECONDS', 10, 1),
+    uploadMinBytesPerSecond: int(env, 'PELLORA_UPLOAD_MIN_BYTES_PER_SECOND', 1024, 1),
+  };
+}
+
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 
@@ -196,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const memberPort = port(env, 'PELLORA_MEMBER_PORT', 9527);
   const tokenPort = port(env, 'PELLORA_TOKEN_PORT', 8080);
   const storePort = port(env, 'PELLORA_STORE_PORT', 9529);
+  const trustProxyHops = int(env, 'PELLORA_TRUST_PROXY_HOPS', 0);
   makeDataDir(dataDir);
 
   const schema = text(env, 'PELLORA_DB_SCHEMA');
@@ -238,8 +302,9 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseSchema: schema,
     sqliteSynchronous: sync,
     logLevel: text(env, 'PELLORA_LOG_LEVEL') ?? 'info',
-    trustProxyHops: int(env, 'PELLORA_TRUST_PROXY_HOPS', 0),
+    trustProxyHops,
     idleSeconds: int(env, 'PELLORA_IDLE_SECONDS', 30, 1),
+    connections: connections(env, trustProxyHops),
     corsOrigins: (text(env, 'PELLORA_CORS_ORIGINS') ?? '')
       .split(',')
       .map((s) => s.trim())

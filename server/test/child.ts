@@ -16,12 +16,19 @@ export interface ServiceProcess {
   stop: () => Promise<void>;
 }
 
-/** Runs the service as its own process and waits for its ready line. */
-export function startServiceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env,
-  });
+/**
+ * Runs the service as its own process and waits for its ready line; `maxOpenFiles` lowers the
+ * process's descriptor limit (the shell execs node, so the child's pid is the service's).
+ */
+export function startServiceProcess(
+  env: NodeJS.ProcessEnv,
+  options: { maxOpenFiles?: number } = {},
+): Promise<ServiceProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [file, ...args] = options.maxOpenFiles
+    ? ['sh', '-c', `ulimit -n ${options.maxOpenFiles} && exec "$@"`, 'sh', ...node]
+    : node;
+  const child = spawn(file!, args, { cwd: serverDir, env });
   let output = '';
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   const end = (signal: NodeJS.Signals) => async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   mkdirSync,
@@ -15,7 +15,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from '../src/db/db';
-import { loadSettings } from '../src/settings';
+import { loadSettings, openFilesLimit } from '../src/settings';
 
 describe('settings', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'pellora-settings-'));
@@ -99,6 +99,41 @@ describe('settings', () => {
       loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_REVIEW_MOBILE: '13111111111' }).review,
       undefined,
     );
+  });
+
+  test('connection caps and deadlines: sized to the open-file limit, bad values named', () => {
+    const limit = openFilesLimit();
+    assert.equal(
+      String(limit),
+      execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim(),
+    );
+    const direct = loadSettings({ PELLORA_DATA_DIR: dir }).connections;
+    assert.ok(direct.max < limit && direct.perAddress < direct.max, JSON.stringify(direct));
+    // Behind a proxy every client comes from the proxy's address.
+    const proxied = loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_TRUST_PROXY_HOPS: '1' });
+    assert.equal(proxied.connections.perAddress, proxied.connections.max);
+    for (const [name, env] of [
+      ['PELLORA_MAX_CONNECTIONS', { PELLORA_MAX_CONNECTIONS: 'many' }],
+      ['PELLORA_MAX_CONNECTIONS', { PELLORA_MAX_CONNECTIONS: '0' }],
+      ['PELLORA_MAX_CONNECTIONS', { PELLORA_MAX_CONNECTIONS: String(limit) }],
+      ['PELLORA_MAX_CONNECTIONS_PER_ADDRESS', { PELLORA_MAX_CONNECTIONS_PER_ADDRESS: '-1' }],
+      [
+        'PELLORA_MAX_CONNECTIONS_PER_ADDRESS',
+        { PELLORA_MAX_CONNECTIONS: '10', PELLORA_MAX_CONNECTIONS_PER_ADDRESS: '11' },
+      ],
+      ['PELLORA_HEADERS_SECONDS', { PELLORA_HEADERS_SECONDS: '0' }],
+      ['PELLORA_HEADERS_SECONDS', { PELLORA_HEADERS_SECONDS: '20', PELLORA_REQUEST_SECONDS: '10' }],
+      ['PELLORA_REQUEST_SECONDS', { PELLORA_REQUEST_SECONDS: '1.5' }],
+      ['PELLORA_KEEP_ALIVE_SECONDS', { PELLORA_KEEP_ALIVE_SECONDS: '0' }],
+      ['PELLORA_UPLOAD_GRACE_SECONDS', { PELLORA_UPLOAD_GRACE_SECONDS: 'soon' }],
+      ['PELLORA_UPLOAD_MIN_BYTES_PER_SECOND', { PELLORA_UPLOAD_MIN_BYTES_PER_SECOND: '0' }],
+    ] as const) {
+      assert.throws(
+        () => loadSettings({ PELLORA_DATA_DIR: dir, ...env }),
+        (err: Error) => err.message.startsWith(`${name} `),
+        name,
+      );
+    }
   });
 
   test('development mode binds to loopback only', () => {
