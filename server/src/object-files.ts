@@ -113,7 +113,13 @@ export async function writeObject(
   dir: string,
   key: string,
   stream: NodeJS.ReadableStream,
-  options: { maxBytes: number; tooLarge: () => Error; replace: boolean },
+  options: {
+    maxBytes: number;
+    tooLarge: () => Error;
+    replace: boolean;
+    /** Checks the file's first bytes (all of them, if fewer arrive) before any more are kept. */
+    head?: { bytes: number; refusal: (head: Buffer) => Error | undefined };
+  },
 ): Promise<WrittenFile> {
   const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
   const hashes = new StreamHashes();
@@ -121,13 +127,27 @@ export async function writeObject(
   let digested = false;
   let sourceFailed = false;
   stream.once('error', () => (sourceFailed = true));
+  const { head } = options;
+  let start: Buffer | undefined = head && Buffer.alloc(0);
+  const headRefusal = () => {
+    const refusal = head!.refusal(start!);
+    start = undefined;
+    return refusal;
+  };
   try {
     const hashing = new Transform({
       transform(chunk: Buffer, _enc, next) {
         size += chunk.length;
         if (size > options.maxBytes) return next(options.tooLarge());
+        if (start && (start = Buffer.concat([start, chunk])).length >= head!.bytes) {
+          const refusal = headRefusal();
+          if (refusal) return next(refusal);
+        }
         hashes.update(chunk);
         next(null, chunk);
+      },
+      flush(done) {
+        done(start ? headRefusal() : null);
       },
     });
     // flush: the data reaches the disk before the file is put into place.

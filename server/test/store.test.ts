@@ -7,11 +7,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import {
   appKey,
   backends,
   command,
   get,
+  post,
   signIn,
   startTestServer,
   testClock,
@@ -27,6 +29,12 @@ async function upload(storeUrl: string, fields: [string, string | Blob, string?]
   const res = await fetch(`${storeUrl}/`, { method: 'POST', body: form });
   return { status: res.status, body: (await res.json()) as any };
 }
+
+/** A PNG as the app makes thumbnails: the first frame, 128 high. */
+const png = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a6' } })
+    .png()
+    .toBuffer();
 
 /** Sends the start of an upload and drops the connection halfway through the file. */
 function interruptedUpload(storeUrl: string, token: string, key: string) {
@@ -57,8 +65,11 @@ for (const backend of backends) {
     let s: TestServer;
     let session: string;
     let uploadToken: string;
+    let thumbnail: Buffer;
     const clock = testClock();
     const video = new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 251));
+    const fileOf = (key: string) =>
+      new Blob([new Uint8Array(key.endsWith('.png') ? thumbnail : video)]);
     const A = (ext: string) => appKey(1, ext);
     const B = (ext: string) => appKey(2, ext);
     const X = (ext: string) => appKey(3, ext);
@@ -78,6 +89,7 @@ for (const backend of backends) {
       });
       session = (await signIn(s.member.url, '13800000001')).token;
       uploadToken = await newUploadToken();
+      thumbnail = await png(228, 128);
     });
     after(() => s.stop());
 
@@ -105,11 +117,11 @@ for (const backend of backends) {
         const res = await upload(s.store.url, [
           ['token', token],
           ['key', key],
-          ['file', new Blob([video]), key],
+          ['file', fileOf(key), key],
         ]);
         assert.equal(res.status, 200, JSON.stringify(res.body));
         assert.equal(res.body.key, key);
-        assert.equal(res.body.fsize, video.length);
+        assert.equal(res.body.fsize, fileOf(key).size);
       }
       const list = await get(s.token.url, '/qiniu_token/file/list');
       assert.match(list.type, /^application\/json/);
@@ -234,7 +246,7 @@ for (const backend of backends) {
         const res = await upload(s.store.url, [
           ['token', token],
           ['key', key],
-          ['file', new Blob([video]), key],
+          ['file', fileOf(key), key],
         ]);
         statuses.push([key, res.status]);
       }
@@ -246,6 +258,134 @@ for (const backend of backends) {
         [C('mp4'), 403],
         [C('png'), 403],
       ]);
+    });
+
+    test('a thumbnail is stored only by the upload that stored its video', async () => {
+      const E = (ext: string) => appKey(6, ext);
+      const F = (ext: string) => appKey(7, ext);
+      const stranger = (await signIn(s.member.url, '13900000009')).token;
+      const tokenOfE = await newUploadToken();
+      const put = async (key: string, token: string) =>
+        (
+          await upload(s.store.url, [
+            ['token', token],
+            ['key', key],
+            ['file', fileOf(key), key],
+          ])
+        ).status;
+      assert.equal(await put(E('mp4'), tokenOfE), 200);
+      const strangers = await get(
+        s.token.url,
+        '/qiniu_token/token/get?bucket=pellora-video',
+        stranger,
+      );
+      assert.equal(await put(E('png'), strangers.body.token), 403, "another member's upload");
+      assert.equal(await put(E('png'), await newUploadToken()), 403, 'another upload of the owner');
+      assert.equal(await put(F('png'), await newUploadToken()), 403, 'a thumbnail with no video');
+      assert.equal(await put(E('png'), tokenOfE), 200, 'its own upload');
+      const served = Buffer.from(await (await fetch(`${s.store.url}/${E('png')}`)).arrayBuffer());
+      assert.ok(served.equals(thumbnail));
+    });
+
+    test('a thumbnail is a PNG of at most 512 × 512 pixels and 256 KiB', async () => {
+      const wide = await png(512, 512);
+      // A real header claiming 30,000 × 30,000 pixels: only the header says how large it decodes.
+      const huge = Buffer.from(wide);
+      huge.writeUInt32BE(30_000, 16);
+      huge.writeUInt32BE(30_000, 20);
+      const heavy = Buffer.concat([wide, Buffer.alloc(256 * 1024)]);
+      const cases: [string, Buffer, number][] = [
+        ['the largest allowed', wide, 200],
+        ['too wide', await png(513, 128), 413],
+        ['too high', await png(128, 513), 413],
+        ['30,000 × 30,000 in its header', huge, 413],
+        ['over 256 KiB', heavy, 413],
+        ['HTML under .png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+        ['a JPEG under .png', await sharp(wide).jpeg().toBuffer(), 415],
+        ['the signature alone', wide.subarray(0, 8), 415],
+        ['empty', Buffer.alloc(0), 415],
+      ];
+      for (const [i, [name, bytes, status]] of cases.entries()) {
+        const token = await newUploadToken();
+        const key = (ext: string) => appKey(20 + i, ext);
+        const stored = await upload(s.store.url, [
+          ['token', token],
+          ['key', key('mp4')],
+          ['file', new Blob([video]), key('mp4')],
+        ]);
+        assert.equal(stored.status, 200, name);
+        const res = await upload(s.store.url, [
+          ['token', token],
+          ['key', key('png')],
+          ['file', new Blob([new Uint8Array(bytes)]), key('png')],
+        ]);
+        assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+        assert.equal(
+          (await fetch(`${s.store.url}/${key('png')}`)).status,
+          status === 200 ? 200 : 404,
+        );
+      }
+      assert.deepEqual(readdirSync(path.join(s.dataDir, 'objects', '.tmp')), []);
+    });
+
+    test('an upload token ends with the session it was given to', async () => {
+      // A second device of the same member: its code comes a minute after the first.
+      clock.advance(60_000);
+      const other = (await signIn(s.member.url, '13800000001')).token;
+      const ask = async (member: string) =>
+        (await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', member)).body
+          .token as string;
+      const [ofEnded, ofOther] = [await ask(other), await ask(session)];
+      assert.equal((await post(s.member.url, '/system/member/logout', other)).status, 200);
+      const put = async (token: string, n: number) =>
+        (
+          await upload(s.store.url, [
+            ['token', token],
+            ['key', appKey(n, 'mp4')],
+            ['file', new Blob([video]), appKey(n, 'mp4')],
+          ])
+        ).status;
+      assert.equal(await put(ofEnded, 40), 401);
+      assert.equal(await put(ofOther, 41), 200, "another device's session goes on");
+    });
+
+    test('every answer of the store is sandboxed and never sniffed', async () => {
+      const cases: [string, () => Promise<Response>, number][] = [
+        ['a missing object', () => fetch(`${s.store.url}/${appKey(99, 'mp4')}`), 404],
+        ['a malformed key', () => fetch(`${s.store.url}/.tmp`), 404],
+        ['no such path', () => fetch(`${s.store.url}/a/b`), 404],
+        [
+          'a forged upload token',
+          () => {
+            const form = new FormData();
+            form.append('token', 'forged');
+            return fetch(`${s.store.url}/`, { method: 'POST', body: form });
+          },
+          401,
+        ],
+        [
+          'not a form',
+          () =>
+            fetch(`${s.store.url}/`, {
+              method: 'POST',
+              body: 'hello',
+              headers: { 'content-type': 'text/plain' },
+            }),
+          415,
+        ],
+        ['a stored object', () => fetch(`${s.store.url}/${A('mp4')}`), 200],
+      ];
+      for (const [name, send, status] of cases) {
+        const res = await send();
+        await res.arrayBuffer();
+        assert.equal(res.status, status, name);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+        assert.equal(
+          res.headers.get('content-security-policy'),
+          "default-src 'none'; sandbox",
+          name,
+        );
+      }
     });
 
     test('only media is served inline; anything else is an attachment; all of it sandboxed', async () => {
