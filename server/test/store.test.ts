@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -388,6 +389,13 @@ for (const backend of backends) {
       }
     });
 
+    test('a refused body larger than any upload is not read to its end', async () => {
+      // This store takes uploads of 100,000 bytes at most.
+      const sent = await refusedUpload(s.store.url, field('token', 'forged'), 16 * 1024 * 1024);
+      assert.equal(sent.status, 401);
+      assert.ok(sent.whole < 16 * 1024 * 1024, `${sent.whole} bytes were taken`);
+    });
+
     test('only media is served inline; anything else is an attachment; all of it sandboxed', async () => {
       const dir = path.join(s.dataDir, 'operator');
       mkdirSync(dir, { recursive: true });
@@ -498,6 +506,41 @@ function stalledUpload(storeUrl: string, fields: string) {
   return { answer, end: () => req.destroy() };
 }
 
+/**
+ * An upload whose file (`size` bytes) is sent only once the answer has come: a store that closes
+ * the connection on a refusal resets it under the rest of the body.
+ */
+async function refusedUpload(storeUrl: string, fields: string, size: number) {
+  const boundary = 'xxSTALLxx';
+  const head = `--${boundary}\r\n${fields}Content-Disposition: form-data; name="file"; filename="f"\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  const { hostname, port } = new URL(storeUrl);
+  const socket = connect(Number(port), hostname);
+  let error: string | undefined;
+  socket.on('error', (err: NodeJS.ErrnoException) => (error ??= err.code));
+  const closed = new Promise((resolve) => socket.on('close', resolve));
+  let answer = '';
+  const answered = new Promise<void>((resolve) =>
+    socket.on('data', (data) => (answer += data).includes('\r\n\r\n') && resolve()),
+  );
+  const send = (data: string | Buffer) =>
+    new Promise<void>((resolve) => socket.write(data, () => resolve()));
+  const length = Buffer.byteLength(head) + size + tail.length;
+  await send(
+    `POST / HTTP/1.1\r\nHost: store\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${length}\r\n\r\n${head}`,
+  );
+  await Promise.race([answered, closed]);
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  for (let left = size; left > 0 && !error && !socket.destroyed; left -= chunk.length)
+    await send(chunk.subarray(0, Math.min(left, chunk.length)));
+  if (!error && !socket.destroyed) await send(tail);
+  const sent = socket.bytesWritten;
+  socket.end();
+  await closed;
+  return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0), error, whole: sent };
+}
+
 const field = (name: string, value: string) =>
   `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n--xxSTALLxx\r\n`;
 
@@ -584,6 +627,31 @@ describe('the store under abuse', () => {
       await full.stop();
     }
   });
+
+  test(
+    'a refused upload is answered, then read to its end, not reset',
+    { timeout: 30_000 },
+    async () => {
+      const cases: [string, () => Promise<string>, number][] = [
+        ['a forged token', async () => field('token', 'forged'), 401],
+        [
+          "an operator's key",
+          async () => field('token', await token()) + field('key', 'velmora_home.apk'),
+          403,
+        ],
+      ];
+      for (const [name, fields, status] of cases) {
+        for (const size of [1000, 10 * 1024 * 1024]) {
+          const sent = await refusedUpload(s.store.url, await fields(), size);
+          assert.deepEqual(
+            { ...sent, whole: sent.whole > size },
+            { status, error: undefined, whole: true },
+            `${name}, ${size} bytes`,
+          );
+        }
+      }
+    },
+  );
 
   test('a bad upload token is refused as soon as it arrives', { timeout: 10_000 }, async () => {
     const upload = stalledUpload(s.store.url, field('token', 'forged'));

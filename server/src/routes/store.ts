@@ -1,4 +1,5 @@
 import { rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { normalizeIP } from '@fastify/rate-limit';
@@ -49,6 +50,21 @@ const thumbnailHead = {
   },
 };
 
+/** What a form may carry besides its file (see the multipart limits). */
+const FORM_FIELDS_BYTES = 64 * 1024;
+
+/** Reads what is left of a request's body into nothing; past `limit` bytes, closes the connection. */
+function dropRest(req: IncomingMessage, limit: number) {
+  if (req.readableEnded) return;
+  req.unpipe();
+  let left = limit;
+  req.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) req.socket.destroy();
+  });
+  req.resume();
+}
+
 export async function storeRoutes(app: Listener, ctx: Context) {
   const { tables, settings, clock } = ctx;
   const dir = settings.objectsDir;
@@ -77,8 +93,11 @@ export async function storeRoutes(app: Listener, ctx: Context) {
   app.addHook('onRequest', async (req, reply) => {
     const address = normalizeIP(req.ip);
     const count = open.get(address) ?? 0;
-    if (count >= settings.storeRequestsPerAddress)
+    if (count >= settings.storeRequestsPerAddress) {
+      // Cheaply: nothing of its body is read.
+      reply.header('Connection', 'close');
       throw new HttpError(429, 'too many open requests from this address');
+    }
     open.set(address, count + 1);
     reply.raw.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
@@ -86,9 +105,12 @@ export async function storeRoutes(app: Listener, ctx: Context) {
       else open.delete(address);
     });
   });
-  // A refused upload is not read to its end: the connection closes instead.
+  // A refused upload is answered, then the rest of its body is read and dropped: closing under
+  // it would reset the connection before the client reads the answer. A body larger than any
+  // upload may be still closes it.
   app.addHook('onError', async (req, reply) => {
-    if (req.method === 'POST') reply.header('Connection', 'close');
+    if (req.method === 'POST' && reply.getHeader('Connection') !== 'close')
+      dropRest(req.raw, settings.uploadMaxBytes + FORM_FIELDS_BYTES);
   });
 
   /** Stores a member's upload, within the token's claim, the member's quota and the free disk. */
