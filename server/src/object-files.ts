@@ -127,6 +127,8 @@ export async function writeObject(
   let digested = false;
   let sourceFailed = false;
   stream.once('error', () => (sourceFailed = true));
+  // flush: the data reaches the disk before the file is put into place.
+  const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true });
   const { head } = options;
   let start: Buffer | undefined = head && Buffer.alloc(0);
   const headRefusal = () => {
@@ -150,12 +152,7 @@ export async function writeObject(
         done(start ? headRefusal() : null);
       },
     });
-    // flush: the data reaches the disk before the file is put into place.
-    await pipeline(
-      stream,
-      hashing,
-      createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }),
-    ).catch((err: unknown) => {
+    await pipeline(stream, hashing, out).catch((err: unknown) => {
       if (err instanceof HttpError) throw err;
       throw sourceFailed ? malformed(err) : storageError(err);
     });
@@ -175,6 +172,9 @@ export async function writeObject(
     return { ...digests, size };
   } finally {
     if (!digested) hashes.drop();
+    // A file refused at its first bytes fails before its temporary file is even open: it is
+    // removed once closed, or the opening would come after the removal.
+    if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
     // A folder that is gone or broken leaves nothing to remove.
     await rm(tmp, { force: true }).catch(() => {});
   }
