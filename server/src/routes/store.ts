@@ -106,8 +106,8 @@ export async function storeRoutes(app: Listener, ctx: Context) {
     });
   });
   // A refused upload is answered, then the rest of its body is read and dropped: closing under
-  // it would reset the connection before the client reads the answer. A body larger than any
-  // upload may be still closes it.
+  // it would reset the connection before the client reads the answer. A body longer than the
+  // largest upload has its connection closed instead.
   app.addHook('onError', async (req, reply) => {
     if (req.method === 'POST' && reply.getHeader('Connection') !== 'close')
       dropRest(req.raw, settings.uploadMaxBytes + FORM_FIELDS_BYTES);
