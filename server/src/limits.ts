@@ -1,3 +1,4 @@
+import { isIPv4 } from 'node:net';
 import type { FastifyRateLimitStore, RateLimitOptions } from '@fastify/rate-limit';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
@@ -30,6 +31,15 @@ export function counterStore(counters: Counters, clock: Clock) {
       return this;
     }
   };
+}
+
+/**
+ * The network a client address belongs to: its IPv4 /24 or IPv6 /64, which one customer of an
+ * ISP or host usually holds whole.
+ */
+export function sourceOf(ip: string): string {
+  const address = normalizeIP(ip, 64);
+  return isIPv4(address) ? `${address.replace(/\.\d+$/, '.0')}/24` : `${address}/64`;
 }
 
 /** A route's limit per client address (the one the trusted proxy hops name). */

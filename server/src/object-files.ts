@@ -113,7 +113,13 @@ export async function writeObject(
   dir: string,
   key: string,
   stream: NodeJS.ReadableStream,
-  options: { maxBytes: number; tooLarge: () => Error; replace: boolean },
+  options: {
+    maxBytes: number;
+    tooLarge: () => Error;
+    replace: boolean;
+    /** Checks the file's first bytes (all of them, if fewer arrive) before any more are kept. */
+    head?: { bytes: number; refusal: (head: Buffer) => Error | undefined };
+  },
 ): Promise<WrittenFile> {
   const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
   const hashes = new StreamHashes();
@@ -121,21 +127,32 @@ export async function writeObject(
   let digested = false;
   let sourceFailed = false;
   stream.once('error', () => (sourceFailed = true));
+  // flush: the data reaches the disk before the file is put into place.
+  const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true });
+  const { head } = options;
+  let start: Buffer | undefined = head && Buffer.alloc(0);
+  const headRefusal = () => {
+    const refusal = head!.refusal(start!);
+    start = undefined;
+    return refusal;
+  };
   try {
     const hashing = new Transform({
       transform(chunk: Buffer, _enc, next) {
         size += chunk.length;
         if (size > options.maxBytes) return next(options.tooLarge());
+        if (start && (start = Buffer.concat([start, chunk])).length >= head!.bytes) {
+          const refusal = headRefusal();
+          if (refusal) return next(refusal);
+        }
         hashes.update(chunk);
         next(null, chunk);
       },
+      flush(done) {
+        done(start ? headRefusal() : null);
+      },
     });
-    // flush: the data reaches the disk before the file is put into place.
-    await pipeline(
-      stream,
-      hashing,
-      createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true }),
-    ).catch((err: unknown) => {
+    await pipeline(stream, hashing, out).catch((err: unknown) => {
       if (err instanceof HttpError) throw err;
       throw sourceFailed ? malformed(err) : storageError(err);
     });
@@ -155,6 +172,9 @@ export async function writeObject(
     return { ...digests, size };
   } finally {
     if (!digested) hashes.drop();
+    // A file refused at its first bytes fails before its temporary file is even open: it is
+    // removed once closed, or the opening would come after the removal.
+    if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
     // A folder that is gone or broken leaves nothing to remove.
     await rm(tmp, { force: true }).catch(() => {});
   }

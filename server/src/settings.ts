@@ -76,9 +76,13 @@ export interface Settings {
     codesPerAddressPerHour: number;
     verifiesPerAddressPerHour: number;
     loginsPerAddressPerHour: number;
+    /** Codes per number and source (an IPv4 /24, an IPv6 /64) per day, and from all sources. */
+    codesPerSourcePerDay: number;
     codesPerNumberPerDay: number;
-    /** Wrong guesses per number per day, over all its codes; then each costs a growing wait. */
-    wrongCodesPerDay: number;
+    /** Wrong guesses per number and source per day, over all its codes; then each costs a growing wait. */
+    wrongCodesPerSourcePerDay: number;
+    /** Wrong guesses per number per day from all sources; then the number waits out the day. */
+    wrongCodesPerNumberPerDay: number;
     queriesPerMemberPerDay: number;
     invitesPerMemberPerDay: number;
   };
@@ -333,8 +337,10 @@ export function loadSettings(env: Env = process.env): Settings {
       codesPerAddressPerHour: int(env, 'PELLORA_SMS_PER_IP_PER_HOUR', 30, 1),
       verifiesPerAddressPerHour: int(env, 'PELLORA_VERIFY_PER_IP_PER_HOUR', 60, 1),
       loginsPerAddressPerHour: int(env, 'PELLORA_LOGIN_PER_IP_PER_HOUR', 60, 1),
-      codesPerNumberPerDay: int(env, 'PELLORA_SMS_PER_NUMBER_PER_DAY', 10, 1),
-      wrongCodesPerDay: int(env, 'PELLORA_WRONG_CODES_PER_DAY', 10, 1),
+      codesPerSourcePerDay: int(env, 'PELLORA_SMS_PER_NUMBER_PER_DAY', 10, 1),
+      codesPerNumberPerDay: int(env, 'PELLORA_SMS_CEILING_PER_NUMBER_PER_DAY', 60, 1),
+      wrongCodesPerSourcePerDay: int(env, 'PELLORA_WRONG_CODES_PER_DAY', 10, 1),
+      wrongCodesPerNumberPerDay: int(env, 'PELLORA_WRONG_CODES_CEILING_PER_DAY', 100, 1),
       queriesPerMemberPerDay: int(env, 'PELLORA_QUERY_PER_DAY', 1000, 1),
       invitesPerMemberPerDay: int(env, 'PELLORA_INVITE_PER_DAY', 50, 1),
     },

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Counters } from './db/counters';
-import type { GuessBudgets } from './db/guess-budgets';
+import { EVERY_SOURCE, type GuessBudgets } from './db/guess-budgets';
 import type { SmsCodesTable } from './db/sms-codes';
 import type { Settings } from './settings';
 
@@ -86,8 +86,10 @@ const digest = (value: string) => createHash('sha256').update(value).digest();
 
 /**
  * Issues and checks four-digit sign-in codes; only keyed hashes of codes are stored. Every
- * limit lives in the database: one code per number per minute and a daily cap, at most
- * MAX_TRIES wrong guesses per code, and a daily budget of wrong guesses per number.
+ * limit lives in the database. At most MAX_TRIES wrong guesses per code. The budgets that could
+ * hold the owner back count per number and source (the client's /24 or /64, see `sourceOf`), so
+ * that a stranger spends only their own: one code a minute, a daily cap of codes, a daily budget
+ * of wrong guesses; above them, ceilings per number that a few sources cannot reach.
  */
 export class SmsCodes {
   constructor(
@@ -104,13 +106,16 @@ export class SmsCodes {
       .digest('hex');
   }
 
-  async request(mobile: string): Promise<SmsResult> {
+  async request(mobile: string, source: string): Promise<SmsResult> {
     const { counters, smsCodes } = this.tables;
+    const { limits } = this.settings;
     const now = this.clock();
-    const minute = `sms-minute:${mobile}`;
-    const day = `sms-day:${mobile}`;
+    const minute = `sms-minute:${mobile}:${source}`;
+    const day = `sms-day:${mobile}:${source}`;
+    const everySource = `sms-day:${mobile}`;
     if ((await counters.hit(minute, COOLDOWN_MS, now)).hits > 1) return tooOften;
-    if ((await counters.hit(day, DAY_MS, now)).hits > this.settings.limits.codesPerNumberPerDay)
+    if ((await counters.hit(day, DAY_MS, now)).hits > limits.codesPerSourcePerDay) return dailyCap;
+    if ((await counters.hit(everySource, DAY_MS, now)).hits > limits.codesPerNumberPerDay)
       return dailyCap;
     const code = String(randomInt(0, 10000)).padStart(4, '0');
     const id = await smsCodes.add(mobile, this.hash(mobile, code), now);
@@ -119,30 +124,36 @@ export class SmsCodes {
     } catch (error) {
       // A code that never left must neither count nor hold the number back for a minute.
       await smsCodes.remove(id);
-      await counters.refund(minute, now);
-      await counters.refund(day, now);
+      for (const key of [minute, day, everySource]) await counters.refund(key, now);
       this.log?.error({ err: error }, 'an SMS code was not sent');
       return { code: SMS_NOT_SENT, msg: '验证码发送失败，请稍后再试' };
     }
     return { code: SMS_OK, msg: '验证码已发送' };
   }
 
-  /** A wrong guess spends the number's budget; past it, each one earns a doubled wait. */
-  private async countWrong(mobile: string, now: number) {
+  /**
+   * A wrong guess spends the source's budget, past which each one earns the source a doubled
+   * wait, and the number's ceiling, past which the number waits out the day.
+   */
+  private async countWrong(mobile: string, source: string, now: number) {
     const { guessBudgets } = this.tables;
-    const budget = this.settings.limits.wrongCodesPerDay;
-    const wrong = await guessBudgets.countWrong(mobile, now, now + DAY_MS);
+    const { wrongCodesPerSourcePerDay: budget, wrongCodesPerNumberPerDay: ceiling } =
+      this.settings.limits;
+    const wrong = await guessBudgets.countWrong(mobile, source, now, now + DAY_MS);
     if (wrong >= budget)
       await guessBudgets.block(
         mobile,
+        source,
         now + Math.min(DAY_MS, FIRST_WAIT_MS * 2 ** (wrong - budget)),
       );
+    if ((await guessBudgets.countWrong(mobile, EVERY_SOURCE, now, now + DAY_MS)) >= ceiling)
+      await guessBudgets.block(mobile, EVERY_SOURCE, now + DAY_MS);
   }
 
   /** Compares a guess with the number's latest code; the code's id when it matches. */
-  private async check(mobile: string, code: string, mustBeVerified: boolean) {
+  private async check(mobile: string, source: string, code: string, mustBeVerified: boolean) {
     const now = this.clock();
-    if ((await this.tables.guessBudgets.blockedUntil(mobile)) > now) return tooManyWrong;
+    if ((await this.tables.guessBudgets.blockedUntil(mobile, source)) > now) return tooManyWrong;
     const guess = await this.tables.smsCodes.guess(
       mobile,
       this.hash(mobile, code),
@@ -152,34 +163,34 @@ export class SmsCodes {
     // No usable code: nothing was compared.
     if (!guess) return wrongCode;
     if (!guess.matched) {
-      await this.countWrong(mobile, now);
+      await this.countWrong(mobile, source, now);
       return wrongCode;
     }
     return mustBeVerified && !guess.verified ? wrongCode : guess.id;
   }
 
-  async verify(mobile: string, code: string): Promise<SmsResult> {
-    const checked = await this.check(mobile, code, false);
+  async verify(mobile: string, source: string, code: string): Promise<SmsResult> {
+    const checked = await this.check(mobile, source, code, false);
     if (typeof checked !== 'number') return checked;
     await this.tables.smsCodes.markVerified(checked, this.clock());
     return { code: SMS_OK, msg: '验证成功' };
   }
 
   /** For sign-in: a verified, unused, fresh code of the number, or the review account's code. */
-  async forLogin(mobile: string, code: string): Promise<LoginCheck> {
+  async forLogin(mobile: string, source: string, code: string): Promise<LoginCheck> {
     const { review } = this.settings;
     if (review?.mobile !== mobile) {
-      const checked = await this.check(mobile, code, true);
+      const checked = await this.check(mobile, source, code, true);
       return typeof checked === 'number'
         ? { ok: true, codeId: checked }
         : { ok: false, refusal: checked };
     }
     // The review account's fixed code is guessed like any other and spends the same budget.
     const now = this.clock();
-    if ((await this.tables.guessBudgets.blockedUntil(mobile)) > now)
+    if ((await this.tables.guessBudgets.blockedUntil(mobile, source)) > now)
       return { ok: false, refusal: tooManyWrong };
     if (timingSafeEqual(digest(code), digest(review.code))) return { ok: true, codeId: undefined };
-    await this.countWrong(mobile, now);
+    await this.countWrong(mobile, source, now);
     return { ok: false, refusal: wrongCode };
   }
 

@@ -5,6 +5,8 @@ export interface UploadPolicy {
   /** Epoch milliseconds after which the token no longer admits uploads. */
   deadline: number;
   memberId: number;
+  /** The hash of the session the token was given to: it admits uploads only while that lasts. */
+  session: string;
   /** Names the token, so that the store lets it place one video and its thumbnail only. */
   id: string;
 }
@@ -37,6 +39,7 @@ export function checkUploadToken(
       typeof policy.deadline !== 'number' ||
       policy.deadline <= now ||
       typeof policy.memberId !== 'number' ||
+      typeof policy.session !== 'string' ||
       typeof policy.id !== 'string'
     )
       return undefined;

@@ -461,6 +461,48 @@ for (const backend of backends) {
   });
 }
 
+describe('statements that share a commit on SQLite', () => {
+  test('on a full disk a write fails alone: reads in its batch still answer', async (t) => {
+    const mount = smallDisk();
+    if (!mount.dir) return t.skip(mount.why);
+    const settings = loadSettings({ PELLORA_DATA_DIR: path.join(mount.dir, 'data') });
+    const db = await openDatabase(settings);
+    try {
+      const read = db.prepare(
+        'test_read',
+        [],
+        () => sql<{ n: number }>`select count(*) as n from members`,
+      );
+      const write = db.prepare(
+        'test_write',
+        ['key'],
+        (p) => sql<never>`insert into counters (key, hits, expires_at) values (${p.key}, 1, 0)`,
+      );
+      const filler = fill(mount.dir);
+      try {
+        // One turn of the event loop: one batch, one commit.
+        const outcomes = await Promise.allSettled([
+          read({}),
+          write({ key: 'x'.repeat(1024 * 1024) }),
+          read({}),
+        ]);
+        assert.deepEqual(
+          outcomes.map((o) =>
+            o.status === 'fulfilled' ? o.value : (o.reason as { code: string }).code,
+          ),
+          [[{ n: 0 }], 'SQLITE_FULL', [{ n: 0 }]],
+        );
+      } finally {
+        rmSync(filler);
+      }
+      assert.deepEqual(await write({ key: 'k' }), [], 'and writes work once space returns');
+    } finally {
+      await db.destroy();
+      mount.remove();
+    }
+  });
+});
+
 /** Writes a file until the disk has no byte left; answers its name. */
 function fill(dir: string): string {
   const name = path.join(dir, 'filler');

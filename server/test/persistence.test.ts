@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import { startServiceProcess } from './child';
 import {
   appKey,
@@ -53,7 +54,12 @@ for (const backend of backends) {
         const again = new FormData();
         again.append('token', upload);
         again.append('key', appKey(1, 'png'));
-        again.append('file', new Blob(['x']), appKey(1, 'png'));
+        const png = await sharp({
+          create: { width: 72, height: 128, channels: 3, background: '#345' },
+        })
+          .png()
+          .toBuffer();
+        again.append('file', new Blob([new Uint8Array(png)]), appKey(1, 'png'));
         assert.equal((await fetch(`${s.store.url}/`, { method: 'POST', body: again })).status, 200);
       } finally {
         await s.stop();

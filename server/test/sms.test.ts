@@ -180,7 +180,7 @@ for (const backend of backends) {
       }
     });
 
-    test('a number gets at most ten codes a day', async () => {
+    test('a number gets at most ten codes a day from one source', async () => {
       const n = fresh();
       for (let i = 0; i < 10; i++) {
         assert.equal((await requestCode(n)).code, 0, `code ${i + 1}`);
@@ -193,7 +193,7 @@ for (const backend of backends) {
       assert.equal((await requestCode(n)).code, 0);
     });
 
-    test('wrong guesses are budgeted per number across codes: ten a day, then a growing wait', async () => {
+    test('wrong guesses are budgeted per number and source across codes: ten a day, then a growing wait', async () => {
       const n = fresh();
       const newCode = async () => {
         clock.advance(60_000);
@@ -297,6 +297,138 @@ for (const backend of backends) {
         assert.equal(await ask('13800000203', '203.0.113.8'), 200, 'another client');
       } finally {
         await s.stop();
+      }
+    });
+  });
+}
+
+for (const backend of backends) {
+  describe(`a stranger cannot lock a member out, on ${backend.name}`, () => {
+    const clock = testClock();
+    let s: TestServer;
+    before(async () => {
+      s = await startTestServer(backend, {
+        deps: { clock },
+        env: { PELLORA_TRUST_PROXY_HOPS: '1' },
+      });
+    });
+    after(() => s.stop());
+
+    /** The SMS calls as a client at `address` makes them (behind the one trusted proxy). */
+    const from = (address: string) => {
+      const headers = { 'x-forwarded-for': address };
+      const m = () => s.member.url;
+      return {
+        requestCode: async (n: string) =>
+          (await post(m(), `/sms/code?mobile=${n}&zone=86`, undefined, headers)).body,
+        verify: async (n: string, code: string) =>
+          (await get(m(), `/sms/verify?mobile=${n}&zone=86&code=${code}`, undefined, headers)).body,
+        login: async (n: string, code: string) =>
+          (await get(m(), `/system/member/login?mobile=${n}&code=${code}`, undefined, headers))
+            .body,
+      };
+    };
+    const lastCode = async (n: string) =>
+      (await get(s.member.url, `/sms/dev/last?mobile=${n}`)).body.data as string;
+    const wrong = (code: string, i: number) =>
+      String((Number(code) + 1 + i) % 10000).padStart(4, '0');
+    const dailyCap = '今天获取验证码的次数已用完，请明天再试';
+    const tooManyWrong = '验证码错误次数过多，请稍后再试';
+
+    test('a stranger spends every budget from three addresses; the owner still signs in', async () => {
+      const owner = '13500000001';
+      const strangers = ['198.51.100.7', '203.0.113.9', '2001:db8:1:2::5'].map(from);
+      for (const [i, stranger] of strangers.entries()) {
+        let refusedCodes = false;
+        let blocked = false;
+        let guesses = 0;
+        for (let round = 0; round < 30 && !(refusedCodes && blocked); round++) {
+          clock.advance(60_000);
+          const asked = await stranger.requestCode(owner);
+          if (asked.code !== 0) {
+            assert.equal(asked.msg, dailyCap, `address ${i}, round ${round}`);
+            refusedCodes = true;
+          }
+          // Guesses against the latest code, right or not, until the address must wait.
+          const code = await lastCode(owner);
+          for (let j = 0; j < 6 && !blocked; j++) {
+            const guess = j % 2 ? stranger.login : stranger.verify;
+            const answer = await guess(owner, wrong(code, guesses++));
+            if (answer.code === 467) {
+              assert.equal(answer.msg, tooManyWrong);
+              blocked = true;
+            } else assert.equal(answer.code, 468);
+          }
+        }
+        assert.deepEqual([refusedCodes, blocked], [true, true], `address ${i} spent every budget`);
+      }
+
+      const me = from('192.0.2.44');
+      assert.equal((await me.requestCode(owner)).code, 0);
+      let code = await lastCode(owner);
+      // Its code is still guarded: five wrong guesses use it up...
+      const neighbour = from('192.0.2.200');
+      for (let j = 0; j < 5; j++)
+        assert.equal((await neighbour.verify(owner, wrong(code, j))).code, 468);
+      assert.equal((await me.verify(owner, code)).code, 468);
+      // ...but the next code is fresh.
+      clock.advance(60_000);
+      assert.equal((await me.requestCode(owner)).code, 0);
+      code = await lastCode(owner);
+      assert.equal((await me.verify(owner, code)).code, 0);
+      const signedIn = await me.login(owner, code);
+      assert.equal(signedIn.code, 0, JSON.stringify(signedIn));
+      assert.equal(signedIn.userInfo.mobile, owner);
+    });
+
+    test('a source is an IPv4 /24 or an IPv6 /64', async () => {
+      const cases: [string, string, string, boolean][] = [
+        ['IPv4, same /24', '198.51.100.1', '198.51.100.254', true],
+        ['IPv4, next /24', '198.51.100.1', '198.51.101.1', false],
+        ['IPv4 as IPv6', '198.51.102.1', '::ffff:198.51.102.77', true],
+        ['IPv6, same /64', '2001:db8:5:6::1', '2001:db8:5:6:ffff::2', true],
+        ['IPv6, next /64', '2001:db8:5:6::1', '2001:db8:5:7::1', false],
+      ];
+      for (const [i, [name, first, second, shared]] of cases.entries()) {
+        const n = `1350000010${i}`;
+        assert.equal((await from(first).requestCode(n)).code, 0, name);
+        // One code per number and source per minute.
+        assert.equal((await from(second).requestCode(n)).code, shared ? 467 : 0, name);
+      }
+    });
+
+    test('the ceilings hold for a number whatever the sources', async () => {
+      const t = await startTestServer(backend, {
+        deps: { clock },
+        env: {
+          PELLORA_TRUST_PROXY_HOPS: '1',
+          PELLORA_SMS_CEILING_PER_NUMBER_PER_DAY: '3',
+          PELLORA_WRONG_CODES_CEILING_PER_DAY: '4',
+        },
+      });
+      try {
+        const at = (i: number) => ({ 'x-forwarded-for': `198.51.${i}.1` });
+        const n = '13500000200';
+        const ask = async (i: number) =>
+          (await post(t.member.url, `/sms/code?mobile=${n}&zone=86`, undefined, at(i))).body;
+        const guess = async (i: number, code: string) =>
+          (
+            await get(
+              t.member.url,
+              `/sms/verify?mobile=${n}&zone=86&code=${code}`,
+              undefined,
+              at(i),
+            )
+          ).body;
+        for (const i of [1, 2, 3]) assert.equal((await ask(i)).code, 0);
+        assert.deepEqual(await ask(4), { code: 467, msg: dailyCap });
+        const code = (await get(t.member.url, `/sms/dev/last?mobile=${n}`)).body.data as string;
+        for (const i of [1, 2, 3, 4]) assert.equal((await guess(i, wrong(code, i))).code, 468);
+        assert.deepEqual(await guess(5, code), { code: 467, msg: tooManyWrong });
+        clock.advance(24 * 3600_000);
+        assert.equal((await ask(6)).code, 0, 'the next day');
+      } finally {
+        await t.stop();
       }
     });
   });

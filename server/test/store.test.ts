@@ -1,17 +1,20 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import {
   appKey,
   backends,
   command,
   get,
+  post,
   signIn,
   startTestServer,
   testClock,
@@ -34,6 +37,12 @@ async function upload(storeUrl: string, fields: [string, string | Blob, string?]
   });
   return { status: res.status, body: (await res.json()) as any };
 }
+
+/** A PNG as the app makes thumbnails: the first frame, 128 high. */
+const png = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a6' } })
+    .png()
+    .toBuffer();
 
 /** Sends the start of an upload and drops the connection halfway through the file. */
 function interruptedUpload(storeUrl: string, token: string, key: string) {
@@ -64,8 +73,11 @@ for (const backend of backends) {
     let s: TestServer;
     let session: string;
     let uploadToken: string;
+    let thumbnail: Buffer;
     const clock = testClock();
     const video = new Uint8Array(Array.from({ length: 1000 }, (_, i) => i % 251));
+    const fileOf = (key: string) =>
+      new Blob([new Uint8Array(key.endsWith('.png') ? thumbnail : video)]);
     const A = (ext: string) => appKey(1, ext);
     const B = (ext: string) => appKey(2, ext);
     const X = (ext: string) => appKey(3, ext);
@@ -85,6 +97,7 @@ for (const backend of backends) {
       });
       session = (await signIn(s.member.url, '13800000001')).token;
       uploadToken = await newUploadToken();
+      thumbnail = await png(228, 128);
     });
     after(() => s.stop());
 
@@ -112,11 +125,11 @@ for (const backend of backends) {
         const res = await upload(s.store.url, [
           ['token', token],
           ['key', key],
-          ['file', new Blob([video]), key],
+          ['file', fileOf(key), key],
         ]);
         assert.equal(res.status, 200, JSON.stringify(res.body));
         assert.equal(res.body.key, key);
-        assert.equal(res.body.fsize, video.length);
+        assert.equal(res.body.fsize, fileOf(key).size);
       }
       const list = await get(s.token.url, '/qiniu_token/file/list');
       assert.match(list.type, /^application\/json/);
@@ -241,7 +254,7 @@ for (const backend of backends) {
         const res = await upload(s.store.url, [
           ['token', token],
           ['key', key],
-          ['file', new Blob([video]), key],
+          ['file', fileOf(key), key],
         ]);
         statuses.push([key, res.status]);
       }
@@ -253,6 +266,141 @@ for (const backend of backends) {
         [C('mp4'), 403],
         [C('png'), 403],
       ]);
+    });
+
+    test('a thumbnail is stored only by the upload that stored its video', async () => {
+      const E = (ext: string) => appKey(6, ext);
+      const F = (ext: string) => appKey(7, ext);
+      const stranger = (await signIn(s.member.url, '13900000009')).token;
+      const tokenOfE = await newUploadToken();
+      const put = async (key: string, token: string) =>
+        (
+          await upload(s.store.url, [
+            ['token', token],
+            ['key', key],
+            ['file', fileOf(key), key],
+          ])
+        ).status;
+      assert.equal(await put(E('mp4'), tokenOfE), 200);
+      const strangers = await get(
+        s.token.url,
+        '/qiniu_token/token/get?bucket=pellora-video',
+        stranger,
+      );
+      assert.equal(await put(E('png'), strangers.body.token), 403, "another member's upload");
+      assert.equal(await put(E('png'), await newUploadToken()), 403, 'another upload of the owner');
+      assert.equal(await put(F('png'), await newUploadToken()), 403, 'a thumbnail with no video');
+      assert.equal(await put(E('png'), tokenOfE), 200, 'its own upload');
+      const served = Buffer.from(await (await fetch(`${s.store.url}/${E('png')}`)).arrayBuffer());
+      assert.ok(served.equals(thumbnail));
+    });
+
+    test('a thumbnail is a PNG of at most 512 × 512 pixels and 256 KiB', async () => {
+      const wide = await png(512, 512);
+      // A real header claiming 30,000 × 30,000 pixels: only the header says how large it decodes.
+      const huge = Buffer.from(wide);
+      huge.writeUInt32BE(30_000, 16);
+      huge.writeUInt32BE(30_000, 20);
+      const heavy = Buffer.concat([wide, Buffer.alloc(256 * 1024)]);
+      const cases: [string, Buffer, number][] = [
+        ['the largest allowed', wide, 200],
+        ['too wide', await png(513, 128), 413],
+        ['too high', await png(128, 513), 413],
+        ['30,000 × 30,000 in its header', huge, 413],
+        ['over 256 KiB', heavy, 413],
+        ['HTML under .png', Buffer.from('<html><script>alert(1)</script></html>'), 415],
+        ['a JPEG under .png', await sharp(wide).jpeg().toBuffer(), 415],
+        ['the signature alone', wide.subarray(0, 8), 415],
+        ['empty', Buffer.alloc(0), 415],
+      ];
+      for (const [i, [name, bytes, status]] of cases.entries()) {
+        const token = await newUploadToken();
+        const key = (ext: string) => appKey(20 + i, ext);
+        const stored = await upload(s.store.url, [
+          ['token', token],
+          ['key', key('mp4')],
+          ['file', new Blob([video]), key('mp4')],
+        ]);
+        assert.equal(stored.status, 200, name);
+        const res = await upload(s.store.url, [
+          ['token', token],
+          ['key', key('png')],
+          ['file', new Blob([new Uint8Array(bytes)]), key('png')],
+        ]);
+        assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+        assert.equal(
+          (await fetch(`${s.store.url}/${key('png')}`)).status,
+          status === 200 ? 200 : 404,
+        );
+      }
+      assert.deepEqual(readdirSync(path.join(s.dataDir, 'objects', '.tmp')), []);
+    });
+
+    test('an upload token ends with the session it was given to', async () => {
+      // A second device of the same member: its code comes a minute after the first.
+      clock.advance(60_000);
+      const other = (await signIn(s.member.url, '13800000001')).token;
+      const ask = async (member: string) =>
+        (await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', member)).body
+          .token as string;
+      const [ofEnded, ofOther] = [await ask(other), await ask(session)];
+      assert.equal((await post(s.member.url, '/system/member/logout', other)).status, 200);
+      const put = async (token: string, n: number) =>
+        (
+          await upload(s.store.url, [
+            ['token', token],
+            ['key', appKey(n, 'mp4')],
+            ['file', new Blob([video]), appKey(n, 'mp4')],
+          ])
+        ).status;
+      assert.equal(await put(ofEnded, 40), 401);
+      assert.equal(await put(ofOther, 41), 200, "another device's session goes on");
+    });
+
+    test('every answer of the store is sandboxed and never sniffed', async () => {
+      const cases: [string, () => Promise<Response>, number][] = [
+        ['a missing object', () => fetch(`${s.store.url}/${appKey(99, 'mp4')}`), 404],
+        ['a malformed key', () => fetch(`${s.store.url}/.tmp`), 404],
+        ['no such path', () => fetch(`${s.store.url}/a/b`), 404],
+        [
+          'a forged upload token',
+          () => {
+            const form = new FormData();
+            form.append('token', 'forged');
+            return fetch(`${s.store.url}/`, { method: 'POST', body: form });
+          },
+          401,
+        ],
+        [
+          'not a form',
+          () =>
+            fetch(`${s.store.url}/`, {
+              method: 'POST',
+              body: 'hello',
+              headers: { 'content-type': 'text/plain' },
+            }),
+          415,
+        ],
+        ['a stored object', () => fetch(`${s.store.url}/${A('mp4')}`), 200],
+      ];
+      for (const [name, send, status] of cases) {
+        const res = await send();
+        await res.arrayBuffer();
+        assert.equal(res.status, status, name);
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+        assert.equal(
+          res.headers.get('content-security-policy'),
+          "default-src 'none'; sandbox",
+          name,
+        );
+      }
+    });
+
+    test('a refused body larger than any upload is not read to its end', async () => {
+      // This store takes uploads of 100,000 bytes at most.
+      const sent = await refusedUpload(s.store.url, field('token', 'forged'), 16 * 1024 * 1024);
+      assert.equal(sent.status, 401);
+      assert.ok(sent.whole < 16 * 1024 * 1024, `${sent.whole} bytes were taken`);
     });
 
     test('only media is served inline; anything else is an attachment; all of it sandboxed', async () => {
@@ -365,6 +513,41 @@ function stalledUpload(storeUrl: string, fields: string) {
   return { answer, end: () => req.destroy() };
 }
 
+/**
+ * An upload whose file (`size` bytes) is sent only once the answer has come: a store that closes
+ * the connection on a refusal resets it under the rest of the body.
+ */
+async function refusedUpload(storeUrl: string, fields: string, size: number) {
+  const boundary = 'xxSTALLxx';
+  const head = `--${boundary}\r\n${fields}Content-Disposition: form-data; name="file"; filename="f"\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  const { hostname, port } = new URL(storeUrl);
+  const socket = connect(Number(port), hostname);
+  let error: string | undefined;
+  socket.on('error', (err: NodeJS.ErrnoException) => (error ??= err.code));
+  const closed = new Promise((resolve) => socket.on('close', resolve));
+  let answer = '';
+  const answered = new Promise<void>((resolve) =>
+    socket.on('data', (data) => (answer += data).includes('\r\n\r\n') && resolve()),
+  );
+  const send = (data: string | Buffer) =>
+    new Promise<void>((resolve) => socket.write(data, () => resolve()));
+  const length = Buffer.byteLength(head) + size + tail.length;
+  await send(
+    `POST / HTTP/1.1\r\nHost: store\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+      `Content-Length: ${length}\r\n\r\n${head}`,
+  );
+  await Promise.race([answered, closed]);
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  for (let left = size; left > 0 && !error && !socket.destroyed; left -= chunk.length)
+    await send(chunk.subarray(0, Math.min(left, chunk.length)));
+  if (!error && !socket.destroyed) await send(tail);
+  const sent = socket.bytesWritten;
+  socket.end();
+  await closed;
+  return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0), error, whole: sent };
+}
+
 const field = (name: string, value: string) =>
   `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n--xxSTALLxx\r\n`;
 
@@ -451,6 +634,31 @@ describe('the store under abuse', () => {
       await full.stop();
     }
   });
+
+  test(
+    'a refused upload is answered, then read to its end, not reset',
+    { timeout: 30_000 },
+    async () => {
+      const cases: [string, () => Promise<string>, number][] = [
+        ['a forged token', async () => field('token', 'forged'), 401],
+        [
+          "an operator's key",
+          async () => field('token', await token()) + field('key', 'velmora_home.apk'),
+          403,
+        ],
+      ];
+      for (const [name, fields, status] of cases) {
+        for (const size of [1000, 10 * 1024 * 1024]) {
+          const sent = await refusedUpload(s.store.url, await fields(), size);
+          assert.deepEqual(
+            { ...sent, whole: sent.whole > size },
+            { status, error: undefined, whole: true },
+            `${name}, ${size} bytes`,
+          );
+        }
+      }
+    },
+  );
 
   test('a bad upload token is refused as soon as it arrives', { timeout: 10_000 }, async () => {
     const upload = stalledUpload(s.store.url, field('token', 'forged'));

@@ -103,10 +103,11 @@ const endsTransaction = (error: unknown) =>
 
 /**
  * SQLite: the hot-path statements of one turn of the event loop run in one transaction, so they
- * share one commit (its locks and its WAL write). A statement's own error fails only its caller;
- * one that ends the transaction, or a failed commit (a full disk), fails them all with that error.
- * The batch holds Kysely's one connection, so no transaction of Kysely's comes in between, and
- * runs its statements straight on better-sqlite3, start to commit in one go.
+ * share one commit (its locks and its WAL write). A statement's own error fails only its caller.
+ * One that ends the transaction, or a failed commit (a full disk), rolls the batch back: then each
+ * statement runs again on its own, so that each fails only for its own reason (a read still
+ * answers beside a write that finds the disk full). The batch holds Kysely's one connection, so no
+ * transaction of Kysely's comes in between, and runs its statements straight on better-sqlite3.
  */
 function groupCommit(kysely: Kysely<Database>, file: SqliteDatabase) {
   const run = (text: string, parameters: readonly unknown[] = []): unknown[] => {
@@ -115,29 +116,41 @@ function groupCommit(kysely: Kysely<Database>, file: SqliteDatabase) {
     statement.run(parameters);
     return [];
   };
+  const outcome = (query: CompiledQuery<unknown>): Outcome<unknown[]> => {
+    try {
+      return { ok: true, value: run(query.sql, query.parameters) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  };
+  const together = (queries: CompiledQuery<unknown>[]) => {
+    const outcomes: Outcome<unknown[]>[] = [];
+    run('begin');
+    try {
+      for (const query of queries) {
+        const result = outcome(query);
+        if (!result.ok && endsTransaction(result.error)) throw result.error;
+        outcomes.push(result);
+      }
+      run('commit');
+    } catch (error) {
+      try {
+        run('rollback');
+      } catch {
+        // SQLite had rolled back already.
+      }
+      throw error;
+    }
+    return outcomes;
+  };
   return batched<CompiledQuery<unknown>, unknown[]>((queries) =>
     kysely.connection().execute(async () => {
-      const outcomes: Outcome<unknown[]>[] = [];
-      run('begin');
       try {
-        for (const query of queries) {
-          try {
-            outcomes.push({ ok: true, value: run(query.sql, query.parameters) });
-          } catch (error) {
-            if (endsTransaction(error)) throw error;
-            outcomes.push({ ok: false, error });
-          }
-        }
-        run('commit');
-      } catch (error) {
-        try {
-          run('rollback');
-        } catch {
-          // SQLite had rolled back already.
-        }
-        throw error;
+        return together(queries);
+      } catch {
+        // Nothing of the batch was kept: each statement alone is its own transaction.
+        return queries.map(outcome);
       }
-      return outcomes;
     }),
   );
 }

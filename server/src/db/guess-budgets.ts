@@ -1,17 +1,20 @@
 import { sql } from 'kysely';
 import type { Db } from './db';
 
-/** Wrong sign-in codes per number over all its codes, in windows of a day. */
+/** The budget row that counts a number's wrong guesses from every source together. */
+export const EVERY_SOURCE = '';
+
+/** Wrong sign-in codes per number and source over all its codes, in windows of a day. */
 export function guessBudgetsTable(db: Db) {
   const { kysely } = db;
   const countWrong = db.prepare(
     'guess_budget_wrong',
-    ['mobile', 'now', 'windowEnds'],
+    ['mobile', 'source', 'now', 'windowEnds'],
     (p) => sql<{
       wrong: number;
-    }>`insert into guess_budgets (mobile, wrong, window_ends, blocked_until)
-      values (${p.mobile}, 1, ${p.windowEnds}, 0)
-      on conflict (mobile) do update set
+    }>`insert into guess_budgets (mobile, source, wrong, window_ends, blocked_until)
+      values (${p.mobile}, ${p.source}, 1, ${p.windowEnds}, 0)
+      on conflict (mobile, source) do update set
         wrong = case when guess_budgets.window_ends <= ${p.now} then 1
           else guess_budgets.wrong + 1 end,
         window_ends = case when guess_budgets.window_ends <= ${p.now} then ${p.windowEnds}
@@ -20,27 +23,35 @@ export function guessBudgetsTable(db: Db) {
   );
 
   return {
-    async blockedUntil(mobile: string): Promise<number> {
+    /** Until when guesses from the source are held back, by its own wait or the number's. */
+    async blockedUntil(mobile: string, source: string): Promise<number> {
       const row = await kysely
         .selectFrom('guess_budgets')
-        .select('blocked_until')
+        .select((eb) => eb.fn.max('blocked_until').as('until'))
         .where('mobile', '=', mobile)
+        .where('source', 'in', [source, EVERY_SOURCE])
         .executeTakeFirst();
-      return row?.blocked_until ?? 0;
+      return Number(row?.until ?? 0);
     },
 
-    /** Counts one wrong guess; answers the number's wrong guesses in the current window. */
-    async countWrong(mobile: string, now: number, windowEnds: number): Promise<number> {
-      const [row] = await countWrong({ mobile, now, windowEnds });
+    /** Counts one wrong guess; answers the wrong guesses of the number and source in the current window. */
+    async countWrong(
+      mobile: string,
+      source: string,
+      now: number,
+      windowEnds: number,
+    ): Promise<number> {
+      const [row] = await countWrong({ mobile, source, now, windowEnds });
       return row!.wrong;
     },
 
-    /** Holds the number's guesses back until `until`, unless it is held longer already. */
-    block: async (mobile: string, until: number) => {
+    /** Holds the source's guesses for the number back until `until`, unless held longer already. */
+    block: async (mobile: string, source: string, until: number) => {
       await kysely
         .updateTable('guess_budgets')
         .set({ blocked_until: until })
         .where('mobile', '=', mobile)
+        .where('source', '=', source)
         .where('blocked_until', '<', until)
         .execute();
     },

@@ -76,8 +76,17 @@ export interface Database {
   };
   /** Fixed-window counters of the limits: one row per limit and client (or number, or member). */
   counters: { key: string; hits: number; expires_at: number };
-  /** Wrong sign-in codes per number over all its codes, and the wait they have earned. */
-  guess_budgets: { mobile: string; wrong: number; window_ends: number; blocked_until: number };
+  /**
+   * Wrong sign-in codes per number and source over all its codes, and the wait they have earned;
+   * the row of source '' counts the number's guesses from every source.
+   */
+  guess_budgets: {
+    mobile: string;
+    source: string;
+    wrong: number;
+    window_ends: number;
+    blocked_until: number;
+  };
   /** What an upload token was used for: one video and its thumbnail, both of one key base. */
   upload_claims: { token_id: string; kind: 'video' | 'thumbnail'; key_base: string };
 }
@@ -244,6 +253,23 @@ export function migrations(postgres: boolean): Record<string, Migration> {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('sessions').addColumn('push_registration_id', 'text').execute();
         await db.schema.alterTable('members').dropColumn('push_registration_id').execute();
+      },
+    },
+    '004_guess_budgets_per_source': {
+      // A stranger's wrong guesses must not hold the owner back: they count per source. The
+      // counts of the day before the change are dropped (at worst a day's budget starts afresh).
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.dropTable('guess_budgets').execute();
+        await db.schema
+          .createTable('guess_budgets')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('wrong', 'integer', (c) => c.notNull())
+          .addColumn('window_ends', time, (c) => c.notNull())
+          .addColumn('blocked_until', time, (c) => c.notNull())
+          .addPrimaryKeyConstraint('guess_budgets_pk', ['mobile', 'source'])
+          .execute();
       },
     },
   };

@@ -3,7 +3,7 @@ import type { Database } from './schema';
 
 type Kind = Database['upload_claims']['kind'];
 
-/** What each upload token was used for: one video and its thumbnail, of one key base. */
+/** What each upload token was used for: one video, then that video's thumbnail. */
 export function uploadClaimsTable({ kysely }: Db) {
   const release = async (tokenId: string, kind: Kind) => {
     await kysely
@@ -14,23 +14,36 @@ export function uploadClaimsTable({ kysely }: Db) {
   };
 
   return {
-    /** Takes the token's one upload of this kind for this key base; false when it cannot. */
+    /**
+     * Takes the token's one upload of this kind: a video, or the thumbnail of the video this token
+     * stored. False when it cannot.
+     */
     async claim(tokenId: string, kind: Kind, base: string): Promise<boolean> {
+      if (kind === 'thumbnail') {
+        // The base is the app's digits and letters: no LIKE wildcards.
+        const stored = await kysely
+          .selectFrom('upload_claims')
+          .select('key_base')
+          .where('token_id', '=', tokenId)
+          .where('kind', '=', 'video')
+          .where('key_base', '=', base)
+          .where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom('objects')
+                .select('key')
+                .where('key', 'like', `${base}.%`)
+                .where('mime_type', 'like', 'video/%'),
+            ),
+          )
+          .executeTakeFirst();
+        if (!stored) return false;
+      }
       const taken = await kysely
         .insertInto('upload_claims')
         .values({ token_id: tokenId, kind, key_base: base })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst();
-      if (!taken.numInsertedOrUpdatedRows) return false;
-      const other = await kysely
-        .selectFrom('upload_claims')
-        .select('kind')
-        .where('token_id', '=', tokenId)
-        .where('key_base', '<>', base)
-        .executeTakeFirst();
-      if (!other) return true;
-      await release(tokenId, kind);
-      return false;
+      return Boolean(taken.numInsertedOrUpdatedRows);
     },
 
     /** Gives the upload back when it did not happen. */

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, newToken, sessionTokenHash, sha256, type Listener } from '../http';
 import { imPasswordFor } from '../im/im-admin';
-import { HOUR_MS, perAddress } from '../limits';
+import { HOUR_MS, perAddress, sourceOf } from '../limits';
 import { matching, Mobile, patterns, query } from '../schemas';
 import { reviewCodePattern } from '../settings';
 import { wrongCode, type SmsResult } from '../sms';
@@ -15,11 +15,11 @@ export function sessionRoutes(app: Listener, ctx: Context) {
   const { tables, settings, clock, sms, imAdmin } = ctx;
 
   /** The number's latest code (or the review account) opens a session once its IM account exists. */
-  async function signIn(mobile: string, code: string, log: FastifyBaseLogger) {
+  async function signIn(mobile: string, source: string, code: string, log: FastifyBaseLogger) {
     // Only the review account's code is other than four digits.
     if (settings.review?.mobile !== mobile && !new RegExp(patterns.code).test(code))
       throw new HttpError(400, 'code must be 4 digits');
-    const check = await sms.forLogin(mobile, code);
+    const check = await sms.forLogin(mobile, source, code);
     if (!check.ok) return refused(check.refusal);
     const imPassword = imPasswordFor(settings.im.secret, mobile);
     try {
@@ -48,7 +48,7 @@ export function sessionRoutes(app: Listener, ctx: Context) {
     },
     async (req) => {
       const { mobile, code } = req.query;
-      return signIn(mobile, code, req.log);
+      return signIn(mobile, sourceOf(req.ip), code, req.log);
     },
   );
 

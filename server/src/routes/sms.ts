@@ -1,5 +1,5 @@
 import { corsAllows, HttpError, type Listener } from '../http';
-import { HOUR_MS, perAddress } from '../limits';
+import { HOUR_MS, perAddress, sourceOf } from '../limits';
 import { Code, Mobile, oneOf, query } from '../schemas';
 import { SMS_TOO_OFTEN } from '../sms';
 import type { Context } from '../context';
@@ -26,7 +26,7 @@ export function smsRoutes(app: Listener, { settings, sms, devSms }: Context) {
     },
     async (req) => {
       const { mobile } = req.query;
-      return sms.request(mobile);
+      return sms.request(mobile, sourceOf(req.ip));
     },
   );
   app.get('/sms/code', async (_req, reply) => {
@@ -42,7 +42,7 @@ export function smsRoutes(app: Listener, { settings, sms, devSms }: Context) {
     },
     async (req) => {
       const { mobile, code } = req.query;
-      return sms.verify(mobile, code);
+      return sms.verify(mobile, sourceOf(req.ip), code);
     },
   );
 

@@ -1,10 +1,11 @@
 import { rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Type } from 'typebox';
-import { HttpError, storageFull, type Listener } from '../http';
+import { HttpError, sessionsUsedAfter, storageFull, type Listener } from '../http';
 import { sampleMedia, sampleMediaDir } from '../media';
 import {
   inlineType,
@@ -16,6 +17,7 @@ import {
   writeObject,
   type MemberKey,
 } from '../object-files';
+import { PNG_HEAD_BYTES, pngSize } from '../png';
 import { checkUploadToken, type UploadPolicy } from '../upload-token';
 import type { Context } from '../context';
 
@@ -28,6 +30,40 @@ async function parsing<T>(step: () => T | Promise<T>): Promise<T> {
 }
 
 const quotaUsedUp = () => new HttpError(413, '存储空间已用完，请删除一些作品后再上传');
+
+// Every viewer of the feed decodes the thumbnails: they stay small pictures.
+const THUMBNAIL_MAX_BYTES = 256 * 1024;
+const THUMBNAIL_MAX_SIDE = 512;
+const thumbnailTooLarge = () =>
+  new HttpError(
+    413,
+    `a thumbnail is at most ${THUMBNAIL_MAX_SIDE} × ${THUMBNAIL_MAX_SIDE} pixels and ${THUMBNAIL_MAX_BYTES} bytes`,
+  );
+const thumbnailHead = {
+  bytes: PNG_HEAD_BYTES,
+  refusal(head: Buffer) {
+    const size = pngSize(head);
+    if (!size) return new HttpError(415, 'a thumbnail must be a PNG picture');
+    if (size.width > THUMBNAIL_MAX_SIDE || size.height > THUMBNAIL_MAX_SIDE)
+      return thumbnailTooLarge();
+    return undefined;
+  },
+};
+
+/** What a form may carry besides its file (see the multipart limits). */
+const FORM_FIELDS_BYTES = 64 * 1024;
+
+/** Reads what is left of a request's body into nothing; past `limit` bytes, closes the connection. */
+function dropRest(req: IncomingMessage, limit: number) {
+  if (req.readableEnded) return;
+  req.unpipe();
+  let left = limit;
+  req.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) req.socket.destroy();
+  });
+  req.resume();
+}
 
 export async function storeRoutes(app: Listener, ctx: Context) {
   const { tables, settings, clock } = ctx;
@@ -45,13 +81,23 @@ export async function storeRoutes(app: Listener, ctx: Context) {
   });
   await app.register(fastifyStatic, { root: dir, serve: false });
 
+  // On every answer, refusals and 404s too: nothing the store sends is run or sniffed.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox");
+  });
+
   // Each client address may hold only so many requests open: idle ones cannot starve the store.
   const open = new Map<string, number>();
   app.addHook('onRequest', async (req, reply) => {
     const address = normalizeIP(req.ip);
     const count = open.get(address) ?? 0;
-    if (count >= settings.storeRequestsPerAddress)
+    if (count >= settings.storeRequestsPerAddress) {
+      // Cheaply: nothing of its body is read.
+      reply.header('Connection', 'close');
       throw new HttpError(429, 'too many open requests from this address');
+    }
     open.set(address, count + 1);
     reply.raw.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
@@ -59,9 +105,12 @@ export async function storeRoutes(app: Listener, ctx: Context) {
       else open.delete(address);
     });
   });
-  // A refused upload is not read to its end: the connection closes instead.
+  // A refused upload is answered, then the rest of its body is read and dropped: closing under
+  // it would reset the connection before the client reads the answer. A body longer than the
+  // largest upload has its connection closed instead.
   app.addHook('onError', async (req, reply) => {
-    if (req.method === 'POST') reply.header('Connection', 'close');
+    if (req.method === 'POST' && reply.getHeader('Connection') !== 'close')
+      dropRest(req.raw, settings.uploadMaxBytes + FORM_FIELDS_BYTES);
   });
 
   /** Stores a member's upload, within the token's claim, the member's quota and the free disk. */
@@ -83,11 +132,21 @@ export async function storeRoutes(app: Listener, ctx: Context) {
       [quota, quotaUsedUp],
       [free, storageFull],
     ];
+    const thumbnail = member.kind === 'thumbnail';
+    if (thumbnail) limits.push([THUMBNAIL_MAX_BYTES, thumbnailTooLarge]);
     const [maxBytes, tooLarge] = limits.reduce((a, b) => (b[0] < a[0] ? b : a));
     if (!(await tables.uploadClaims.claim(policy.id, member.kind, member.base)))
-      throw new HttpError(403, 'an upload token takes one video and the thumbnail of that video');
+      throw new HttpError(
+        403,
+        'an upload token takes one video, then the thumbnail of the video it stored',
+      );
     try {
-      const file = await writeObject(dir, key, stream, { maxBytes, tooLarge, replace: false });
+      const file = await writeObject(dir, key, stream, {
+        maxBytes,
+        tooLarge,
+        replace: false,
+        ...(thumbnail ? { head: thumbnailHead } : {}),
+      });
       const row = {
         key,
         hash: file.hash,
@@ -132,6 +191,12 @@ export async function storeRoutes(app: Listener, ctx: Context) {
             clock(),
           );
           if (!policy) throw new HttpError(401, 'invalid or expired upload token');
+          const session = await tables.sessions.memberOf(
+            policy.session,
+            sessionsUsedAfter(settings, clock()),
+          );
+          if (session?.id !== policy.memberId)
+            throw new HttpError(401, 'the session this upload token was given to has ended');
         } else if (part.fieldname === 'key') {
           const value = String(part.value);
           if (!keyPattern.test(value))
@@ -170,10 +235,7 @@ export async function storeRoutes(app: Listener, ctx: Context) {
     if (root === dir && !(await tables.objects.exists(key)))
       throw new HttpError(404, 'no such object');
     const type = inlineType(key);
-    reply
-      .header('Content-Type', type ?? 'application/octet-stream')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox");
+    reply.header('Content-Type', type ?? 'application/octet-stream');
     if (!type) reply.header('Content-Disposition', 'attachment');
     return reply.sendFile(key, root, download);
   });

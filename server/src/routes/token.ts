@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { HttpError, signedIn, type Listener } from '../http';
+import { HttpError, sessionTokenHash, signedIn, type Listener } from '../http';
 import { query } from '../schemas';
 import { Type } from 'typebox';
 import { createUploadToken } from '../upload-token';
@@ -17,6 +17,7 @@ export function tokenRoutes(app: Listener, { tables, settings, clock, auth }: Co
         bucket,
         deadline: clock() + settings.uploadTokenTtlSeconds * 1000,
         memberId: signedIn(req).id,
+        session: sessionTokenHash(req),
         id: randomBytes(12).toString('base64url'),
       });
       return { status: 200, info: 'ok', token };
