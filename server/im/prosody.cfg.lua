@@ -23,7 +23,6 @@ http_default_host = domain
 
 admins = { ENV_PELLORA_IM_ADMIN_JID or ("admin@" .. domain) }
 allow_registration = false -- the service provisions accounts (XEP-0133)
-authentication = "internal_hashed"
 storage = "sql"
 sql = { driver = "SQLite3", database = "prosody.sqlite" }
 
@@ -37,6 +36,16 @@ allow_unencrypted_plain_auth = false
 default_archive_policy = true
 archive_expires_after = "never"
 max_archive_query_results = 250
+
+-- Members sign in with the IM credential of a live session of the service, which keeps its hash
+-- in its database (modules/mod_auth_pellora.lua); both read the same idle limit.
+plugin_paths = { ENV_PELLORA_IM_MODULES or error("PELLORA_IM_MODULES must name the modules folder") }
+authentication = "pellora"
+pellora_accounts = {
+	driver = "SQLite3";
+	database = ENV_PELLORA_IM_ACCOUNTS_DB or error("PELLORA_IM_ACCOUNTS_DB must name the service's database");
+}
+pellora_session_idle_days = tonumber(ENV_PELLORA_SESSION_IDLE_DAYS) or 90
 
 modules_enabled = {
 	"roster"; "saslauth"; "disco"; "carbons"; "pep"; "private"; "blocklist";

@@ -3,7 +3,8 @@
 #   prosody.sh start DIR   registers the admin account, then becomes Prosody in the foreground
 #                          (exec): stopping this process stops Prosody.
 #   prosody.sh stop DIR    stops the instance whose pid file is in DIR.
-# Environment: PELLORA_IM_ADMIN_PASSWORD (required for start), PELLORA_IM_ADMIN_JID,
+# Environment: PELLORA_IM_ADMIN_PASSWORD and PELLORA_IM_ACCOUNTS_DB (required for start),
+# PELLORA_SESSION_IDLE_DAYS, PELLORA_IM_ADMIN_JID,
 # PELLORA_IM_DOMAIN, PELLORA_IM_HOST, PELLORA_IM_C2S_PORT, PELLORA_IM_HTTP_PORT,
 # PELLORA_IM_HTTP_URL (see prosody.cfg.lua and README.md).
 set -eu
@@ -14,9 +15,13 @@ usage() {
 }
 [ $# -eq 2 ] || usage
 command=$1
-PELLORA_IM_DIR=$(mkdir -p "$2" && cd "$2" && pwd)
-export PELLORA_IM_DIR
-config=$(cd "$(dirname "$0")" && pwd)/prosody.cfg.lua
+# Accounts, archive and log are the owner's only, the folder too (also one made before).
+umask 077
+PELLORA_IM_DIR=$(mkdir -p "$2" && chmod 700 "$2" && cd "$2" && pwd)
+here=$(cd "$(dirname "$0")" && pwd)
+config=$here/prosody.cfg.lua
+PELLORA_IM_MODULES=$here/modules
+export PELLORA_IM_DIR PELLORA_IM_MODULES
 
 case $command in
 stop)
@@ -40,6 +45,7 @@ if ! command -v prosody >/dev/null 2>&1; then
 fi
 
 : "${PELLORA_IM_ADMIN_PASSWORD:?PELLORA_IM_ADMIN_PASSWORD must be set}"
+: "${PELLORA_IM_ACCOUNTS_DB:?PELLORA_IM_ACCOUNTS_DB must name the service database}"
 domain=${PELLORA_IM_DOMAIN:-pellora.local}
 admin=${PELLORA_IM_ADMIN_JID:-admin@$domain}
 case $admin in
@@ -47,7 +53,6 @@ case $admin in
 *) echo "PELLORA_IM_ADMIN_JID must be an account of $domain" >&2; exit 2 ;;
 esac
 
-umask 077
 mkdir -p "$PELLORA_IM_DIR/data" "$PELLORA_IM_DIR/certs"
 # The password goes through a pipe, not the command line, which other users can read.
 printf '%s\n%s\n' "$PELLORA_IM_ADMIN_PASSWORD" "$PELLORA_IM_ADMIN_PASSWORD" |
