@@ -9,7 +9,7 @@ try {
   console.error(`pellora: ${(err as Error).message}`);
   process.exit(1);
 }
-// IM accounts are provisioned once the IM server and its admin account are configured.
+// Ended sessions' IM streams are closed once the IM server and its admin account are configured.
 const { service, adminJid, adminPassword, domain } = settings.im;
 const imAdmin =
   service && adminJid && adminPassword

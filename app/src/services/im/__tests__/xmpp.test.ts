@@ -20,7 +20,6 @@ import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
 import {
-  createXmppImAdmin,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
@@ -172,18 +171,11 @@ function inbox(client: XmppImClient) {
   let im: TestIm;
   let dir: string;
   let picture: string;
-  let admin: ReturnType<typeof createXmppImAdmin>;
   const clients: XmppImClient[] = [];
   let nextNumber = 13900000000;
 
   beforeAll(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({
-      service: im.service,
-      domain: im.domain,
-      adminJid: im.adminJid,
-      adminPassword: im.adminPassword,
-    });
     dir = mkdtempSync(path.join(tmpdir(), 'pellora-im-client-'));
     picture = path.join(dir, 'picture.jpg');
     writeFileSync(picture, randomBytes(20_000));
@@ -192,7 +184,6 @@ function inbox(client: XmppImClient) {
     await Promise.all(clients.splice(0).map((client) => client.signOut()));
   });
   afterAll(async () => {
-    await admin?.close();
     await im?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
@@ -200,7 +191,7 @@ function inbox(client: XmppImClient) {
   async function account() {
     const username = String(nextNumber++);
     const password = `密码-${randomBytes(6).toString('hex')}`; // non-ASCII: PLAIN must be UTF-8 safe
-    await admin.ensureAccount(username, password);
+    await im.addAccount(username, password);
     return { username, password };
   }
 
@@ -538,7 +529,7 @@ function inbox(client: XmppImClient) {
     expect(heard.messages[0]?.createTime).toBeGreaterThanOrEqual(before);
   });
 
-  test('a refused password is never retried, at sign-in or after a password change', async () => {
+  test('a refused password is never retried, at sign-in or after the credential ends', async () => {
     const clock = new ManualClock();
     const wrong = createXmppImClient({
       service: im.service,
@@ -555,10 +546,10 @@ function inbox(client: XmppImClient) {
     expect(clock.pending).toBe(0);
 
     const a = await member({ clock });
-    await admin.ensureAccount(a.username, 'changed'); // the server drops the member's sessions
+    await im.endAccount(a.username); // the server drops the member's sessions
     await eventually(() => clock.pending === 1, 'a reconnect scheduled');
     clock.fire();
-    await eventually(() => a.client.status === 'refused', 'the new password refused');
+    await eventually(() => a.client.status === 'refused', 'the ended credential refused');
     expect(clock.pending).toBe(0);
     await expect(a.client.postText(username, 'x')).rejects.toThrow(/not connected/);
   });
