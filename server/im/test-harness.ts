@@ -152,7 +152,7 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
 
   const service = `ws://127.0.0.1:${httpPort}/xmpp-websocket`;
   const accounts = () => {
-    if (!own) throw new Error('the accounts are the service\'s: sign in through it');
+    if (!own) throw new Error("the accounts are the service's: sign in through it");
     return own;
   };
   try {
@@ -176,7 +176,9 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     },
     async endAccount(username) {
       // The account stays, as a member does after signing out everywhere.
-      accounts().prepare("update im_accounts set credential_hash = '' where username = ?").run(username);
+      accounts()
+        .prepare("update im_accounts set credential_hash = '' where username = ?")
+        .run(username);
       const { createXmppImAdmin } = await import('../src/im/xmpp-admin');
       const admin = createXmppImAdmin({ service, domain, adminJid, adminPassword });
       try {

@@ -86,7 +86,7 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
     async endSessions(mobile, resource) {
       if (!/^\d+$/.test(mobile)) throw new Error('an IM account name is a phone number');
       if (resource !== undefined && !/^[0-9a-f]+$/.test(resource))
-        throw new Error('not a session\'s IM resource');
+        throw new Error("not a session's IM resource");
       const accountjid = `${mobile}@${domain}${resource === undefined ? '' : `/${resource}`}`;
       if (!(await command('end-user-session', { accountjids: accountjid })))
         throw new Error(`the IM streams of ${accountjid} could not be ended`);

@@ -7,11 +7,7 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import {
-  prosodyUnavailable,
-  startTestIm,
-  type TestIm,
-} from '@pellora/server/harness';
+import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
 import { createXmppImClient, type XmppImClient } from '../xmpp/client';

@@ -19,11 +19,7 @@ import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
-import {
-  prosodyUnavailable,
-  startTestIm,
-  type TestIm,
-} from '@pellora/server/harness';
+import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
