@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const DEBIAN = {
-  prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3'],
+  prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3', 'lua-dbi-postgresql'],
   chromium: ['chromium'],
 };
 

@@ -236,7 +236,7 @@ const im = {
 
 // The IM server signs members in with the sessions in the service's database.
 run('im', 'sh', ['server/im/prosody.sh', 'start', join(dataDir, 'im')], {
-  extraEnv: { ...im, PELLORA_IM_ACCOUNTS_DB: join(dataDir, 'pellora.sqlite') },
+  extraEnv: { ...im, PELLORA_IM_ACCOUNTS_DB: env.DATABASE_URL || join(dataDir, 'pellora.sqlite') },
 });
 run('service', 'npm', ['run', '--silent', 'start', '--workspace', 'server'], {
   extraEnv: { ...im, PELLORA_DATA_DIR: dataDir },

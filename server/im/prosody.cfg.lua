@@ -41,10 +41,9 @@ max_archive_query_results = 250
 -- in its database (modules/mod_auth_pellora.lua); both read the same idle limit.
 plugin_paths = { ENV_PELLORA_IM_MODULES or error("PELLORA_IM_MODULES must name the modules folder") }
 authentication = "pellora"
-pellora_accounts = {
-	driver = "SQLite3";
-	database = ENV_PELLORA_IM_ACCOUNTS_DB or error("PELLORA_IM_ACCOUNTS_DB must name the service's database");
-}
+-- The service's SQLite file, or its PostgreSQL address (DATABASE_URL) and schema.
+pellora_accounts = ENV_PELLORA_IM_ACCOUNTS_DB or error("PELLORA_IM_ACCOUNTS_DB must name the service's database")
+pellora_accounts_schema = ENV_PELLORA_DB_SCHEMA
 pellora_session_idle_days = tonumber(ENV_PELLORA_SESSION_IDLE_DAYS) or 90
 
 modules_enabled = {

@@ -35,10 +35,10 @@ esac
 
 if ! command -v prosody >/dev/null 2>&1; then
   if [ "$(id -u)" -ne 0 ]; then
-    echo "Prosody is missing: apt-get install -y prosody prosody-modules lua-dbi-sqlite3" >&2
+    echo "Prosody is missing: apt-get install -y prosody prosody-modules lua-dbi-sqlite3 lua-dbi-postgresql" >&2
     exit 3
   fi
-  packages="prosody prosody-modules lua-dbi-sqlite3"
+  packages="prosody prosody-modules lua-dbi-sqlite3 lua-dbi-postgresql"
   # shellcheck disable=SC2086
   apt-get install -y -qq $packages >/dev/null 2>&1 ||
     { apt-get update -qq && apt-get install -y -qq $packages >/dev/null; }

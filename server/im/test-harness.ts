@@ -14,8 +14,9 @@ const script = path.join(here, 'prosody.sh');
 export interface TestImOptions {
   domain?: string;
   /**
-   * The service's SQLite database, whose sessions sign members in. Without it the IM server has
-   * accounts of its own, made with `addAccount` (tests of IM clients without the service).
+   * The service's database (its SQLite file or PostgreSQL address), whose sessions sign members
+   * in. Without it the IM server has accounts of its own, made with `addAccount` (tests of IM
+   * clients without the service).
    */
   accountsDb?: string;
   /** The service's session idle limit (PELLORA_SESSION_IDLE_DAYS). */
@@ -50,7 +51,7 @@ export interface TestIm {
 export function prosodyUnavailable(): string | undefined {
   if (commandExists('prosody')) return undefined;
   if (process.getuid?.() !== 0) {
-    return 'Prosody is not installed and this user may not install it: apt-get install -y prosody prosody-modules lua-dbi-sqlite3';
+    return 'Prosody is not installed and this user may not install it: apt-get install -y prosody prosody-modules lua-dbi-sqlite3 lua-dbi-postgresql';
   }
   return undefined; // prosody.sh installs it on start
 }
@@ -121,6 +122,7 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     PELLORA_IM_ADMIN_PASSWORD: adminPassword,
   };
   delete env.PELLORA_IM_HTTP_URL;
+  delete env.PELLORA_DB_SCHEMA; // the test databases are whole databases
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();
 

@@ -4,6 +4,7 @@
 -- own, so another device is not affected. The session's resource is bound from the same row, so
 -- the service's admin can close exactly that session's streams (XEP-0133 end-user-session with
 -- the full JID). The host's admins (the service's own account) keep Prosody's hashed passwords.
+-- SQLite (the service's file, in WAL mode) and PostgreSQL (lua-dbi-postgresql) both serve.
 --
 -- mod_auth_sql (prosody-modules) cannot serve here: it reads one clear-text password per user
 -- and compares in Lua, so it can neither take a hash nor tell one session from another.
@@ -14,8 +15,33 @@ local saslprep = require "util.encodings".stringprep.saslprep;
 local sha256 = require "util.hashes".sha256;
 
 local host = module.host;
-local params = module:get_option("pellora_accounts");
-assert(params and params.driver and params.database, "pellora_accounts needs a driver and a database");
+
+-- A postgres:// address (the service's DATABASE_URL) or the path of its SQLite file.
+local function connection_params(where)
+	local url = where:match("^postgres[%w]*://(.*)$");
+	if not url then return { driver = "SQLite3", database = where }; end
+	local decode = function(s)
+		return s and (s:gsub("%%(%x%x)", function(h) return string.char(tonumber(h, 16)); end));
+	end
+	local credentials, address = url:match("^(.*)@([^@]*)$");
+	address = address or url;
+	local username, password = (credentials or ""):match("^([^:]*):?(.*)$");
+	local hostport, database = address:match("^([^/?]*)/?([^?]*)");
+	local hostname, port = hostport:match("^(.-):?(%d*)$");
+	return {
+		driver = "PostgreSQL";
+		database = decode(database ~= "" and database or "postgres");
+		username = decode(username ~= "" and username or nil);
+		password = decode(password ~= "" and password or nil);
+		host = hostname ~= "" and hostname or nil;
+		port = tonumber(port);
+	};
+end
+
+local params = connection_params(module:get_option_string("pellora_accounts")
+	or error("pellora_accounts must name the service's database"));
+local schema = module:get_option_string("pellora_accounts_schema");
+assert(not schema or schema:match("^[a-z_][a-z0-9_]*$"), "pellora_accounts_schema must be an SQL name");
 local idle_ms = module:get_option_number("pellora_session_idle_days", 90) * 24 * 3600 * 1000;
 local admins = module:get_option_inherited_set("admins", {});
 
@@ -45,6 +71,14 @@ local function connect()
 		return nil;
 	end
 	dbh:autocommit(true);
+	if schema then
+		local ok, err = dbh:prepare('SET search_path TO "' .. schema .. '"');
+		if ok then ok, err = ok:execute(); end
+		if not ok then
+			module:log("error", "Cannot use schema %s: %s", schema, tostring(err));
+			return nil;
+		end
+	end
 	connection = dbh;
 	return dbh;
 end
