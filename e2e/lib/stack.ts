@@ -40,7 +40,7 @@ export interface StackSettings {
 
 /**
  * The whole local stack for one journey: the IM server (when Prosody is here), the service with
- * a temporary data folder provisioning IM accounts on it, and a web build that talks to both.
+ * a temporary data folder whose sessions sign members in to it, and a web build that talks to both.
  */
 export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-stack-'));

@@ -22,7 +22,7 @@ http_external_url = ENV_PELLORA_IM_HTTP_URL or ("http://" .. host .. ":" .. http
 http_default_host = domain
 
 admins = { ENV_PELLORA_IM_ADMIN_JID or ("admin@" .. domain) }
-allow_registration = false -- the service provisions accounts (XEP-0133)
+allow_registration = false -- members sign in with the service's sessions
 storage = "sql"
 sql = { driver = "SQLite3", database = "prosody.sqlite" }
 

@@ -1,5 +1,5 @@
-// The XMPP IM client against a real Prosody, with accounts made by the service's
-// provisioning. Files go through a small Node adapter in a temporary folder.
+// The XMPP IM client against a real Prosody, with accounts of the test IM server's own.
+// Files go through a small Node adapter in a temporary folder.
 import { randomBytes } from 'node:crypto';
 import {
   mkdtempSync,
