@@ -27,7 +27,7 @@ storage = "sql"
 sql = { driver = "SQLite3", database = "prosody.sqlite" }
 
 -- The browser and React Native builds of @xmpp/client have no SCRAM: PLAIN over wss://
--- (or loopback ws:// in development). Plain TCP logins must use SCRAM.
+-- (or loopback ws:// in development). No PLAIN over unencrypted TCP.
 consider_websocket_secure = true
 c2s_require_encryption = false
 allow_unencrypted_plain_auth = false
