@@ -10,14 +10,13 @@
 //   BENCH_TRACE=FILE writes Chromium's trace of B's page over the measured messages)
 import { performance } from 'node:perf_hooks';
 
-import { createXmppImAdmin } from '@pellora/server/harness';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { openApp, signUp } from '../e2e/lib/members.ts';
 import { openChatWith, relate } from '../e2e/lib/relatives.ts';
-import { startStack } from '../e2e/lib/stack.ts';
+import { type Stack, startStack } from '../e2e/lib/stack.ts';
 import { barePair } from './lib/bare-xmpp.ts';
 import { quantile, report } from './lib/report.ts';
 
@@ -33,6 +32,17 @@ const GOAL_MS = 20;
 const now = () => performance.timeOrigin + performance.now();
 
 /** page clock − this clock, from the quickest of several round trips. */
+/** Signs a number in through the service, as the app does: its IM password, for a bare client. */
+async function serviceSignIn(stack: Stack, mobile: string) {
+  const query = (path: string, method = 'GET') =>
+    fetch(`${stack.member}${path}`, { method }).then((r) => r.json());
+  await query(`/sms/code?mobile=${mobile}&zone=86`, 'POST');
+  const code = await stack.lastSmsCode(mobile);
+  await query(`/sms/verify?mobile=${mobile}&zone=86&code=${code}`);
+  const login = await query(`/system/member/login?mobile=${mobile}&code=${code}`);
+  return { mobile, password: login.userInfo.imPassword as string };
+}
+
 async function clockOffset(page: Page): Promise<{ offset: number; roundTrip: number }> {
   let best = { offset: 0, roundTrip: Infinity };
   for (let i = 0; i < 30; i++) {
@@ -139,15 +149,8 @@ try {
   await openChatWith(b, '小明');
   await openChatWith(a, '奶奶');
 
-  const admin = createXmppImAdmin({
-    service: stack.im.service,
-    domain: stack.im.domain,
-    adminJid: stack.im.adminJid,
-    adminPassword: stack.im.adminPassword,
-  });
-  const bareA = { mobile: '13700000081', password: 'pw-13700000081' };
-  const bareB = { mobile: '13700000082', password: 'pw-13700000082' };
-  for (const account of [bareA, bareB]) await admin.ensureAccount(account.mobile, account.password);
+  const bareA = await serviceSignIn(stack, '13700000081');
+  const bareB = await serviceSignIn(stack, '13700000082');
   const bare = await barePair(stack.im, bareA, bareB);
 
   // Every tap on A's page, on the page's clock.
@@ -276,7 +279,6 @@ try {
     },
   ]);
   await bare.stop();
-  await admin.close();
 } finally {
   await browser.close();
   await stack.close();

@@ -5,7 +5,7 @@
 // Run: npx tsx bench/conversations.ts   (BENCH_LONG, default 5000; BENCH_RUNS, default 21)
 import { performance } from 'node:perf_hooks';
 
-import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
+import { startTestIm } from '@pellora/server/harness';
 import { WebSocket } from 'ws';
 
 import type { ImFiles } from '../app/src/services/im/files';
@@ -21,12 +21,6 @@ const runs = Number(process.env.BENCH_RUNS ?? 21);
 const APP_KEY = '0123456789abcdef01234567';
 
 const im = await startTestIm();
-const admin = createXmppImAdmin({
-  service: im.service,
-  domain: im.domain,
-  adminJid: im.adminJid,
-  adminPassword: im.adminPassword,
-});
 // Text only: no files are touched.
 const noFiles = new Proxy({} as ImFiles, {
   get: () => () => Promise.reject(new Error('no files in this benchmark')),
@@ -35,7 +29,7 @@ let nextNumber = 13600000000;
 async function member(preferences = new MemoryPreferenceStore()) {
   const mobile = String(nextNumber++);
   const password = `pw-${mobile}`;
-  await admin.ensureAccount(mobile, password);
+  await im.addAccount(mobile, password);
   const client = createXmppImClient({
     service: im.service,
     domain: im.domain,
@@ -148,5 +142,4 @@ report([
   },
 ]);
 
-await admin.close();
 await im.close();

@@ -3,7 +3,7 @@
 // Run: npx tsx bench/im-latency.ts   (BENCH_MESSAGES, default 1000; BENCH_WARMUP, default 50)
 import { performance } from 'node:perf_hooks';
 
-import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
+import { startTestIm } from '@pellora/server/harness';
 import { xml } from '@xmpp/client';
 
 import type { ImFiles } from '../app/src/services/im/files';
@@ -15,17 +15,11 @@ const messages = Number(process.env.BENCH_MESSAGES ?? 1000);
 const warmup = Number(process.env.BENCH_WARMUP ?? 50);
 
 const im = await startTestIm();
-const admin = createXmppImAdmin({
-  service: im.service,
-  domain: im.domain,
-  adminJid: im.adminJid,
-  adminPassword: im.adminPassword,
-});
 const accounts = ['13700000001', '13700000002', '13700000003', '13700000004'].map((mobile) => ({
   mobile,
   password: `pw-${mobile}`,
 }));
-for (const { mobile, password } of accounts) await admin.ensureAccount(mobile, password);
+for (const { mobile, password } of accounts) await im.addAccount(mobile, password);
 const [appA, appB, bareA, bareB] = accounts as [
   (typeof accounts)[0],
   (typeof accounts)[0],
@@ -123,5 +117,4 @@ report([
 ]);
 
 await Promise.all([a.signOut(), b.signOut(), x.stop(), y.stop()]);
-await admin.close();
 await im.close();

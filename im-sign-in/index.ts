@@ -1,4 +1,4 @@
-// The app, the service's provisioning and the benchmarks all sign in to the IM server this way.
+// The app, the service's IM admin and the benchmarks all sign in to the IM server this way.
 // A package of its own, so that the app does not bundle the service's code to get it.
 import { type Client, xml } from '@xmpp/client';
 import type { CredentialsFactory } from '@xmpp/sasl2';

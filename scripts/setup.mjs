@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 
 export const DEBIAN = {
   // lua-unbound: without it Prosody warns at every start that it falls back to its old DNS resolver.
-  prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3', 'lua-unbound'],
+  prosody: ['prosody', 'prosody-modules', 'lua-dbi-sqlite3', 'lua-dbi-postgresql', 'lua-unbound'],
   chromium: ['chromium'],
   // Chromium's recommended packages, which bring fonts, are not installed: without this every
   // Chinese character in a screenshot is a box.

@@ -370,7 +370,7 @@ async function waitUntilUp() {
 for (const name of ['SIGINT', 'SIGTERM']) process.on(name, () => stop(0, 'stopping everything'));
 
 // Prosody registers its admin account afresh at every start, so a new random password each run
-// is enough; the service provisions members' IM accounts with it.
+// is enough; the service closes ended sessions' IM streams with it.
 const imDomain = env.PELLORA_IM_DOMAIN || 'pellora.local';
 const im = {
   PELLORA_IM_ADMIN_PASSWORD: env.PELLORA_IM_ADMIN_PASSWORD || randomBytes(24).toString('hex'),
@@ -391,7 +391,10 @@ if (checked.status !== 0) {
   fail(reason.replace(/^pellora: /, ''));
 }
 
-run('im', 'sh', ['server/im/prosody.sh', 'start', join(dataDir, 'im')], { extraEnv: im });
+// The IM server signs members in with the sessions in the service's database.
+run('im', 'sh', ['server/im/prosody.sh', 'start', join(dataDir, 'im')], {
+  extraEnv: { ...im, PELLORA_IM_ACCOUNTS_DB: env.DATABASE_URL || join(dataDir, 'pellora.sqlite') },
+});
 run('service', 'npm', ['run', '--silent', 'start', '--workspace', 'server'], {
   extraEnv: serviceEnv,
   format: serviceLog(),

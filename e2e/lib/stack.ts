@@ -40,7 +40,7 @@ export interface StackSettings {
 
 /**
  * The whole local stack for one journey: the IM server (when Prosody is here), the service with
- * a temporary data folder provisioning IM accounts on it, and a web build that talks to both.
+ * a temporary data folder whose sessions sign members in to it, and a web build that talks to both.
  */
 export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-stack-'));
@@ -49,12 +49,19 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   let im: TestIm | undefined;
   let service: ServiceProcess | undefined;
   try {
-    if (imMissing === undefined) im = await startTestIm();
-    // Always SQLite in its own folder, whatever database the environment names.
+    // Always SQLite in its own folder, whatever database the environment names; the IM server
+    // signs members in with the sessions kept there.
+    const dataDir = join(dir, 'data');
+    const idleDays = extra.service?.PELLORA_SESSION_IDLE_DAYS;
+    if (imMissing === undefined)
+      im = await startTestIm({
+        accountsDb: join(dataDir, 'pellora.sqlite'),
+        ...(idleDays && { sessionIdleDays: Number(idleDays) }),
+      });
     const { DATABASE_URL: _database, PELLORA_ENV: _mode, ...inherited } = process.env;
     const serviceEnv: NodeJS.ProcessEnv = {
       ...inherited,
-      PELLORA_DATA_DIR: join(dir, 'data'),
+      PELLORA_DATA_DIR: dataDir,
       PELLORA_MEMBER_PORT: '0',
       PELLORA_TOKEN_PORT: '0',
       PELLORA_STORE_PORT: '0',

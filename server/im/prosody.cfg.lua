@@ -22,13 +22,12 @@ http_external_url = ENV_PELLORA_IM_HTTP_URL or ("http://" .. host .. ":" .. http
 http_default_host = domain
 
 admins = { ENV_PELLORA_IM_ADMIN_JID or ("admin@" .. domain) }
-allow_registration = false -- the service provisions accounts (XEP-0133)
-authentication = "internal_hashed"
+allow_registration = false -- members sign in with the service's sessions
 storage = "sql"
 sql = { driver = "SQLite3", database = "prosody.sqlite" }
 
 -- The browser and React Native builds of @xmpp/client have no SCRAM: PLAIN over wss://
--- (or loopback ws:// in development). Plain TCP logins must use SCRAM.
+-- (or loopback ws:// in development). No PLAIN over unencrypted TCP.
 consider_websocket_secure = true
 c2s_require_encryption = false
 allow_unencrypted_plain_auth = false
@@ -37,6 +36,15 @@ allow_unencrypted_plain_auth = false
 default_archive_policy = true
 archive_expires_after = "never"
 max_archive_query_results = 250
+
+-- Members sign in with the IM credential of a live session of the service, which keeps its hash
+-- in its database (modules/mod_auth_pellora.lua); both read the same idle limit.
+plugin_paths = { ENV_PELLORA_IM_MODULES or error("PELLORA_IM_MODULES must name the modules folder") }
+authentication = "pellora"
+-- The service's SQLite file, or its PostgreSQL address (DATABASE_URL) and schema.
+pellora_accounts = ENV_PELLORA_IM_ACCOUNTS_DB or error("PELLORA_IM_ACCOUNTS_DB must name the service's database")
+pellora_accounts_schema = ENV_PELLORA_DB_SCHEMA
+pellora_session_idle_days = tonumber(ENV_PELLORA_SESSION_IDLE_DAYS) or 90
 
 modules_enabled = {
 	"roster"; "saslauth"; "disco"; "carbons"; "pep"; "private"; "blocklist";

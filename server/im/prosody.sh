@@ -3,7 +3,8 @@
 #   prosody.sh start DIR   registers the admin account, then becomes Prosody in the foreground
 #                          (exec): stopping this process stops Prosody.
 #   prosody.sh stop DIR    stops the instance whose pid file is in DIR.
-# Environment: PELLORA_IM_ADMIN_PASSWORD (required for start), PELLORA_IM_ADMIN_JID,
+# Environment: PELLORA_IM_ADMIN_PASSWORD and PELLORA_IM_ACCOUNTS_DB (required for start),
+# PELLORA_SESSION_IDLE_DAYS, PELLORA_IM_ADMIN_JID,
 # PELLORA_IM_DOMAIN, PELLORA_IM_HOST, PELLORA_IM_C2S_PORT, PELLORA_IM_HTTP_PORT,
 # PELLORA_IM_HTTP_URL (see prosody.cfg.lua and README.md).
 set -eu
@@ -14,11 +15,13 @@ usage() {
 }
 [ $# -eq 2 ] || usage
 command=$1
-# Everything made here (accounts, archive, certificates) is the owner's only.
+# Accounts, archive and log are the owner's only, the folder too (also one made before).
 umask 077
-PELLORA_IM_DIR=$(mkdir -p "$2" && cd "$2" && pwd)
-export PELLORA_IM_DIR
-config=$(cd "$(dirname "$0")" && pwd)/prosody.cfg.lua
+PELLORA_IM_DIR=$(mkdir -p "$2" && chmod 700 "$2" && cd "$2" && pwd)
+here=$(cd "$(dirname "$0")" && pwd)
+config=$here/prosody.cfg.lua
+PELLORA_IM_MODULES=$here/modules
+export PELLORA_IM_DIR PELLORA_IM_MODULES
 
 case $command in
 stop)
@@ -32,10 +35,10 @@ esac
 
 if ! command -v prosody >/dev/null 2>&1; then
   if [ "$(id -u)" -ne 0 ]; then
-    echo "Prosody is missing: apt-get install -y prosody prosody-modules lua-dbi-sqlite3" >&2
+    echo "Prosody is missing: apt-get install -y prosody prosody-modules lua-dbi-sqlite3 lua-dbi-postgresql" >&2
     exit 3
   fi
-  packages="prosody prosody-modules lua-dbi-sqlite3"
+  packages="prosody prosody-modules lua-dbi-sqlite3 lua-dbi-postgresql"
   # shellcheck disable=SC2086
   apt-get install -y -qq $packages >/dev/null 2>&1 ||
     { apt-get update -qq && apt-get install -y -qq $packages >/dev/null; }
@@ -44,6 +47,7 @@ if ! command -v prosody >/dev/null 2>&1; then
 fi
 
 : "${PELLORA_IM_ADMIN_PASSWORD:?PELLORA_IM_ADMIN_PASSWORD must be set}"
+: "${PELLORA_IM_ACCOUNTS_DB:?PELLORA_IM_ACCOUNTS_DB must name the service database}"
 domain=${PELLORA_IM_DOMAIN:-pellora.local}
 admin=${PELLORA_IM_ADMIN_JID:-admin@$domain}
 case $admin in

@@ -1,7 +1,7 @@
 // A private Prosody for one test file: free loopback ports, a temporary folder, started through
 // prosody.sh exactly as development starts it. Used by the server's and the app's tests.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,12 +11,30 @@ import path from 'node:path';
 const here: string = import.meta.dirname ?? __dirname;
 const script = path.join(here, 'prosody.sh');
 
+export interface TestImOptions {
+  domain?: string;
+  /**
+   * The service's database (its SQLite file or PostgreSQL address), whose sessions sign members
+   * in. Without it the IM server has accounts of its own, made with `addAccount` (tests of IM
+   * clients without the service).
+   */
+  accountsDb?: string;
+  /** The service's session idle limit (PELLORA_SESSION_IDLE_DAYS). */
+  sessionIdleDays?: number;
+}
+
 export interface TestIm {
   /** The WebSocket address clients connect to. */
   service: string;
   domain: string;
   adminJid: string;
   adminPassword: string;
+  /** The instance folder. */
+  dir: string;
+  /** Lets `username` sign in with `password` (one more device); only without `accountsDb`. */
+  addAccount(username: string, password: string): Promise<void>;
+  /** Ends every credential of `username` and closes its streams; only without `accountsDb`. */
+  endAccount(username: string): Promise<void>;
   /** Starts Prosody again on the same ports and data after stop or kill. */
   start(): Promise<void>;
   /** Graceful stop. */
@@ -33,7 +51,7 @@ export interface TestIm {
 export function prosodyUnavailable(): string | undefined {
   if (commandExists('prosody')) return undefined;
   if (process.getuid?.() !== 0) {
-    return 'Prosody is not installed and this user may not install it: apt-get install -y prosody prosody-modules lua-dbi-sqlite3';
+    return 'Prosody is not installed and this user may not install it: apt-get install -y prosody prosody-modules lua-dbi-sqlite3 lua-dbi-postgresql';
   }
   return undefined; // prosody.sh installs it on start
 }
@@ -73,13 +91,29 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
-export async function startTestIm(domain = 'pellora.test'): Promise<TestIm> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'pellora-im-'));
+/** The IM server's own accounts, laid out as the service's `im_accounts` view. */
+async function ownAccounts(file: string) {
+  const { default: SQLite } = await import('better-sqlite3');
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(`create table im_accounts (username text not null, credential_hash text not null,
+    resource text, last_used_at integer not null)`);
+  return db;
+}
+
+export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> {
+  const { domain = 'pellora.test' } = options;
+  const top = mkdtempSync(path.join(tmpdir(), 'pellora-im-'));
+  // prosody.sh makes the instance folder itself, as in development.
+  const dir = path.join(top, 'im');
+  const own = options.accountsDb ? undefined : await ownAccounts(path.join(top, 'accounts.sqlite'));
   const [c2sPort, httpPort] = [await freePort(), await freePort()];
   const adminJid = `admin@${domain}`;
   const adminPassword = randomBytes(12).toString('hex');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    PELLORA_IM_ACCOUNTS_DB: options.accountsDb ?? path.join(top, 'accounts.sqlite'),
+    PELLORA_SESSION_IDLE_DAYS: String(options.sessionIdleDays ?? 90),
     PELLORA_IM_DOMAIN: domain,
     PELLORA_IM_HOST: '127.0.0.1',
     PELLORA_IM_C2S_PORT: String(c2sPort),
@@ -88,6 +122,7 @@ export async function startTestIm(domain = 'pellora.test'): Promise<TestIm> {
     PELLORA_IM_ADMIN_PASSWORD: adminPassword,
   };
   delete env.PELLORA_IM_HTTP_URL;
+  delete env.PELLORA_DB_SCHEMA; // the test databases are whole databases
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();
 
@@ -117,24 +152,51 @@ export async function startTestIm(domain = 'pellora.test'): Promise<TestIm> {
     await exited;
   }
 
+  const service = `ws://127.0.0.1:${httpPort}/xmpp-websocket`;
+  const accounts = () => {
+    if (!own) throw new Error("the accounts are the service's: sign in through it");
+    return own;
+  };
   try {
     await start();
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
+    own?.close();
+    rmSync(top, { recursive: true, force: true });
     throw error;
   }
   return {
-    service: `ws://127.0.0.1:${httpPort}/xmpp-websocket`,
+    service,
     domain,
     adminJid,
     adminPassword,
+    dir,
+    async addAccount(username, password) {
+      const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');
+      accounts()
+        .prepare('insert into im_accounts values (?, ?, null, ?)')
+        .run(username, hash, Number.MAX_SAFE_INTEGER); // never idle
+    },
+    async endAccount(username) {
+      // The account stays, as a member does after signing out everywhere.
+      accounts()
+        .prepare("update im_accounts set credential_hash = '' where username = ?")
+        .run(username);
+      const { createXmppImAdmin } = await import('../src/im/xmpp-admin');
+      const admin = createXmppImAdmin({ service, domain, adminJid, adminPassword });
+      try {
+        await admin.endSessions(username);
+      } finally {
+        await admin.close();
+      }
+    },
     start,
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
     freeze: () => void child?.kill('SIGSTOP'),
     async close() {
       await signal('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
+      own?.close();
+      rmSync(top, { recursive: true, force: true });
     },
   };
 }

@@ -5,7 +5,7 @@ import type { Context } from './context';
 import { openDatabase } from './db/db';
 import { createListener, requireSession, sessionsUsedAfter, type Listener } from './http';
 import { counterStore, HOUR_MS } from './limits';
-import { disabledImAdmin, type ImAdmin } from './im/im-admin';
+import { closeImStreams, disabledImAdmin, type ImAdmin } from './im/im-admin';
 import { openTables } from './db/tables';
 import { healthRoutes } from './routes/health';
 import { invitationRoutes } from './routes/invitations';
@@ -25,7 +25,7 @@ import type { Settings } from './settings';
 import { DevSmsSender, SmsCodes, WebhookSmsSender, type Clock, type SmsSender } from './sms';
 
 export interface Deps {
-  /** Makes members' IM accounts; without one, sign-in works and no account is made. */
+  /** Closes ended sessions' IM streams; without one, only their credentials end. */
   imAdmin?: ImAdmin;
   /** Epoch milliseconds; tests move time forward. */
   clock?: Clock;
@@ -57,7 +57,7 @@ export async function createPelloraServer(
     requireBodyRate(store.server, settings.connections);
 
     if (!deps.imAdmin)
-      member.log.warn('IM provisioning is not configured: sign-in will not create IM accounts');
+      member.log.warn('IM admin is not configured: ended sessions keep their open IM streams');
     const { webhook } = settings.sms;
     const devSms = settings.production || webhook ? undefined : new DevSmsSender(member.log);
     const smsSender =
@@ -105,18 +105,25 @@ export async function createPelloraServer(
       token: await address(token, settings.tokenPort),
       store: await address(store, settings.storePort),
     };
-    // Expired codes, counts and sessions are forgotten, so that the tables stay small.
+    // Expired codes and counts are forgotten, so that the tables stay small.
     const prune = () =>
-      Promise.all([
-        ctx.sms.prune(),
-        tables.counters.prune(clock()),
-        tables.sessions.prune(sessionsUsedAfter(settings, clock())),
-      ]).catch((err: unknown) => member.log.error({ err }, 'pruning expired rows failed'));
+      Promise.all([ctx.sms.prune(), tables.counters.prune(clock())]).catch((err: unknown) =>
+        member.log.error({ err }, 'pruning expired rows failed'),
+      );
     const pruning = setInterval(() => void prune(), HOUR_MS);
+    // Sessions left unused end soon after their time, and with them their IM streams (the IM
+    // server already refuses their credentials).
+    const endIdle = () =>
+      tables.sessions
+        .endIdle(sessionsUsedAfter(settings, clock()))
+        .then((ended) => closeImStreams(ctx.imAdmin, ended, member.log))
+        .catch((err: unknown) => member.log.error({ err }, 'ending idle sessions failed'));
+    const ending = setInterval(() => void endIdle(), settings.sessionSweepSeconds * 1000);
     return {
       ...result,
       async close() {
         clearInterval(pruning);
+        clearInterval(ending);
         await Promise.all(listeners.map((l) => l.close()));
         await ctx.imAdmin.close();
         await db.destroy();

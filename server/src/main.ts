@@ -11,7 +11,7 @@ try {
 }
 // npm start checks the settings this way before it starts any part.
 if (process.argv.includes('--check-settings')) process.exit(0);
-// IM accounts are provisioned once the IM server and its admin account are configured.
+// Ended sessions' IM streams are closed once the IM server and its admin account are configured.
 const { service, adminJid, adminPassword, domain } = settings.im;
 const imAdmin =
   service && adminJid && adminPassword

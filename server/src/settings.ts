@@ -64,7 +64,6 @@ export interface Settings {
     adminJid: string | undefined;
     adminPassword: string | undefined;
     service: string | undefined;
-    secret: string;
   };
   sms: {
     provider: 'dev' | 'webhook';
@@ -88,6 +87,8 @@ export interface Settings {
   };
   /** A session not used for this long ends. */
   sessionIdleDays: number;
+  /** How often sessions past their idle time are ended, with their IM streams. */
+  sessionSweepSeconds: number;
   review: { mobile: string; code: string } | undefined;
 }
 
@@ -157,7 +158,7 @@ function text(env: Env, name: string): string | undefined {
 
 /**
  * Development keeps generated secrets in a 0600 file under the data folder so that
- * restarts keep sessions' IM passwords and upload tokens valid; production must set them.
+ * restarts keep upload tokens and stored code hashes valid; production must set them.
  */
 function secret(env: Env, name: string, production: boolean, dataDir: string): string {
   const given = text(env, name);
@@ -330,7 +331,6 @@ export function loadSettings(env: Env = process.env): Settings {
       adminJid: text(env, 'PELLORA_IM_ADMIN_JID'),
       adminPassword: text(env, 'PELLORA_IM_ADMIN_PASSWORD'),
       service: text(env, 'PELLORA_IM_SERVICE'),
-      secret: secret(env, 'PELLORA_IM_SECRET', production, dataDir),
     },
     sms: { provider, webhook },
     limits: {
@@ -345,6 +345,7 @@ export function loadSettings(env: Env = process.env): Settings {
       invitesPerMemberPerDay: int(env, 'PELLORA_INVITE_PER_DAY', 50, 1),
     },
     sessionIdleDays: int(env, 'PELLORA_SESSION_IDLE_DAYS', 90, 1),
+    sessionSweepSeconds: int(env, 'PELLORA_SESSION_SWEEP_SECONDS', 60, 1),
     review: reviewMobile && reviewCode ? { mobile: reviewMobile, code: reviewCode } : undefined,
   };
   if (production && provider === 'dev') {

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/db';
 import { openTables } from '../src/db/tables';
+import { newImCredential } from '../src/im/im-admin';
 import { loadSettings } from '../src/settings';
 import { backends, baseEnv } from './helpers';
 
@@ -69,8 +70,8 @@ for (const backend of backends) {
       try {
         const { members, sessions } = openTables(db);
         const [A, B] = ['13800000001', '13800000002'];
-        await sessions.signIn(A, undefined, 'token-a', 100);
-        await sessions.signIn(B, undefined, 'token-b', 50);
+        await sessions.signIn(A, undefined, 'token-a', newImCredential(), 100);
+        await sessions.signIn(B, undefined, 'token-b', newImCredential(), 50);
         const fix = (token: string, mobile: string, x: string, usedAfter = 0) =>
           members.moveBySession(token, usedAfter, mobile, { x, y: '120.5' }, 200);
         const answers = await Promise.all([

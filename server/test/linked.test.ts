@@ -107,7 +107,6 @@ describe('in production', () => {
       env: {
         PELLORA_ENV: 'production',
         PELLORA_SIGNING_SECRET: 'signing secret of the test',
-        PELLORA_IM_SECRET: 'IM secret of the test',
         PELLORA_SMS_PROVIDER: 'webhook',
         PELLORA_SMS_WEBHOOK_URL: 'https://sms.invalid/send',
         PELLORA_SMS_WEBHOOK_TOKEN: 'token',

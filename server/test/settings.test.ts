@@ -24,7 +24,6 @@ describe('settings', () => {
     PELLORA_DATA_DIR: dir,
     PELLORA_ENV: 'production',
     PELLORA_SIGNING_SECRET: 's',
-    PELLORA_IM_SECRET: 'i',
     PELLORA_SMS_PROVIDER: 'webhook',
     PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send',
     PELLORA_SMS_WEBHOOK_TOKEN: 't',
@@ -34,27 +33,18 @@ describe('settings', () => {
     const first = loadSettings({ PELLORA_DATA_DIR: dir });
     const again = loadSettings({ PELLORA_DATA_DIR: dir });
     assert.match(first.signingSecret, /^[0-9a-f]{64}$/);
-    assert.notEqual(first.signingSecret, first.im.secret);
     assert.equal(again.signingSecret, first.signingSecret);
-    assert.equal(again.im.secret, first.im.secret);
     assert.equal(statSync(path.join(dir, 'dev-secrets.json')).mode & 0o777, 0o600);
   });
 
   test('production refuses to start without its secrets or with the development SMS provider', () => {
     const base = { PELLORA_DATA_DIR: dir, PELLORA_ENV: 'production' };
     assert.throws(() => loadSettings(base), /PELLORA_SIGNING_SECRET must be set/);
-    assert.throws(
-      () => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's' }),
-      /PELLORA_IM_SECRET must be set/,
-    );
-    assert.throws(
-      () => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's', PELLORA_IM_SECRET: 'i' }),
-      /SMS provider/,
-    );
+    assert.throws(() => loadSettings({ ...base, PELLORA_SIGNING_SECRET: 's' }), /SMS provider/);
   });
 
   test('the SMS gateway needs its address and token, and TLS in production', () => {
-    const secrets = { PELLORA_DATA_DIR: dir, PELLORA_SIGNING_SECRET: 's', PELLORA_IM_SECRET: 'i' };
+    const secrets = { PELLORA_DATA_DIR: dir, PELLORA_SIGNING_SECRET: 's' };
     const gateway = (env: Record<string, string>) =>
       loadSettings({
         ...secrets,

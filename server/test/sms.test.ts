@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import type { ImAdmin } from '../src/im/im-admin';
-import { imPasswordFor } from '../src/im/im-admin';
 import {
   backends,
   get,
@@ -14,33 +12,17 @@ import {
   type TestServer,
 } from './helpers';
 
-/** An IM admin that records calls and can be told to fail. */
-function fakeImAdmin() {
-  const calls: [string, string][] = [];
-  const admin: ImAdmin & { calls: typeof calls; failing: boolean } = {
-    calls,
-    failing: false,
-    async ensureAccount(mobile, password) {
-      calls.push([mobile, password]);
-      if (admin.failing) throw new Error('IM server unreachable');
-    },
-    async close() {},
-  };
-  return admin;
-}
-
 for (const backend of backends) {
   describe(`SMS codes and sign-in on ${backend.name}`, () => {
     let s: TestServer;
     let m: string;
     const clock = testClock();
-    const im = fakeImAdmin();
     let next = 13000000000;
     const fresh = () => String(++next);
 
     before(async () => {
       s = await startTestServer(backend, {
-        deps: { clock, imAdmin: im },
+        deps: { clock },
         env: { PELLORA_REVIEW_MOBILE: '13111111111', PELLORA_REVIEW_CODE: '2468' },
       });
       m = s.member.url;
@@ -113,30 +95,8 @@ for (const backend of backends) {
       const ok = await login(n, code);
       assert.equal(ok.code, 0);
       assert.equal(ok.userInfo.mobile, n);
-      assert.equal(ok.userInfo.imPassword, imPasswordFor(s.settings.im.secret, n));
-      assert.deepEqual(im.calls.at(-1), [n, ok.userInfo.imPassword]);
       assert.equal((await login(n, code)).code, 468, 'single use');
       assert.equal((await verify(n, code)).code, 468, 'a used code cannot be verified again');
-    });
-
-    test('a failed IM provisioning refuses the sign-in and keeps the code', async () => {
-      const n = fresh();
-      await requestCode(n);
-      const code = await lastCode(n);
-      await verify(n, code);
-      im.failing = true;
-      const refused = await login(n, code);
-      im.failing = false;
-      assert.equal(refused.code, 503);
-      assert.equal(refused.msg, '聊天账号开通失败，请稍后再试');
-      assert.equal(refused.userInfo, null);
-      const other = (await login('13111111111', '2468')).userInfo.token as string;
-      assert.equal(
-        (await get(m, `/system/member/query?mobile=${n}`, other)).body.data,
-        null,
-        'no member was made',
-      );
-      assert.equal((await login(n, code)).code, 0);
     });
 
     test('concurrent sign-ins with one code make one session', async () => {

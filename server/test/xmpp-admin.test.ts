@@ -1,89 +1,60 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { plainOverSecureTransport } from '@pellora/im-sign-in';
-import { client } from '@xmpp/client';
-
-import { imPasswordFor } from '../src/im/im-admin';
 import { createXmppImAdmin } from '../src/im/xmpp-admin';
 import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
+import { imStream, signsIn } from './im-streams';
 
 const unavailable = prosodyUnavailable();
-
-/** Whether the account signs in with this password (SASL refusal → false). */
-async function signsIn(im: TestIm, username: string, password: string): Promise<boolean> {
-  const xmpp = client({
-    service: im.service,
-    domain: im.domain,
-    credentials: plainOverSecureTransport(username, password),
-  });
-  xmpp.reconnect.stop();
-  xmpp.on('error', () => {});
-  try {
-    await xmpp.start();
-    return true;
-  } catch (error) {
-    if ((error as Error).name === 'SASLError') return false;
-    throw error;
-  } finally {
-    await xmpp.stop().catch(() => {});
-  }
-}
 
 describe('XMPP IM admin', { skip: unavailable }, () => {
   let im: TestIm;
   let admin: ReturnType<typeof createXmppImAdmin>;
-  const secret = 'test secret';
+  const adminFor = (service: string, adminPassword: string) =>
+    createXmppImAdmin({ service, domain: im.domain, adminJid: im.adminJid, adminPassword });
 
   before(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({
-      service: im.service,
-      domain: im.domain,
-      adminJid: im.adminJid,
-      adminPassword: im.adminPassword,
-    });
+    admin = adminFor(im.service, im.adminPassword);
   });
   after(async () => {
     await admin?.close();
     await im?.close();
   });
 
-  test('creates the account with the derived password, idempotently', async () => {
+  test('ends the streams of one resource, or all of the member’s', async () => {
     const mobile = '13800000001';
-    const password = imPasswordFor(secret, mobile);
-    assert.equal(await signsIn(im, mobile, password), false);
-    await admin.ensureAccount(mobile, password);
-    await admin.ensureAccount(mobile, password);
-    await Promise.all([
-      admin.ensureAccount(mobile, password),
-      admin.ensureAccount(mobile, password),
+    await im.addAccount(mobile, 'device a');
+    await im.addAccount(mobile, 'device b');
+    const [a, b, c] = await Promise.all([
+      imStream(im, mobile, 'device a', 'aa'),
+      imStream(im, mobile, 'device b', 'bb'),
+      imStream(im, mobile, 'device b', 'cc'),
     ]);
-    assert.equal(await signsIn(im, mobile, password), true);
-    assert.equal(await signsIn(im, mobile, imPasswordFor('other secret', mobile)), false);
+    await admin.endSessions(mobile, 'aa');
+    await a.closed;
+    assert.equal(await b.answers(), true);
+    assert.equal(await c.answers(), true);
+    await admin.endSessions(mobile);
+    await Promise.all([b.closed, c.closed]);
   });
 
-  test('an existing account with another password gets the derived one', async () => {
-    const mobile = '13800000002';
-    await admin.ensureAccount(mobile, imPasswordFor('old secret', mobile));
-    await admin.ensureAccount(mobile, imPasswordFor(secret, mobile));
-    assert.equal(await signsIn(im, mobile, imPasswordFor(secret, mobile)), true);
-    assert.equal(await signsIn(im, mobile, imPasswordFor('old secret', mobile)), false);
-  });
-
-  test('refuses names that are not phone numbers', async () => {
-    for (const name of [
-      '',
-      'admin',
-      `13800000003@${'evil.example'}`,
-      '138 0000 0003',
-      '13800000003/x',
-    ]) {
-      await assert.rejects(admin.ensureAccount(name, 'pw'), /phone number/, name);
+  test('refuses names that are not phone numbers and resources that are not a session’s', async () => {
+    const cases: [string, string | undefined][] = [
+      ['', undefined],
+      ['admin', undefined],
+      ['13800000003@evil.example', undefined],
+      ['138 0000 0003', undefined],
+      ['13800000003/x', undefined],
+      ['13800000003', 'x/y'],
+      ['13800000003', ''],
+    ];
+    for (const [name, resource] of cases) {
+      await assert.rejects(admin.endSessions(name, resource), /phone number|resource/, name);
     }
   });
 
-  test('fails instead of provisioning with a wrong admin password or an unreachable server', async () => {
+  test('fails with a wrong admin password or an unreachable server', async () => {
     const cases = [
       { service: im.service, adminPassword: 'wrong', error: { name: 'SASLError' } },
       {
@@ -93,16 +64,16 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
       },
     ];
     for (const { service, adminPassword, error } of cases) {
-      const other = createXmppImAdmin({
-        service,
-        domain: im.domain,
-        adminJid: im.adminJid,
-        adminPassword,
-      });
-      await assert.rejects(other.ensureAccount('13800000004', 'pw'), error);
+      const other = adminFor(service, adminPassword);
+      await assert.rejects(other.endSessions('13800000004'), error);
       await other.close();
     }
-    assert.equal(await signsIn(im, '13800000004', 'pw'), false);
+  });
+
+  test('the admin account cannot be taken over through a member’s way in', async () => {
+    assert.equal(await signsIn(im, 'admin', im.adminPassword), true);
+    await im.addAccount('admin', 'not the admin password');
+    assert.equal(await signsIn(im, 'admin', 'not the admin password'), false);
   });
 
   test('needs an admin of the IM domain, and is unusable after close', async () => {
@@ -116,14 +87,9 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
         }),
       /admin must be an account/,
     );
-    const other = createXmppImAdmin({
-      service: im.service,
-      domain: im.domain,
-      adminJid: im.adminJid,
-      adminPassword: im.adminPassword,
-    });
+    const other = adminFor(im.service, im.adminPassword);
     await other.close();
-    await assert.rejects(other.ensureAccount('13800000005', 'pw'), /closed/);
+    await assert.rejects(other.endSessions('13800000005'), /closed/);
   });
 });
 

@@ -25,6 +25,10 @@ export interface Database {
     last_used_at: number;
     /** The push token of the device the session is on, once the app registered it. */
     push_registration_id: string | null;
+    /** SHA-256 of the session's IM credential; null for sessions opened before there was one. */
+    im_credential_hash: string | null;
+    /** The IM resource the session's streams are bound to, so that they can be closed alone. */
+    im_resource: string | null;
   };
   sms_codes: {
     id: Generated<number>;
@@ -269,6 +273,34 @@ export function migrations(postgres: boolean): Record<string, Migration> {
           .addColumn('window_ends', time, (c) => c.notNull())
           .addColumn('blocked_until', time, (c) => c.notNull())
           .addPrimaryKeyConstraint('guess_budgets_pk', ['mobile', 'source'])
+          .execute();
+      },
+    },
+    '005_im_credential_per_session': {
+      // The IM server signs members in with a live session's credential, read through this view.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('sessions').addColumn('im_credential_hash', 'text').execute();
+        await db.schema.alterTable('sessions').addColumn('im_resource', 'text').execute();
+        await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+        await db.schema
+          .createIndex('sessions_last_used')
+          .on('sessions')
+          .column('last_used_at')
+          .execute();
+        await db.schema
+          .createView('im_accounts')
+          .as(
+            db
+              .selectFrom('members')
+              .leftJoin('sessions', 'sessions.member_id', 'members.id')
+              .select([
+                'members.mobile as username',
+                'sessions.im_credential_hash as credential_hash',
+                'sessions.im_resource as resource',
+                'sessions.last_used_at as last_used_at',
+              ]),
+          )
           .execute();
       },
     },

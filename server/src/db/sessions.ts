@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type DeleteQueryBuilder } from 'kysely';
 import type { Db } from './db';
+import type { Database } from './schema';
 import type { Members, MemberRow } from './members';
 import type { SmsCodesTable } from './sms-codes';
 
@@ -8,8 +9,22 @@ export interface SessionMember {
   mobile: string;
 }
 
+/** A session's IM side: the member and the resource its IM streams are bound to (null before). */
+export interface ImSession {
+  mobile: string;
+  imResource: string | null;
+}
+
+/** What a new session keeps of its IM credential. */
+export interface ImCredential {
+  hash: string;
+  resource: string;
+}
+
 /** A session's last use is written at most this often: a read per request, not a write. */
 export const TOUCH_EVERY_MS = 3600 * 1000;
+
+type EndQuery = DeleteQueryBuilder<Database, 'sessions', unknown>;
 
 export function sessionsTable(db: Db, members: Members, smsCodes: SmsCodesTable) {
   const { kysely } = db;
@@ -27,6 +42,21 @@ export function sessionsTable(db: Db, members: Members, smsCodes: SmsCodesTable)
     (p) => sql<never>`update sessions set last_used_at = ${p.now}
       where token_hash = ${p.tokenHash} and last_used_at < ${p.now}`,
   );
+
+  /** Deletes the sessions `which` picks; answers their IM side, to close their IM streams. */
+  async function endWhere(which: (q: EndQuery) => EndQuery): Promise<ImSession[]> {
+    const ended = await which(kysely.deleteFrom('sessions'))
+      .returning(['member_id', 'im_resource'])
+      .execute();
+    if (ended.length === 0) return [];
+    const members = await kysely
+      .selectFrom('members')
+      .select(['id', 'mobile'])
+      .where('id', 'in', [...new Set(ended.map((s) => s.member_id))])
+      .execute();
+    const mobile = new Map(members.map((m) => [m.id, m.mobile]));
+    return ended.map((s) => ({ mobile: mobile.get(s.member_id)!, imResource: s.im_resource }));
+  }
 
   return {
     /** The member of a session used after `usedAfter`, with the session's last use. */
@@ -64,20 +94,25 @@ export function sessionsTable(db: Db, members: Members, smsCodes: SmsCodesTable)
         .execute();
     },
 
-    /** Ends a session, and with it the device's push registration; false when there was none. */
-    async end(tokenHash: string): Promise<boolean> {
-      const ended = await kysely
-        .deleteFrom('sessions')
-        .where('token_hash', '=', tokenHash)
-        .executeTakeFirst();
-      return ended.numDeletedRows > 0n;
+    /**
+     * Ends a session, and with it the device's push registration and IM credential; undefined
+     * when there was none.
+     */
+    async end(tokenHash: string): Promise<ImSession | undefined> {
+      return (await endWhere((q) => q.where('token_hash', '=', tokenHash)))[0];
     },
 
     /**
      * Uses up the sign-in code (unless `codeId` is undefined: the review account), makes sure the
      * member exists and opens a session, all or nothing. Undefined when the code was used meanwhile.
      */
-    signIn(mobile: string, codeId: number | undefined, tokenHash: string, now: number) {
+    signIn(
+      mobile: string,
+      codeId: number | undefined,
+      tokenHash: string,
+      im: ImCredential,
+      now: number,
+    ) {
       return kysely.transaction().execute(async (trx): Promise<MemberRow | undefined> => {
         if (codeId !== undefined && !(await smsCodes.markUsed(codeId, now, trx))) return undefined;
         const member = await members.ensure(mobile, now, trx);
@@ -89,15 +124,16 @@ export function sessionsTable(db: Db, members: Members, smsCodes: SmsCodesTable)
             created_at: now,
             last_used_at: now,
             push_registration_id: null,
+            im_credential_hash: im.hash,
+            im_resource: im.resource,
           })
           .execute();
         return member;
       });
     },
 
-    prune: async (usedAfter: number) => {
-      await kysely.deleteFrom('sessions').where('last_used_at', '<=', usedAfter).execute();
-    },
+    /** Ends the sessions unused since `usedAfter`. */
+    endIdle: (usedAfter: number) => endWhere((q) => q.where('last_used_at', '<=', usedAfter)),
   };
 }
 

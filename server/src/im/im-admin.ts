@@ -1,18 +1,41 @@
-import { createHmac } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ImSession } from '../db/sessions';
 
-/** Makes sure a member's IM account exists on the IM server. */
+/** Talks to the IM server as its admin. */
 export interface ImAdmin {
-  ensureAccount(mobile: string, password: string): Promise<void>;
+  /** Closes the member's streams bound to `resource` (one session's), or all of them without. */
+  endSessions(mobile: string, resource?: string): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Used while no IM server is configured: sign-in still works, no account is made. */
+/** Used while no IM server is configured. */
 export const disabledImAdmin: ImAdmin = {
-  async ensureAccount() {},
+  async endSessions() {},
   async close() {},
 };
 
-/** The member's IM password, derived so that it never needs storing. */
-export function imPasswordFor(secret: string, mobile: string): string {
-  return createHmac('sha256', secret).update(mobile).digest('hex');
+/**
+ * A session's own IM credential. The IM server signs the member in with it while the session
+ * lives (it reads the hash from the sessions table); its streams are bound to `resource`.
+ */
+export function newImCredential() {
+  const password = randomBytes(32).toString('hex');
+  return {
+    password,
+    hash: createHash('sha256').update(password).digest('hex'),
+    resource: randomBytes(8).toString('hex'),
+  };
+}
+
+/** Closes ended sessions' IM streams; their credentials no longer sign in, whatever happens here. */
+export async function closeImStreams(imAdmin: ImAdmin, ended: ImSession[], log: FastifyBaseLogger) {
+  await Promise.all(
+    ended.map(async ({ mobile, imResource }) => {
+      if (!imResource) return; // opened before sessions had IM credentials
+      await imAdmin
+        .endSessions(mobile, imResource)
+        .catch((err: unknown) => log.error({ err }, 'IM streams of an ended session stay open'));
+    }),
+  );
 }

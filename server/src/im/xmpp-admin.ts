@@ -1,6 +1,6 @@
-// Provisions members' IM accounts on any XMPP server with XEP-0133 (Prosody, ejabberd) from the
-// admin account. Sign-ins are rare, so each call opens its own short session: nothing to keep
-// alive, nothing left pending when the IM server restarts.
+// Ends members' IM streams on any XMPP server with XEP-0133 (Prosody, ejabberd) from the admin
+// account. Sign-outs are rare, so each call opens its own short session: nothing to keep alive,
+// nothing left pending when the IM server restarts.
 import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { type Client, client, jid, xml } from '@xmpp/client';
 import type { Element } from '@xmpp/xml';
@@ -83,25 +83,14 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
     });
   }
 
-  async function canSignIn(username: string, password: string): Promise<boolean> {
-    try {
-      return await session(username, password, async () => true);
-    } catch (error) {
-      if ((error as Error).name === 'SASLError') return false;
-      throw error;
-    }
-  }
-
   return {
-    async ensureAccount(mobile, password) {
+    async endSessions(mobile, resource) {
       if (!/^\d+$/.test(mobile)) throw new Error('an IM account name is a phone number');
-      if (await canSignIn(mobile, password)) return;
-      const accountjid = `${mobile}@${domain}`;
-      if (await command('add-user', { accountjid, password, 'password-verify': password })) return;
-      // It exists with another password (the IM secret changed): set the derived one.
-      if (!(await command('change-user-password', { accountjid, password }))) {
-        throw new Error(`IM account ${accountjid} could not be provisioned`);
-      }
+      if (resource !== undefined && !/^[0-9a-f]+$/.test(resource))
+        throw new Error("not a session's IM resource");
+      const accountjid = `${mobile}@${domain}${resource === undefined ? '' : `/${resource}`}`;
+      if (!(await command('end-user-session', { accountjids: accountjid })))
+        throw new Error(`the IM streams of ${accountjid} could not be ended`);
     },
     async close() {
       closed = true;

@@ -1,6 +1,5 @@
-import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, newToken, sessionTokenHash, sha256, type Listener } from '../http';
-import { imPasswordFor } from '../im/im-admin';
+import { closeImStreams, newImCredential } from '../im/im-admin';
 import { HOUR_MS, perAddress, sourceOf } from '../limits';
 import { matching, Mobile, patterns, query } from '../schemas';
 import { reviewCodePattern } from '../settings';
@@ -14,25 +13,19 @@ const refused = (r: SmsResult) => ({ ...r, userInfo: null });
 export function sessionRoutes(app: Listener, ctx: Context) {
   const { tables, settings, clock, sms, imAdmin } = ctx;
 
-  /** The number's latest code (or the review account) opens a session once its IM account exists. */
-  async function signIn(mobile: string, source: string, code: string, log: FastifyBaseLogger) {
+  /** The number's latest code (or the review account) opens a session with its own IM credential. */
+  async function signIn(mobile: string, source: string, code: string) {
     // Only the review account's code is other than four digits.
     if (settings.review?.mobile !== mobile && !new RegExp(patterns.code).test(code))
       throw new HttpError(400, 'code must be 4 digits');
     const check = await sms.forLogin(mobile, source, code);
     if (!check.ok) return refused(check.refusal);
-    const imPassword = imPasswordFor(settings.im.secret, mobile);
-    try {
-      await imAdmin.ensureAccount(mobile, imPassword);
-    } catch (err) {
-      // The code stays usable so that the member can simply try again.
-      log.error({ err }, 'IM account provisioning failed');
-      return { code: 503, msg: '聊天账号开通失败，请稍后再试', userInfo: null };
-    }
     const token = newToken();
-    const member = await tables.sessions.signIn(mobile, check.codeId, sha256(token), clock());
+    const im = newImCredential();
+    const member = await tables.sessions.signIn(mobile, check.codeId, sha256(token), im, clock());
     if (!member) return refused(wrongCode);
-    return { code: 0, msg: '登录成功', userInfo: userData(member, { token, imPassword }) };
+    const own = { token, imPassword: im.password };
+    return { code: 0, msg: '登录成功', userInfo: userData(member, own) };
   }
 
   app.get(
@@ -48,14 +41,16 @@ export function sessionRoutes(app: Listener, ctx: Context) {
     },
     async (req) => {
       const { mobile, code } = req.query;
-      return signIn(mobile, sourceOf(req.ip), code, req.log);
+      return signIn(mobile, sourceOf(req.ip), code);
     },
   );
 
-  // Ends the session of the request's token; the app then forgets its secrets.
+  // Ends the session of the request's token, and its chat on this device; the app then forgets
+  // its secrets.
   app.post('/system/member/logout', async (req) => {
-    if (!(await tables.sessions.end(sessionTokenHash(req))))
-      throw new HttpError(401, 'missing or invalid session token');
+    const ended = await tables.sessions.end(sessionTokenHash(req));
+    if (!ended) throw new HttpError(401, 'missing or invalid session token');
+    await closeImStreams(imAdmin, [ended], req.log);
     return { code: 0, msg: '已退出登录', data: null };
   });
 }

@@ -4,12 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { WebSocket } from 'ws';
 
-import {
-  createXmppImAdmin,
-  prosodyUnavailable,
-  startTestIm,
-  type TestIm,
-} from '@pellora/server/harness';
+import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
 import type { ImConnection, ImMessage } from '..';
 import { FakeNetwork } from '../../network/fake';
 import { MemoryPreferenceStore } from '../../preference-store/fake';
@@ -64,31 +59,23 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 (unavailable ? describe.skip : describe)('the outbox and blocking', () => {
   let im: TestIm;
-  let admin: ReturnType<typeof createXmppImAdmin>;
   const clients: ReturnType<typeof createXmppImClient>[] = [];
   let nextNumber = 13600000000;
 
   beforeAll(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({
-      service: im.service,
-      domain: im.domain,
-      adminJid: im.adminJid,
-      adminPassword: im.adminPassword,
-    });
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((client) => client.signOut()));
   });
   afterAll(async () => {
-    await admin?.close();
     await im?.close();
   });
 
   async function account() {
     const username = String(nextNumber++);
     const password = randomBytes(8).toString('hex');
-    await admin.ensureAccount(username, password);
+    await im.addAccount(username, password);
     return { username, password };
   }
 

@@ -1,5 +1,5 @@
-// The XMPP IM client against a real Prosody, with accounts made by the service's
-// provisioning. Files go through a small Node adapter in a temporary folder.
+// The XMPP IM client against a real Prosody, with accounts of the test IM server's own.
+// Files go through a small Node adapter in a temporary folder.
 import { randomBytes } from 'node:crypto';
 import {
   mkdtempSync,
@@ -20,12 +20,7 @@ import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
-import {
-  createXmppImAdmin,
-  prosodyUnavailable,
-  startTestIm,
-  type TestIm,
-} from '@pellora/server/harness';
+import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
@@ -175,18 +170,11 @@ function inbox(client: XmppImClient) {
   let im: TestIm;
   let dir: string;
   let picture: string;
-  let admin: ReturnType<typeof createXmppImAdmin>;
   const clients: XmppImClient[] = [];
   let nextNumber = 13900000000;
 
   beforeAll(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({
-      service: im.service,
-      domain: im.domain,
-      adminJid: im.adminJid,
-      adminPassword: im.adminPassword,
-    });
     dir = mkdtempSync(path.join(tmpdir(), 'pellora-im-client-'));
     picture = path.join(dir, 'picture.jpg');
     writeFileSync(picture, randomBytes(20_000));
@@ -195,7 +183,6 @@ function inbox(client: XmppImClient) {
     await Promise.all(clients.splice(0).map((client) => client.signOut()));
   });
   afterAll(async () => {
-    await admin?.close();
     await im?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
@@ -203,7 +190,7 @@ function inbox(client: XmppImClient) {
   async function account() {
     const username = String(nextNumber++);
     const password = `密码-${randomBytes(6).toString('hex')}`; // non-ASCII: PLAIN must be UTF-8 safe
-    await admin.ensureAccount(username, password);
+    await im.addAccount(username, password);
     return { username, password };
   }
 
@@ -636,7 +623,7 @@ function inbox(client: XmppImClient) {
     expect(heard.messages[0]?.createTime).toBeGreaterThanOrEqual(before);
   });
 
-  test('a refused password is never retried, at sign-in or after a password change', async () => {
+  test('a refused password is never retried, at sign-in or after the credential ends', async () => {
     const clock = new ManualClock();
     const wrong = createXmppImClient({
       service: im.service,
@@ -653,10 +640,10 @@ function inbox(client: XmppImClient) {
     expect(clock.pending).toBe(0);
 
     const a = await member({ clock });
-    await admin.ensureAccount(a.username, 'changed'); // the server drops the member's sessions
+    await im.endAccount(a.username); // the server drops the member's sessions
     await eventually(() => clock.pending === 1, 'a reconnect scheduled');
     clock.fire();
-    await eventually(() => a.client.status === 'refused', 'the new password refused');
+    await eventually(() => a.client.status === 'refused', 'the ended credential refused');
     expect(clock.pending).toBe(0);
     await expect(a.client.postText(username, 'x')).rejects.toThrow(/not connected/);
   });
