@@ -17,6 +17,8 @@ command=$1
 PELLORA_IM_DIR=$(mkdir -p "$2" && cd "$2" && pwd)
 export PELLORA_IM_DIR
 config=$(cd "$(dirname "$0")" && pwd)/prosody.cfg.lua
+PELLORA_IM_MODULES=$(cd "$(dirname "$0")" && pwd)/modules
+export PELLORA_IM_MODULES
 
 case $command in
 stop)
