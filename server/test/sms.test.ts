@@ -24,6 +24,8 @@ function fakeImAdmin() {
       calls.push([mobile, password]);
       if (admin.failing) throw new Error('IM server unreachable');
     },
+    async relate() {},
+    async unrelate() {},
     async close() {},
   };
   return admin;

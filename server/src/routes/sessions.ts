@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, newToken, sessionTokenHash, sha256, type Listener } from '../http';
 import { imPasswordFor } from '../im/im-admin';
+import { mirrorRelations } from '../im/rosters';
 import { HOUR_MS, perAddress } from '../limits';
 import { matching, Mobile, patterns, query } from '../schemas';
 import { reviewCodePattern } from '../settings';
@@ -32,6 +33,14 @@ export function sessionRoutes(app: Listener, ctx: Context) {
     const token = newToken();
     const member = await tables.sessions.signIn(mobile, check.codeId, sha256(token), clock());
     if (!member) return refused(wrongCode);
+    // Heals rosters that missed a change while the IM server was away.
+    const relatives = await tables.relations.listOf(member.id);
+    await mirrorRelations(
+      imAdmin,
+      log,
+      mobile,
+      relatives.map((r) => r.mobile),
+    );
     return { code: 0, msg: '登录成功', userInfo: userData(member, { token, imPassword }) };
   }
 
