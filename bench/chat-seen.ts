@@ -148,6 +148,7 @@ try {
   const bareA = { mobile: '13700000081', password: 'pw-13700000081' };
   const bareB = { mobile: '13700000082', password: 'pw-13700000082' };
   for (const account of [bareA, bareB]) await admin.ensureAccount(account.mobile, account.password);
+  await admin.relate(bareA.mobile, [bareB.mobile]); // relatives, as the service makes them
   const bare = await barePair(stack.im, bareA, bareB);
 
   // Every tap on A's page, on the page's clock.

@@ -67,6 +67,10 @@ interface History {
 async function history(size: number): Promise<History> {
   const peers = await Promise.all([member(), member(), member()]);
   const owner = await member();
+  await admin.relate(
+    owner.mobile,
+    peers.map((peer) => peer.mobile),
+  ); // relatives, as the service makes them
   await owner.client.signOut();
   for (let i = 0; i < size; i += 100) {
     await Promise.all(

@@ -32,6 +32,9 @@ const [appA, appB, bareA, bareB] = accounts as [
   (typeof accounts)[0],
   (typeof accounts)[0],
 ];
+// Each pair are relatives, as the service makes them.
+await admin.relate(appA.mobile, [appB.mobile]);
+await admin.relate(bareA.mobile, [bareB.mobile]);
 
 // Text only: no files are touched.
 const noFiles = new Proxy({} as ImFiles, {

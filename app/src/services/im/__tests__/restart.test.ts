@@ -94,10 +94,14 @@ async function chat(from: Member, to: Member, stop: () => boolean): Promise<void
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  const family: string[] = [];
   async function member(name: string): Promise<Member> {
     const username = String(nextNumber++);
     const password = randomBytes(8).toString('hex');
     await admin.ensureAccount(username, password);
+    // All members here are relatives, as the service mirrors them into the IM rosters.
+    await admin.relate(username, family);
+    family.push(username);
     const client = createXmppImClient({
       service: im.service,
       domain: im.domain,

@@ -197,10 +197,14 @@ function inbox(client: XmppImClient) {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  const family: string[] = [];
   async function account() {
     const username = String(nextNumber++);
     const password = `密码-${randomBytes(6).toString('hex')}`; // non-ASCII: PLAIN must be UTF-8 safe
     await admin.ensureAccount(username, password);
+    // All members here are relatives, as the service mirrors them into the IM rosters.
+    await admin.relate(username, family);
+    family.push(username);
     return { username, password };
   }
 
