@@ -92,6 +92,18 @@ const avatarData = () =>
     xml('items', { node: 'urn:xmpp:avatar:data' }),
   );
 
+/** A nickname and an avatar, as the app publishes them. */
+async function publishProfile(session: Session): Promise<void> {
+  await session.xmpp.iqCaller.set(
+    xml(
+      'vCard',
+      { xmlns: 'vcard-temp' },
+      xml('NICKNAME', {}, 'Bee'),
+      xml('PHOTO', {}, xml('TYPE', {}, 'image/png'), xml('BINVAL', {}, 'iVBORw0KGgo=')),
+    ),
+  );
+}
+
 describe('relations in the IM server', { skip: unavailable }, () => {
   let im: TestIm;
   let s: TestServer;
@@ -127,15 +139,7 @@ describe('relations in the IM server', { skip: unavailable }, () => {
       tokens[B],
     );
     assert.equal(accepted.body.code, 0);
-    // B's profile: a nickname and an avatar.
-    await sessions[B]!.xmpp.iqCaller.set(
-      xml(
-        'vCard',
-        { xmlns: 'vcard-temp' },
-        xml('NICKNAME', {}, 'Bee'),
-        xml('PHOTO', {}, xml('TYPE', {}, 'image/png'), xml('BINVAL', {}, 'iVBORw0KGgo=')),
-      ),
-    );
+    await publishProfile(sessions[B]!);
   });
   after(async () => {
     await Promise.all(Object.values(sessions).map((x) => x.xmpp.stop().catch(() => {})));
@@ -199,5 +203,66 @@ describe('relations in the IM server', { skip: unavailable }, () => {
     await signIn(s.member.url, A);
     assert.deepEqual(await rosterOf(sessions[A]!), { [jid(B)]: 'both' });
     assert.match(await ask(sessions[A]!, jid(B), vcard()), /<NICKNAME>Bee<\/NICKNAME>/);
+  });
+});
+
+describe('profiles published open before these rules', { skip: unavailable }, () => {
+  let im: TestIm;
+  let admin: ReturnType<typeof createXmppImAdmin>;
+  const open: Session[] = [];
+  const [OWNER, STRANGER] = ['13700000011', '13700000012'];
+
+  before(async () => {
+    im = await startTestIm();
+    admin = createXmppImAdmin({
+      service: im.service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword: im.adminPassword,
+    });
+    for (const mobile of [OWNER, STRANGER]) await admin.ensureAccount(mobile, `pw-${mobile}`);
+  });
+  after(async () => {
+    await Promise.all(open.map((x) => x.xmpp.stop().catch(() => {})));
+    await admin?.close();
+    await im?.close();
+  });
+
+  const session = async (mobile: string) => {
+    const opened = await connect(im, mobile, `pw-${mobile}`);
+    open.push(opened);
+    return opened;
+  };
+
+  test('are closed when the IM server loads them', async () => {
+    const owner = await session(OWNER);
+    await publishProfile(owner);
+    // An avatar node left open, as vcard-temp made them before.
+    await owner.xmpp.iqCaller.set(
+      xml(
+        'pubsub',
+        { xmlns: 'http://jabber.org/protocol/pubsub#owner' },
+        xml(
+          'configure',
+          { node: 'urn:xmpp:avatar:data' },
+          xml(
+            'x',
+            { xmlns: 'jabber:x:data', type: 'submit' },
+            xml(
+              'field',
+              { var: 'FORM_TYPE', type: 'hidden' },
+              xml('value', {}, 'http://jabber.org/protocol/pubsub#node_config'),
+            ),
+            xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'open')),
+          ),
+        ),
+      ),
+    );
+    const ownerJid = `${OWNER}@${im.domain}`;
+    assert.match(await ask(await session(STRANGER), ownerJid, avatarData()), /iVBORw0KGgo=/);
+
+    await im.stop();
+    await im.start();
+    assert.match(await ask(await session(STRANGER), ownerJid, avatarData()), /^error /);
   });
 });
