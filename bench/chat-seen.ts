@@ -13,6 +13,8 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
+import { createXmppImAdmin } from '@pellora/server/harness';
+
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { openApp, signUp } from '../e2e/lib/members.ts';
 import { openChatWith, relate } from '../e2e/lib/relatives.ts';
@@ -151,6 +153,13 @@ try {
 
   const bareA = await serviceSignIn(stack, '13700000081');
   const bareB = await serviceSignIn(stack, '13700000082');
+  const admin = createXmppImAdmin({
+    service: stack.im.service,
+    domain: stack.im.domain,
+    adminJid: stack.im.adminJid,
+    adminPassword: stack.im.adminPassword,
+  });
+  await admin.relate(bareA.mobile, [bareB.mobile]); // relatives, as the service makes them
   const bare = await barePair(stack.im, bareA, bareB);
 
   // Every tap on A's page, on the page's clock.
@@ -279,6 +288,7 @@ try {
     },
   ]);
   await bare.stop();
+  await admin.close();
 } finally {
   await browser.close();
   await stack.close();

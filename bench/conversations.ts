@@ -5,7 +5,7 @@
 // Run: npx tsx bench/conversations.ts   (BENCH_LONG, default 5000; BENCH_RUNS, default 21)
 import { performance } from 'node:perf_hooks';
 
-import { startTestIm } from '@pellora/server/harness';
+import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
 import { WebSocket } from 'ws';
 
 import type { ImFiles } from '../app/src/services/im/files';
@@ -21,6 +21,12 @@ const runs = Number(process.env.BENCH_RUNS ?? 21);
 const APP_KEY = '0123456789abcdef01234567';
 
 const im = await startTestIm();
+const admin = createXmppImAdmin({
+  service: im.service,
+  domain: im.domain,
+  adminJid: im.adminJid,
+  adminPassword: im.adminPassword,
+});
 // Text only: no files are touched.
 const noFiles = new Proxy({} as ImFiles, {
   get: () => () => Promise.reject(new Error('no files in this benchmark')),
@@ -61,6 +67,10 @@ interface History {
 async function history(size: number): Promise<History> {
   const peers = await Promise.all([member(), member(), member()]);
   const owner = await member();
+  await admin.relate(
+    owner.mobile,
+    peers.map((peer) => peer.mobile),
+  ); // relatives, as the service makes them
   await owner.client.signOut();
   for (let i = 0; i < size; i += 100) {
     await Promise.all(
@@ -142,4 +152,5 @@ report([
   },
 ]);
 
+await admin.close();
 await im.close();

@@ -3,7 +3,7 @@
 // Run: npx tsx bench/im-latency.ts   (BENCH_MESSAGES, default 1000; BENCH_WARMUP, default 50)
 import { performance } from 'node:perf_hooks';
 
-import { startTestIm } from '@pellora/server/harness';
+import { createXmppImAdmin, startTestIm } from '@pellora/server/harness';
 import { xml } from '@xmpp/client';
 
 import type { ImFiles } from '../app/src/services/im/files';
@@ -15,6 +15,12 @@ const messages = Number(process.env.BENCH_MESSAGES ?? 1000);
 const warmup = Number(process.env.BENCH_WARMUP ?? 50);
 
 const im = await startTestIm();
+const admin = createXmppImAdmin({
+  service: im.service,
+  domain: im.domain,
+  adminJid: im.adminJid,
+  adminPassword: im.adminPassword,
+});
 const accounts = ['13700000001', '13700000002', '13700000003', '13700000004'].map((mobile) => ({
   mobile,
   password: `pw-${mobile}`,
@@ -26,6 +32,9 @@ const [appA, appB, bareA, bareB] = accounts as [
   (typeof accounts)[0],
   (typeof accounts)[0],
 ];
+// Each pair are relatives, as the service makes them.
+await admin.relate(appA.mobile, [appB.mobile]);
+await admin.relate(bareA.mobile, [bareB.mobile]);
 
 // Text only: no files are touched.
 const noFiles = new Proxy({} as ImFiles, {
@@ -117,4 +126,5 @@ report([
 ]);
 
 await Promise.all([a.signOut(), b.signOut(), x.stop(), y.stop()]);
+await admin.close();
 await im.close();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { client, xml } from '@xmpp/client';
+import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { imMissing, setUpJourney } from '../lib/journey.ts';
@@ -16,11 +17,14 @@ import {
   signInToProfile,
   titleBarColour,
 } from '../lib/members.ts';
+import { relate } from '../lib/relatives.ts';
 
 const FIRST = '13900000001';
 const SECOND = '13900000002';
 const THIRD = '13900000003';
 const journey = setUpJourney({ name: 'account' });
+/** The first member's page, still signed in (closed with the browser when not used). */
+let first: Page | undefined;
 
 test('a new member signs in, names themself, picks a colour; a reload keeps it all', async () => {
   const page = await openApp(journey.browser, journey.stack);
@@ -62,7 +66,7 @@ test('a new member signs in, names themself, picks a colour; a reload keeps it a
   await drawer(page).getByLabel('头像').click();
   await page.getByText('我的主页', { exact: true }).waitFor();
   assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);
-  await page.context().close();
+  first = page; // stays signed in: the nickname journey relates the two
 });
 
 test('"退出登录" returns to the sign-in page; the old session is ended on the service', async () => {
@@ -120,7 +124,7 @@ async function imNickname(as: { mobile: string; password: string }, of: string) 
 }
 
 test(
-  'a second new member sees the first one’s nickname through the IM server',
+  'a second new member sees the first one’s nickname through the IM server once they are relatives',
   {
     skip: imMissing,
   },
@@ -129,7 +133,11 @@ test(
     await signInToProfile(page, journey.stack, SECOND);
     const password = await page.evaluate(() => localStorage.getItem('pellora.secure.imPassword'));
     assert.ok(password);
+    assert.equal(await imNickname({ mobile: SECOND, password }, FIRST), '', 'not to a stranger');
+
+    assert.ok(first, 'the first member is signed in');
+    await relate(journey.stack, { page, mobile: SECOND }, { page: first, mobile: FIRST });
     assert.equal(await imNickname({ mobile: SECOND, password }, FIRST), '小明');
-    await page.context().close();
+    await Promise.all([page.context().close(), first.context().close()]);
   },
 );

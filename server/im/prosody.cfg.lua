@@ -54,7 +54,13 @@ modules_enabled = {
 -- Clients catch up from the archive; no server-to-server links.
 modules_disabled = { "offline"; "s2s" }
 
+-- Pellora's own modules (modules/), enabled on the VirtualHost below.
+plugin_paths = { ENV_PELLORA_IM_MODULES or error("PELLORA_IM_MODULES must name server/im/modules") }
+
 VirtualHost (domain)
+	-- The family: relations mirrored into rosters by the service, and what strangers may see.
+	-- (Added to the global modules for this host.)
+	modules_enabled = { "family_roster"; "family_privacy" }
 
 Component ("upload." .. domain) "http_file_share"
 	http_host = domain -- served beside the WebSocket, so one address reaches both

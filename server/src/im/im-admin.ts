@@ -6,12 +6,18 @@ import type { ImSession } from '../db/sessions';
 export interface ImAdmin {
   /** Closes the member's streams bound to `resource` (one session's), or all of them without. */
   endSessions(mobile: string, resource?: string): Promise<void>;
+  /** Puts each relative in the member's roster and the member in theirs (again: no change). */
+  relate(mobile: string, relatives: string[]): Promise<void>;
+  /** Takes each relative and the member out of each other's rosters. */
+  unrelate(mobile: string, relatives: string[]): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Used while no IM server is configured. */
 export const disabledImAdmin: ImAdmin = {
   async endSessions() {},
+  async relate() {},
+  async unrelate() {},
   async close() {},
 };
 

@@ -22,6 +22,8 @@ export interface XmppImAdminOptions {
 
 const NS_COMMANDS = 'http://jabber.org/protocol/commands';
 const NS_ADMIN = 'http://jabber.org/protocol/admin';
+/** Pellora's own commands (server/im/modules/mod_family_roster.lua). */
+const NS_RELATIONS = 'urn:pellora:relations';
 
 export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
   const { service, domain, adminPassword } = options;
@@ -57,9 +59,13 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
   }
 
   /** Runs an admin command with one form; true when it completed without an error note. */
-  function command(name: string, fields: Record<string, string>): Promise<boolean> {
+  function command(
+    name: string,
+    fields: Record<string, string | string[]>,
+    ns = NS_ADMIN,
+  ): Promise<boolean> {
     return session(admin.local, adminPassword, async (xmpp) => {
-      const node = `${NS_ADMIN}#${name}`;
+      const node = `${ns}#${name}`;
       const run = (attrs: Record<string, string>, ...children: Element[]) =>
         xmpp.iqCaller.set(
           xml('command', { xmlns: NS_COMMANDS, node, ...attrs }, ...children),
@@ -71,8 +77,8 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
       const form = xml(
         'x',
         { xmlns: 'jabber:x:data', type: 'submit' },
-        ...Object.entries({ FORM_TYPE: NS_ADMIN, ...fields }).map(([name, value]) =>
-          xml('field', { var: name }, xml('value', {}, value)),
+        ...Object.entries({ FORM_TYPE: ns, ...fields }).map(([name, value]) =>
+          xml('field', { var: name }, ...[value].flat().map((v) => xml('value', {}, v))),
         ),
       );
       const done = await run({ action: 'complete', sessionid }, form);
@@ -83,7 +89,21 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
     });
   }
 
+  const accountJid = (mobile: string) => {
+    if (!/^\d+$/.test(mobile)) throw new Error('an IM account name is a phone number');
+    return `${mobile}@${domain}`;
+  };
+
+  async function relations(name: 'relate' | 'unrelate', mobile: string, relatives: string[]) {
+    if (relatives.length === 0) return;
+    const fields = { member: accountJid(mobile), relatives: relatives.map(accountJid) };
+    if (!(await command(name, fields, NS_RELATIONS)))
+      throw new Error(`IM rosters of ${fields.member} could not be changed (${name})`);
+  }
+
   return {
+    relate: (mobile, relatives) => relations('relate', mobile, relatives),
+    unrelate: (mobile, relatives) => relations('unrelate', mobile, relatives),
     async endSessions(mobile, resource) {
       if (!/^\d+$/.test(mobile)) throw new Error('an IM account name is a phone number');
       if (resource !== undefined && !/^[0-9a-f]+$/.test(resource))

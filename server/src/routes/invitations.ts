@@ -3,6 +3,7 @@ import { actingMember, type Listener } from '../http';
 import { DAY_MS, perMember } from '../limits';
 import { Mobile, oneOf, query } from '../schemas';
 import type { Context } from '../context';
+import { mirrorRelations } from '../im/rosters';
 
 // The app compares this answer's code with the text "0".
 const inviteAnswers: Record<InviteOutcome, { code: string; msg: string; data: null }> = {
@@ -13,7 +14,10 @@ const inviteAnswers: Record<InviteOutcome, { code: string; msg: string; data: nu
   'invited-by-them': { code: '1', msg: '对方已经邀请了你，请在邀请列表中接受', data: null },
 };
 
-export function invitationRoutes(app: Listener, { tables, settings, clock, auth }: Context) {
+export function invitationRoutes(
+  app: Listener,
+  { tables, settings, clock, auth, imAdmin }: Context,
+) {
   app.get(
     '/system/invite/add',
     {
@@ -71,6 +75,7 @@ export function invitationRoutes(app: Listener, { tables, settings, clock, auth 
       if (!(await tables.invitations.accept(myMobile, me.id, clock()))) {
         return { code: 1, msg: '没有这条邀请', data: null };
       }
+      await mirrorRelations(imAdmin, req.log, youMobile, [myMobile]);
       return { code: 0, msg: '已成为亲人', data: null };
     },
   );

@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { HttpError, newToken, sessionTokenHash, sha256, type Listener } from '../http';
 import { closeImStreams, newImCredential } from '../im/im-admin';
+import { mirrorRelations } from '../im/rosters';
 import { HOUR_MS, perAddress, sourceOf } from '../limits';
 import { matching, Mobile, patterns, query } from '../schemas';
 import { reviewCodePattern } from '../settings';
@@ -14,7 +16,7 @@ export function sessionRoutes(app: Listener, ctx: Context) {
   const { tables, settings, clock, sms, imAdmin } = ctx;
 
   /** The number's latest code (or the review account) opens a session with its own IM credential. */
-  async function signIn(mobile: string, source: string, code: string) {
+  async function signIn(mobile: string, source: string, code: string, log: FastifyBaseLogger) {
     // Only the review account's code is other than four digits.
     if (settings.review?.mobile !== mobile && !new RegExp(patterns.code).test(code))
       throw new HttpError(400, 'code must be 4 digits');
@@ -24,6 +26,14 @@ export function sessionRoutes(app: Listener, ctx: Context) {
     const im = newImCredential();
     const member = await tables.sessions.signIn(mobile, check.codeId, sha256(token), im, clock());
     if (!member) return refused(wrongCode);
+    // Heals rosters that missed a change while the IM server was away.
+    const relatives = await tables.relations.listOf(member.id);
+    await mirrorRelations(
+      imAdmin,
+      log,
+      mobile,
+      relatives.map((r) => r.mobile),
+    );
     const own = { token, imPassword: im.password };
     return { code: 0, msg: '登录成功', userInfo: userData(member, own) };
   }
@@ -41,7 +51,7 @@ export function sessionRoutes(app: Listener, ctx: Context) {
     },
     async (req) => {
       const { mobile, code } = req.query;
-      return signIn(mobile, sourceOf(req.ip), code);
+      return signIn(mobile, sourceOf(req.ip), code, req.log);
     },
   );
 

@@ -7,7 +7,12 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
+import {
+  createXmppImAdmin,
+  prosodyUnavailable,
+  startTestIm,
+  type TestIm,
+} from '@pellora/server/harness';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
 import { createXmppImClient, type XmppImClient } from '../xmpp/client';
@@ -65,26 +70,39 @@ async function chat(from: Member, to: Member, stop: () => boolean): Promise<void
 
 (unavailable ? describe.skip : describe)('the IM server restarts during a chat', () => {
   let im: TestIm;
+  // Relates the members in their IM rosters, as the service does for relatives.
+  let admin: ReturnType<typeof createXmppImAdmin>;
   let dir: string;
   const clients: XmppImClient[] = [];
   let nextNumber = 13700000000;
 
   beforeAll(async () => {
     im = await startTestIm();
+    admin = createXmppImAdmin({
+      service: im.service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword: im.adminPassword,
+    });
     dir = mkdtempSync(path.join(tmpdir(), 'pellora-im-restart-'));
   });
   afterEach(async () => {
     await Promise.all(clients.splice(0).map((client) => client.signOut()));
   });
   afterAll(async () => {
+    await admin?.close();
     await im?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  const family: string[] = [];
   async function member(name: string): Promise<Member> {
     const username = String(nextNumber++);
     const password = randomBytes(8).toString('hex');
     await im.addAccount(username, password);
+    // All members here are relatives, as the service mirrors them into the IM rosters.
+    await admin.relate(username, family);
+    family.push(username);
     const client = createXmppImClient({
       service: im.service,
       domain: im.domain,

@@ -20,7 +20,12 @@ import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
-import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
+import {
+  createXmppImAdmin,
+  prosodyUnavailable,
+  startTestIm,
+  type TestIm,
+} from '@pellora/server/harness';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
@@ -168,6 +173,8 @@ function inbox(client: XmppImClient) {
 
 (unavailable ? describe.skip : describe)('XMPP IM client', () => {
   let im: TestIm;
+  // Relates the members in their IM rosters, as the service does for relatives.
+  let admin: ReturnType<typeof createXmppImAdmin>;
   let dir: string;
   let picture: string;
   const clients: XmppImClient[] = [];
@@ -175,6 +182,12 @@ function inbox(client: XmppImClient) {
 
   beforeAll(async () => {
     im = await startTestIm();
+    admin = createXmppImAdmin({
+      service: im.service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword: im.adminPassword,
+    });
     dir = mkdtempSync(path.join(tmpdir(), 'pellora-im-client-'));
     picture = path.join(dir, 'picture.jpg');
     writeFileSync(picture, randomBytes(20_000));
@@ -183,14 +196,19 @@ function inbox(client: XmppImClient) {
     await Promise.all(clients.splice(0).map((client) => client.signOut()));
   });
   afterAll(async () => {
+    await admin?.close();
     await im?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  const family: string[] = [];
   async function account() {
     const username = String(nextNumber++);
     const password = `密码-${randomBytes(6).toString('hex')}`; // non-ASCII: PLAIN must be UTF-8 safe
     await im.addAccount(username, password);
+    // All members here are relatives, as the service mirrors them into the IM rosters.
+    await admin.relate(username, family);
+    family.push(username);
     return { username, password };
   }
 
