@@ -2,6 +2,9 @@
 // server's rules then keep profiles among relatives and answer strangers' messages to an account
 // exactly as to a number without one.
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { plainOverSecureTransport } from '@pellora/im-sign-in';
@@ -10,7 +13,15 @@ import type { Element } from '@xmpp/xml';
 
 import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
 import { createXmppImAdmin } from '../src/im/xmpp-admin';
-import { backends, get, signIn, startTestServer, testClock, type TestServer } from './helpers';
+import {
+  backends,
+  baseEnv,
+  get,
+  signIn,
+  startTestServer,
+  testClock,
+  type TestServer,
+} from './helpers';
 
 const unavailable = prosodyUnavailable();
 const NS_RECEIPTS = 'urn:xmpp:receipts';
@@ -114,7 +125,15 @@ describe('relations in the IM server', { skip: unavailable }, () => {
   const clock = testClock();
 
   before(async () => {
-    im = await startTestIm();
+    // The IM server signs members in with the service's sessions, over the service's database.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-im-family-'));
+    const env = {
+      ...baseEnv(dataDir),
+      ...(await backends[0]!.freshEnv()),
+    };
+    im = await startTestIm({
+      accountsDb: env.DATABASE_URL ?? path.join(dataDir, 'pellora.sqlite'),
+    });
     const options = {
       service: im.service,
       domain: im.domain,
@@ -123,7 +142,7 @@ describe('relations in the IM server', { skip: unavailable }, () => {
     };
     admin = createXmppImAdmin(options);
     s = await startTestServer(backends[0]!, {
-      env: { PELLORA_IM_DOMAIN: im.domain },
+      reuse: { env: { ...env, PELLORA_IM_DOMAIN: im.domain } },
       deps: { clock, imAdmin: createXmppImAdmin(options) },
     });
     for (const mobile of [A, B, C]) {
