@@ -160,8 +160,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   test('a text the server refuses fails at once and is not kept', async () => {
     const outbox = preferenceOutboxStore(new MemoryPreferenceStore());
     const a = await signedIn(await account(), { outbox });
-    const nobody = String(nextNumber++); // no such account
-    await expect(a.client.postText(nobody, 'anyone?')).rejects.toBeInstanceOf(RefusedError);
+    // The server refuses a text to someone the sender has blocked. (To a number without an
+    // account it answers nothing at all, as for strangers, so that accounts cannot be probed.)
+    const blocked = await account();
+    await a.client.block(blocked.username);
+    await expect(a.client.postText(blocked.username, 'anyone?')).rejects.toBeInstanceOf(
+      RefusedError,
+    );
     expect(await outbox.load(a.username)).toEqual([]);
   });
 
