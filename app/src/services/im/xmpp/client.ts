@@ -13,14 +13,17 @@ import {
   type AvatarThumb,
   type ImClient,
   type ImConversation,
+  type ImHistoryPage,
+  type ImMark,
   type ImMessage,
   ImUser,
 } from '../index';
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
-import { pagesBackwards } from './archive';
-import { pictureStanza, readChat, textStanza } from './chat';
+import { archivePage, pagesBackwards } from './archive';
+import { NS_SID, pictureStanza, readChat, textStanza } from './chat';
 import { FileSharing } from './file_sharing';
+import { askForMarks, displayedStanza, readMark, receiptStanza, wantsReceipt } from './marks';
 import { Profiles } from './profiles';
 import { Session, type SessionState } from './session';
 
@@ -54,6 +57,9 @@ interface Account {
 
 export type ImStatus = 'signed-out' | SessionState;
 
+/** Chat messages per history page: about two screens of bubbles. */
+const HISTORY_PAGE = 30;
+
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
   return new XmppImClient(options);
 }
@@ -66,6 +72,7 @@ export class XmppImClient implements ImClient {
   /** Per account, so that the next sign-in catches up from where the last one stopped. */
   private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(message: ImMessage) => void>();
+  private readonly markListeners = new Set<(mark: ImMark) => void>();
   private delivery: Promise<void> = Promise.resolve();
   private switching: Promise<unknown> = Promise.resolve();
   private readonly profiles: Profiles;
@@ -161,6 +168,7 @@ export class XmppImClient implements ImClient {
       },
     });
     this.session = session;
+    session.xmpp.on('stanza', (stanza: Element) => this.receiveLiveMark(session, account, stanza));
     // The conversations from before this device, in the background: sign-in does not wait.
     session.ready
       .then(() => this.summaryOf(session, account))
@@ -256,7 +264,7 @@ export class XmppImClient implements ImClient {
         return {
           conversationType: 'single',
           title: target.nickname || entry.peer,
-          unreadCount: 0,
+          unreadCount: entry.unread ?? 0,
           extras: {},
           target,
           latestMessage: {
@@ -282,6 +290,8 @@ export class XmppImClient implements ImClient {
   private async readBack(session: Session, account: Account): Promise<void> {
     for await (const page of pagesBackwards(session, this.pageSize)) {
       for (const item of [...page.items].reverse()) {
+        const mark = readMark(item.message, session, this.options.domain);
+        if (mark?.isSend && mark.kind === 'displayed') account.summary.fillRead(mark.peer);
         const message = this.toImMessage(session, item.message, item.id, item.stamp);
         if (message) account.summary.fill(message.target.username, message);
       }
@@ -293,7 +303,7 @@ export class XmppImClient implements ImClient {
   async postText(target: string, text: string): Promise<ImMessage> {
     const session = this.online();
     const messageId = id();
-    await session.send(textStanza(this.jidOf(target), messageId, text));
+    await session.send(askForMarks(textStanza(this.jidOf(target), messageId, text)));
     return this.remember(session, this.sent(session, messageId, target, { type: 'text', text }));
   }
 
@@ -302,7 +312,7 @@ export class XmppImClient implements ImClient {
     const to = this.jidOf(target);
     const url = await this.fileSharing.upload(session, imagePath);
     const messageId = id();
-    await session.send(pictureStanza(to, messageId, url));
+    await session.send(askForMarks(pictureStanza(to, messageId, url)));
     const message = this.sent(session, messageId, target, { type: 'image', thumbPath: imagePath });
     // The conversation keeps the address: the local file may be gone by the next run.
     this.remember(session, { ...message, thumbPath: url });
@@ -357,6 +367,11 @@ export class XmppImClient implements ImClient {
     stamp: string | undefined,
     live: boolean,
   ): void {
+    const mark = readMark(stanza, session, this.options.domain);
+    if (mark) {
+      this.takeMark(session, account, mark);
+      return;
+    }
     const message = this.toImMessage(session, stanza, archiveId, stamp);
     if (!message) return;
     account.summary.update(message.target.username, message);
@@ -395,6 +410,92 @@ export class XmppImClient implements ImClient {
       target: this.profiles.known(chat.peer),
       extras: {},
       ...chat.content,
+      originId: stanza.getChild('origin-id', NS_SID)?.attrs.id as string | undefined,
     };
+  }
+
+  async history(peer: string, before?: string): Promise<ImHistoryPage> {
+    await this.switching;
+    const session = this.session;
+    if (!session) throw new Error('not signed in to IM');
+    await session.ready;
+    const messages: ImMessage[] = [];
+    const marks: ImMark[] = [];
+    let cursor: string | true = before ?? true;
+    let complete = false;
+    // Marks are archived too: a page may hold fewer messages than asked for.
+    while (messages.length < HISTORY_PAGE && !complete) {
+      const page = await archivePage(session, {
+        before: cursor,
+        max: HISTORY_PAGE,
+        with: this.jidOf(peer),
+      });
+      const pageMessages: ImMessage[] = [];
+      const pageMarks: ImMark[] = [];
+      for (const item of page.items) {
+        const mark = readMark(item.message, session, this.options.domain);
+        if (mark) pageMarks.push(mark);
+        const message = mark
+          ? undefined
+          : this.toImMessage(session, item.message, item.id, item.stamp);
+        if (message?.target.username === peer) pageMessages.push(message);
+      }
+      messages.unshift(...pageMessages);
+      marks.unshift(...pageMarks);
+      complete = page.complete || page.first === undefined;
+      if (page.first !== undefined) cursor = page.first;
+    }
+    return { messages, marks, complete, before: complete ? undefined : (cursor as string) };
+  }
+
+  async markRead(peer: string, displayed?: ImMessage): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const account = await this.account(session.username);
+    account.summary.read(peer);
+    this.keep(session.username, account);
+    const of = displayed?.originId ?? displayed?.id;
+    if (of && session.state === 'online') {
+      await session.send(displayedStanza(this.jidOf(peer), id(), of));
+    }
+  }
+
+  addMarkListener(listener: (mark: ImMark) => void): Cancel {
+    this.markListeners.add(listener);
+    return () => {
+      this.markListeners.delete(listener);
+    };
+  }
+
+  /** Receipts go back at once for the peer's live messages; marks as they come. */
+  private receiveLiveMark(session: Session, account: Account, stanza: Element): void {
+    if (session !== this.session || !stanza.is('message')) return;
+    const mark = readMark(stanza, session, this.options.domain);
+    if (mark) {
+      this.takeMark(session, account, mark);
+      return;
+    }
+    if (!wantsReceipt(stanza) || session.state !== 'online') return;
+    const chat = readChat(stanza, session, this.options.domain);
+    const of = stanza.attrs.id as string | undefined;
+    if (!chat || chat.isSend || !of) return;
+    session
+      .send(receiptStanza(this.jidOf(chat.peer), id(), of))
+      .catch((error: Error) => this.log('a receipt did not go out:', error.message));
+  }
+
+  /** The member's own read mark (from any device) clears the chat's unread count. */
+  private takeMark(session: Session, account: Account, mark: ImMark): void {
+    if (mark.isSend && mark.kind === 'displayed') {
+      account.summary.read(mark.peer);
+      this.keep(session.username, account);
+    }
+    for (const listener of [...this.markListeners]) {
+      try {
+        listener(mark);
+      } catch (error) {
+        this.log('a mark listener failed', error);
+      }
+    }
   }
 }
