@@ -100,7 +100,7 @@ test('held, the voice button records with a running time; the lock bar sends the
   expect(within(screen.getByTestId('messages')).getByText('你好')).toBeTruthy();
 });
 
-test('back closes the chat; opened again it is empty', async () => {
+test('back closes the chat; opened again it shows the chat so far, once', async () => {
   const { screen, peer, routes, services } = await openChat();
   await act(async () => void (await peer.postText(ME, '在吗')));
   await fireEvent.press(screen.getByLabelText('返回'));
@@ -110,7 +110,7 @@ test('back closes the chat; opened again it is empty', async () => {
     services.navigation.push({ name: 'talk', params: { chatId: '0000', username: PEER } }),
   );
   await settle();
-  expect(screen.queryByText('在吗')).toBeNull();
+  expect(screen.getAllByText('在吗')).toHaveLength(1);
 });
 
 describe('opened by the number alone, the chat finds its peer', () => {

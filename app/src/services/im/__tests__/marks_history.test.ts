@@ -157,8 +157,7 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     const live: ImMessage[] = [];
     bPhone.addReceiveListener((message) => live.push(message));
     const unread = async (client: XmppImClient) =>
-      (await client.listConversations()).find((c) => c.target.username === a.username)
-        ?.unreadCount;
+      (await client.listConversations()).find((c) => c.target.username === a.username)?.unreadCount;
 
     for (const text of ['一', '二', '三']) await aDevice.postText(b.username, text);
     await eventually(() => live.length === 3, 'three messages at b');
