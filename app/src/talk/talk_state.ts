@@ -349,9 +349,10 @@ export class talkState extends PageState {
     if (index < 0) return undefined;
     const changed = new Message({ ...message, sendState, id: id ?? message.id });
     this.setState(() => {
-      this.messages = this.messages.map((m, i) => (i === index ? changed : m));
+      // A receipt can come before the send is confirmed.
+      this.messages = this._withMarks(this.messages.map((m, i) => (i === index ? changed : m)));
     });
-    return changed;
+    return this.messages[index];
   }
 
   // ------------------------------------------------------------------ input bar and panel

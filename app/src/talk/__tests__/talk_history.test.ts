@@ -1,4 +1,5 @@
 import { Message, MYSELF } from '../../model/message';
+import type { ImMark } from '../../services/im';
 import { MemoryPreferenceStore } from '../../services/preference-store/fake';
 import {
   createFakeServices,
@@ -56,6 +57,21 @@ class SlowHistory extends InMemoryImClient {
   }
 }
 
+/** The peer's receipt reaches the listeners before the send itself is through. */
+class EarlyReceipt extends InMemoryImClient {
+  private readonly heard: ((mark: ImMark) => void)[] = [];
+  override addMarkListener(listener: (mark: ImMark) => void) {
+    this.heard.push(listener);
+    return super.addMarkListener(listener);
+  }
+  override async postText(target: string, text: string) {
+    const sent = await super.postText(target, text);
+    for (const listener of this.heard)
+      listener({ kind: 'received', id: sent.id, isSend: false, peer: target });
+    return sent;
+  }
+}
+
 describe('history', () => {
   test('opening shows the newest page at once; scrolling up brings older pages to the start', async () => {
     const { me, peer, open } = await family();
@@ -109,6 +125,17 @@ describe('read marks', () => {
     state.detach();
     const again = await open();
     expect(again.messages[0]?.time).toBeLessThan(0);
+  });
+
+  test('a receipt that comes before the send is confirmed still marks it delivered', async () => {
+    const { hub, services } = await family();
+    const im = new EarlyReceipt(hub);
+    await im.signIn(ME, 'pw');
+    const state = new talkState({ ...services, im }, { chatId: '0000', username: PEER });
+    state.attach();
+    await flushPromises();
+    await state.sendtext('到了吗');
+    expect(state.messages[0]).toMatchObject({ sendState: 'delivered', time: 0 });
   });
 
   test('turned off, none go out and none show', async () => {
