@@ -156,8 +156,8 @@ export const MessageList = memo(function MessageList({
       onEndReached={onTop}
       onEndReachedThreshold={0.5}
       renderItem={renderItem}
-      // About a screen of bubbles at first; later no more than two screens either side of view.
-      initialNumToRender={15}
+      // A history page at first; later no more than two screens either side of view.
+      initialNumToRender={30}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
     />

@@ -73,6 +73,8 @@ export class XmppImClient implements ImClient {
   private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly markListeners = new Set<(mark: ImMark) => void>();
+  /** The last read mark sent per peer: opening the chat again sends none. */
+  private readonly displayedSent = new Map<string, string>();
   private delivery: Promise<void> = Promise.resolve();
   private switching: Promise<unknown> = Promise.resolve();
   private readonly profiles: Profiles;
@@ -455,9 +457,9 @@ export class XmppImClient implements ImClient {
     account.summary.read(peer);
     this.keep(session.username, account);
     const of = displayed?.originId ?? displayed?.id;
-    if (of && session.state === 'online') {
-      await session.send(displayedStanza(this.jidOf(peer), id(), of));
-    }
+    if (!of || session.state !== 'online' || this.displayedSent.get(peer) === of) return;
+    this.displayedSent.set(peer, of);
+    await session.send(displayedStanza(this.jidOf(peer), id(), of));
   }
 
   addMarkListener(listener: (mark: ImMark) => void): Cancel {

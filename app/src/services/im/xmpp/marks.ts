@@ -21,8 +21,17 @@ export function wantsReceipt(message: Element): boolean {
   return message.getChild('request', NS_RECEIPTS) !== undefined;
 }
 
+/**
+ * Not archived: delivery is news of the moment, while the history pages would carry one receipt
+ * per message and need twice the reading.
+ */
 export function receiptStanza(to: string, id: string, of: string): Element {
-  return xml('message', { to, id }, xml('received', { xmlns: NS_RECEIPTS, id: of }));
+  return xml(
+    'message',
+    { to, id },
+    xml('received', { xmlns: NS_RECEIPTS, id: of }),
+    xml('no-store', { xmlns: NS_HINTS }),
+  );
 }
 
 /** Archived (the hint), so that the member's other devices learn where the chat was read up to. */
