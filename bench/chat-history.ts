@@ -51,6 +51,24 @@ async function clockOffset(page: Page): Promise<number> {
 const WATCH = (oldest: string, newest: string) => `(() => {
   const clock = () => performance.timeOrigin + performance.now();
   window.tapped = undefined;
+  if (!window.wrapped) {
+    window.wrapped = true;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (typeof data === 'string' && data.includes('urn:xmpp:mam:2')) window.moments.query ??= clock();
+      if (typeof data === 'string' && data.includes('chat-markers')) window.moments.marker ??= clock();
+      return send.call(this, data);
+    };
+    const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data');
+    Object.defineProperty(MessageEvent.prototype, 'data', {
+      ...data,
+      get() {
+        const value = data.get.call(this);
+        if (typeof value === 'string' && value.includes('<fin')) window.moments.fin ??= clock();
+        return value;
+      },
+    });
+  }
   document.addEventListener('pointerup', (e) => (window.tapped ??= performance.timeOrigin + e.timeStamp), { capture: true, once: true });
   window.drawn = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('never drawn')), 15000);

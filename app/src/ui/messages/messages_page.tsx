@@ -194,6 +194,8 @@ export class MessagesPageState extends PageState {
   }
 
   _openChat(item: HomeItem): void {
+    // Read while the chat page opens; the chat takes the same reading.
+    this.services.im.history(item.title).catch(() => {});
     this.services.navigation.push({
       name: 'talk',
       params: { chatId: CHAT_ID, username: item.title },

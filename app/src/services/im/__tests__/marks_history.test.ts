@@ -80,12 +80,14 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
   test('history comes newest page first, back to the start, only with that peer', async () => {
     const [a, b, c] = [await account(), await account(), await account()];
     const aDevice = await device(a);
+    const bDevice = await device(b);
     const sent: ImMessage[] = [];
     for (let i = 0; i < 40; i++) {
       sent.push(await aDevice.postText(b.username, `第${i}条`));
       if (i === 20) await aDevice.postText(c.username, '别的聊天');
+      // Read marks between the messages take room in the archive's pages.
+      if (i % 4 === 3) await bDevice.markRead(a.username, sent[i]);
     }
-    const bDevice = await device(b);
 
     const newest = await bDevice.history(a.username);
     expect(newest.messages.map((m) => m.text)).toEqual(sent.slice(10).map((m) => m.text));
@@ -99,6 +101,12 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     const older = await bDevice.history(a.username, newest.before);
     expect(older.messages.map((m) => m.text)).toEqual(sent.slice(0, 10).map((m) => m.text));
     expect(older).toMatchObject({ complete: true, before: undefined });
+    expect(newest.marks.at(-1)).toEqual({
+      kind: 'displayed',
+      id: sent[39]?.id,
+      isSend: true,
+      peer: a.username,
+    });
 
     // The sender's own side: the same messages, as sent.
     const mine = await aDevice.history(b.username);
@@ -122,7 +130,7 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     expect(archived?.originId).toBe(sent.id);
   });
 
-  test('receipts and read marks reach the sender, and stay in the archive', async () => {
+  test('receipts and read marks reach the sender; read marks stay in the archive', async () => {
     const [a, b] = [await account(), await account()];
     const [aDevice, bDevice] = [await device(a), await device(b)];
     const aMarks = marksOf(aDevice);

@@ -59,6 +59,7 @@ export type ImStatus = 'signed-out' | SessionState;
 
 /** Chat messages per history page: about two screens of bubbles. */
 const HISTORY_PAGE = 30;
+const HISTORY_MARGIN = 10;
 
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
   return new XmppImClient(options);
@@ -73,6 +74,8 @@ export class XmppImClient implements ImClient {
   private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly markListeners = new Set<(mark: ImMark) => void>();
+  /** History pages being read, by peer and start: the same page asked twice at once is read once. */
+  private readonly reading = new Map<string, Promise<ImHistoryPage>>();
   /** The last read mark sent per peer: opening the chat again sends none. */
   private readonly displayedSent = new Map<string, string>();
   private delivery: Promise<void> = Promise.resolve();
@@ -416,7 +419,17 @@ export class XmppImClient implements ImClient {
     };
   }
 
-  async history(peer: string, before?: string): Promise<ImHistoryPage> {
+  history(peer: string, before?: string): Promise<ImHistoryPage> {
+    const key = `${peer} ${before ?? ''}`;
+    let page = this.reading.get(key);
+    if (!page) {
+      page = this.readHistory(peer, before).finally(() => this.reading.delete(key));
+      this.reading.set(key, page);
+    }
+    return page;
+  }
+
+  private async readHistory(peer: string, before: string | undefined): Promise<ImHistoryPage> {
     await this.switching;
     const session = this.session;
     if (!session) throw new Error('not signed in to IM');
@@ -425,27 +438,33 @@ export class XmppImClient implements ImClient {
     const marks: ImMark[] = [];
     let cursor: string | true = before ?? true;
     let complete = false;
-    // Marks are archived too: a page may hold fewer messages than asked for.
+    // Marks are archived too: asking for a few more items than messages mostly takes one reading.
     while (messages.length < HISTORY_PAGE && !complete) {
       const page = await archivePage(session, {
         before: cursor,
-        max: HISTORY_PAGE,
+        max: HISTORY_PAGE + HISTORY_MARGIN,
         with: this.jidOf(peer),
       });
-      const pageMessages: ImMessage[] = [];
-      const pageMarks: ImMark[] = [];
-      for (const item of page.items) {
-        const mark = readMark(item.message, session, this.options.domain);
-        if (mark) pageMarks.push(mark);
-        const message = mark
-          ? undefined
-          : this.toImMessage(session, item.message, item.id, item.stamp);
-        if (message?.target.username === peer) pageMessages.push(message);
-      }
-      messages.unshift(...pageMessages);
-      marks.unshift(...pageMarks);
       complete = page.complete || page.first === undefined;
-      if (page.first !== undefined) cursor = page.first;
+      let full = false;
+      // Newest first, up to a page of messages; the next page starts at the oldest one kept.
+      for (const item of [...page.items].reverse()) {
+        const mark = readMark(item.message, session, this.options.domain);
+        if (mark) {
+          marks.unshift(mark);
+          continue;
+        }
+        const message = this.toImMessage(session, item.message, item.id, item.stamp);
+        if (message?.target.username !== peer) continue;
+        if (messages.length === HISTORY_PAGE) {
+          full = true;
+          break;
+        }
+        messages.unshift(message);
+        cursor = item.id;
+      }
+      if (full) complete = false;
+      else if (page.first !== undefined) cursor = page.first;
     }
     return { messages, marks, complete, before: complete ? undefined : (cursor as string) };
   }
