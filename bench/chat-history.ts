@@ -4,7 +4,9 @@
 // stack runs as the browser journeys run it (service, Prosody, the exported web build).
 // The tap is timed inside the page (its release), the drawing too (the end of the first frame
 // after the 30th-newest bubble is in the document), put on this process's clock by an offset.
-// Run: npx tsx bench/chat-history.ts   (BENCH_ROUNDS, default 30; BENCH_WARMUP, default 3)
+// Run: npx tsx bench/chat-history.ts   (BENCH_ROUNDS, default 30; BENCH_WARMUP, default 3;
+//   BENCH_DEBUG=1 prints each opening's moments from the tap: the list in the document, the
+//   archive query sent, its answer complete, the newest bubble in the document, all drawn)
 import { performance } from 'node:perf_hooks';
 
 import { createXmppImAdmin } from '@pellora/server/harness';

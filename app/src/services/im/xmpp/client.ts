@@ -130,6 +130,7 @@ export class XmppImClient implements ImClient {
     return this.serially(async () => {
       await this.endSession();
       this.accounts.delete(username);
+      this.displayedSent.clear();
       this.profiles.forgetAll();
       await this.delivery;
       await this.options.store?.forget(username);
