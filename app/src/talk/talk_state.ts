@@ -260,7 +260,8 @@ export class talkState extends PageState {
     const message = Message.fromIm(im);
     if (!message || !this._firstCopy(message)) return;
     this._append(message);
-    this._markRead();
+    // After the bubble is drawn: it is on screen, and drawing it comes first.
+    this.services.clock.setTimeout(() => this.mounted && this._markRead(), 0);
   }
 
   _append(message: Message): void {

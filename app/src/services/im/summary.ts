@@ -73,6 +73,8 @@ export class ConversationSummary {
   private oldest = 0;
   /** Peers whose unread count reading backwards has settled (a read mark or own message found). */
   private readonly settled = new Set<string>();
+  /** While reading back: messages counted as they came, which the archive brings again. */
+  private readonly counted = new Set<string>();
   complete = false;
 
   constructor(state?: Pick<ImAccountState, 'complete' | 'conversations'>) {
@@ -91,6 +93,7 @@ export class ConversationSummary {
     // Writing in a chat means having it open.
     const unread = message.isSend ? 0 : (before?.unread ?? 0) + 1;
     if (message.isSend) this.settled.add(peer);
+    if (!this.complete && message.serverMessageId) this.counted.add(message.serverMessageId);
     const nickname = before?.nickname ?? '';
     this.entries.set(peer, {
       peer,
@@ -112,7 +115,7 @@ export class ConversationSummary {
       this.entries.set(peer, { peer, nickname: '', order: --this.oldest, latest, unread: 0 });
     }
     if (message.isSend) this.settled.add(peer);
-    else this.countBack(peer);
+    else if (!this.counted.has(message.serverMessageId)) this.countBack(peer);
   }
 
   /** A read mark of the member's, read backwards: nothing older is unread. */

@@ -152,14 +152,14 @@ describe('read marks', () => {
 
 describe('unread', () => {
   test("the peer's messages count until the chat is open; while open they do not", async () => {
-    const { peer, open, unread } = await family();
+    const { peer, open, unread, services } = await family();
     await peer.postText(ME, '一');
     await peer.postText(ME, '二');
     expect(await unread()).toBe(2);
     const state = await open();
     expect(await unread()).toBe(0);
     await peer.postText(ME, '三');
-    await flushPromises();
+    await services.clock.advance(0); // once drawn
     expect(await unread()).toBe(0);
     state.detach();
     await peer.postText(ME, '四');

@@ -501,9 +501,13 @@ export class XmppImClient implements ImClient {
     const chat = readChat(stanza, session, this.options.domain);
     const of = stanza.attrs.id as string | undefined;
     if (!chat || chat.isSend || !of) return;
-    session
-      .send(receiptStanza(this.jidOf(chat.peer), id(), of))
-      .catch((error: Error) => this.log('a receipt did not go out:', error.message));
+    // Behind the message's own handling, so that the chat draws it first.
+    this.clock.setTimeout(() => {
+      if (session.state !== 'online') return;
+      session
+        .send(receiptStanza(this.jidOf(chat.peer), id(), of))
+        .catch((error: Error) => this.log('a receipt did not go out:', error.message));
+    }, 0);
   }
 
   /** The member's own read mark (from any device) clears the chat's unread count. */
