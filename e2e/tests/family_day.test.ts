@@ -298,7 +298,8 @@ test('one family’s day: three members from first start to sign-out', { skip },
     await sendText(a, '太好了，我去车站接您。');
     const answer = messages(b).getByText('太好了，我去车站接您。');
     await answer.waitFor();
-    await assertAvatarOf(messages(b).getByTestId('contacts-header').locator('img'), A);
+    // The newest of her bubbles (the list's first row): the one before came with the history.
+    await assertAvatarOf(messages(b).getByTestId('contacts-header').locator('img').first(), A);
 
     // A picture through the IM server's file share.
     await sendPicture(a, PICTURE);
