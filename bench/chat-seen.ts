@@ -20,6 +20,7 @@ import { openApp, signUp } from '../e2e/lib/members.ts';
 import { openChatWith, relate } from '../e2e/lib/relatives.ts';
 import { type Stack, startStack } from '../e2e/lib/stack.ts';
 import { barePair } from './lib/bare-xmpp.ts';
+import { serviceSignIn } from './lib/service-sign-in.ts';
 import { quantile, report } from './lib/report.ts';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
@@ -34,17 +35,6 @@ const GOAL_MS = 20;
 const now = () => performance.timeOrigin + performance.now();
 
 /** page clock − this clock, from the quickest of several round trips. */
-/** Signs a number in through the service, as the app does: its IM password, for a bare client. */
-async function serviceSignIn(stack: Stack, mobile: string) {
-  const query = (path: string, method = 'GET') =>
-    fetch(`${stack.member}${path}`, { method }).then((r) => r.json());
-  await query(`/sms/code?mobile=${mobile}&zone=86`, 'POST');
-  const code = await stack.lastSmsCode(mobile);
-  await query(`/sms/verify?mobile=${mobile}&zone=86&code=${code}`);
-  const login = await query(`/system/member/login?mobile=${mobile}&code=${code}`);
-  return { mobile, password: login.userInfo.imPassword as string };
-}
-
 async function clockOffset(page: Page): Promise<{ offset: number; roundTrip: number }> {
   let best = { offset: 0, roundTrip: Infinity };
   for (let i = 0; i < 30; i++) {

@@ -23,6 +23,7 @@ const all: Benchmark[] = [
   { name: 'web-start' },
   { name: 'im-latency' },
   { name: 'chat-seen' },
+  { name: 'chat-history' },
   { name: 'location-load', env: sqliteOnly },
   { name: 'location-updates', env: sqliteOnly },
   ...(process.env.DATABASE_URL

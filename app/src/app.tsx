@@ -13,13 +13,16 @@ import { Icon, type IconName } from './theme/icons';
 import { palette } from './theme/palette';
 import { useThemeColors } from './theme/use_theme_colors';
 import { CulturePage } from './ui/culture/culture_page';
-import { MessagesPage } from './ui/messages/messages_page';
+import { MessagesPage, UnreadBadge } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
 import { useBackKeyWhileFocused } from './util/back_key';
 import { debugLog, log } from './util/log';
 import { LoginUtil } from './util/login_util';
+
+/** The tab of the conversations, which carries the unread badge. */
+const CHAT_TAB = 1;
 
 export const tabs: readonly { icon: IconName; label: string }[] = [
   { icon: 'navigation', label: '哪儿' },
@@ -48,10 +51,12 @@ export class AppState extends PageState {
   /** The page the page view shows or moves to. */
   page = 0;
   registrationId: string | undefined;
+  /** The badge of the chat tab. */
+  unreadTotal = 0;
   readonly pages: readonly ReactNode[] = [
     // The location tab stops positioning while another tab is shown.
     <WhereTabPage key="where" frame={this} />,
-    <MessagesPage key="messages" />,
+    <MessagesPage key="messages" onUnreadTotal={(total) => this._setUnreadTotal(total)} />,
     <CulturePage key="culture" />,
     <OtherPage key="other" />,
   ];
@@ -65,6 +70,10 @@ export class AppState extends PageState {
 
   start(): void {
     this.initState();
+  }
+
+  _setUnreadTotal(total: number): void {
+    if (total !== this.unreadTotal) this.setState(() => (this.unreadTotal = total));
   }
 
   initState(): void {
@@ -184,7 +193,14 @@ export function App() {
               style={styles.item}
               onPress={() => state._onItemTapped(i)}
             >
-              <Icon name={tab.icon} color={chosen ? primary : palette.grey600} />
+              <View>
+                <Icon name={tab.icon} color={chosen ? primary : palette.grey600} />
+                {i === CHAT_TAB ? (
+                  <View style={styles.tabBadge}>
+                    <UnreadBadge count={state.unreadTotal} />
+                  </View>
+                ) : null}
+              </View>
               <Text style={[styles.label, { color: chosen ? activeLabel : palette.grey600 }]}>
                 {tab.label}
               </Text>
@@ -208,4 +224,5 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 56 },
   label: { fontSize: 12, marginTop: 2 },
+  tabBadge: { position: 'absolute', left: 12, top: -6 },
 });

@@ -286,18 +286,20 @@ test('one family’s day: three members from first start to sign-out', { skip },
     await shown(b.getByText('外婆，周末来吃饭吧！', { exact: true })).waitFor();
     await shoot(b, '09-conversations-of-b');
 
-    // B answers from the conversation, titled with A's nickname; a chat shows only what comes
-    // while it is open.
+    // B answers from the conversation, titled with A's nickname; the chat opens on what came
+    // before, once.
     await row.click();
     await shown(b.getByRole('heading', { name: A.nickname })).waitFor();
-    assert.equal(await messages(b).getByText('外婆，周末来吃饭吧！').count(), 0);
+    await messages(b).getByText('外婆，周末来吃饭吧！').waitFor();
+    assert.equal(await messages(b).getByText('外婆，周末来吃饭吧！').count(), 1);
     await sendText(b, '好的，我带饺子来。');
     await messages(a).getByText('好的，我带饺子来。').waitFor();
     // A's answer comes with her avatar.
     await sendText(a, '太好了，我去车站接您。');
     const answer = messages(b).getByText('太好了，我去车站接您。');
     await answer.waitFor();
-    await assertAvatarOf(messages(b).getByTestId('contacts-header').locator('img'), A);
+    // The newest of her bubbles (the list's first row): the one before came with the history.
+    await assertAvatarOf(messages(b).getByTestId('contacts-header').locator('img').first(), A);
 
     // A picture through the IM server's file share.
     await sendPicture(a, PICTURE);

@@ -11,6 +11,10 @@ data_path = dir .. "/data"
 certificates = dir .. "/certs" -- loopback only: TLS is a proxy's job in production
 log = { info = dir .. "/prosody.log" }
 
+-- Without it, a reply of a few kilobytes (an archive page) waits ~40 ms for the client's
+-- delayed ACK after its first segment.
+network_settings = { nagle = false }
+
 interfaces = { host }
 c2s_ports = { tonumber(ENV_PELLORA_IM_C2S_PORT) or 15222 }
 http_interfaces = { host }

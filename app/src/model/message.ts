@@ -38,8 +38,12 @@ export const MessageType = {
   recordedClip: -33,
 } as const;
 
-/** How far the user's own message has got; received messages have none. */
-export type SendState = 'sending' | 'sent' | 'failed';
+/**
+ * How far the user's own message has got (read is `time` below 0); received messages have none.
+ */
+export type SendState = 'sending' | 'sent' | 'delivered' | 'failed';
+
+let nextKey = 0;
 
 /** The sender of the user's own messages. */
 export const MYSELF = 'myself';
@@ -55,18 +59,33 @@ export class Message {
   audio: LcAudio | undefined;
   file: LcFile | undefined;
   sendState: SendState | undefined;
-  /** The IM message's id, by which a correction finds it. */
-  id: string | undefined;
   /** The sender corrected the text. */
   edited: boolean | undefined;
+  /** When it was sent, in ms since the epoch: the server's time where known. */
+  createTime: number | undefined;
+  /** The sender's id for it, the same on every copy: a correction finds it by this. */
+  id: string | undefined;
+  /** The archive's id for it. */
+  serverMessageId: string | undefined;
+  /** Stays with the message through its changes: the list's key. */
+  key: string;
 
   constructor(fields: Partial<Message> = {}) {
     Object.assign(this, fields);
+    this.key = fields.key ?? `m${++nextKey}`;
   }
 
   /** The chat's form of a received text, picture, clip or file; undefined for every other kind. */
   static fromIm(im: ImMessage): Message | undefined {
-    const base = { from: im.from.username, time: im.createTime, id: im.id || undefined };
+    const own = im.isSend;
+    const base = {
+      from: own ? MYSELF : im.from.username,
+      time: own ? 0 : im.createTime,
+      createTime: im.createTime,
+      id: im.originId ?? im.id,
+      serverMessageId: im.serverMessageId || undefined,
+      sendState: own ? ('sent' as const) : undefined,
+    };
     if (im.type === 'text' && im.text !== undefined) {
       return new Message({ ...base, text: im.text, type: MessageType.text });
     }

@@ -34,6 +34,7 @@ import { chatdrawer } from './talk_widget/chat_drawer';
 import { LeftMessage } from './talk_widget/left_message';
 import { RightMessage, TALK_PRIMARY } from './talk_widget/right_message';
 import { talkState } from './talk_state';
+import { timeLines } from './time_lines';
 
 const ANIMATION_MS = 250;
 const BLUE = palette.blue;
@@ -61,6 +62,8 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const t = useController(state.animation);
   useBackKeyWhileFocused(useCallback(() => state.onBackPress(), [state]));
   const resend = useCallback((message: Message) => void state.resend(message), [state]);
+  const loadOlder = useCallback(() => void state.loadOlder(), [state]);
+  const now = useCallback(() => services.clock.now(), [services]);
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <TalkBar title={state.title} onBack={() => state.onBackPress()} />
@@ -74,6 +77,8 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
           username={route.params.username}
           avatarPath={state.peer?.avatarThumbPath ?? ''}
           onResend={resend}
+          now={now}
+          onTop={loadOlder}
         />
         {state.panelHidden ? null : state.drawerShown ? <DrawerPanel t={t} /> : <EmojiArea t={t} />}
         <InputBar state={state} />
@@ -112,19 +117,35 @@ export const MessageList = memo(function MessageList({
   username,
   avatarPath,
   onResend,
+  now,
+  onTop,
 }: {
   messages: readonly Message[];
   username: string;
   avatarPath: string;
   onResend: (message: Message) => void;
+  now: () => number;
+  /** The oldest row is in view: time for an older page. */
+  onTop?: () => void;
 }) {
   const rows = useMemo(() => [...messages].reverse(), [messages]);
+  // By message: a row redraws only when its own line changes.
+  const lines = useMemo(() => {
+    const byPosition = timeLines(messages, now());
+    return new Map(messages.map((m, i) => [m, byPosition[i]]));
+  }, [messages, now]);
   // The newest message moves every row up one index: rows that did not change are not drawn again.
   const renderItem: ListRenderItem<Message> = useCallback(
     ({ item }) => (
-      <MessageRow message={item} username={username} avatarPath={avatarPath} onResend={onResend} />
+      <MessageRow
+        message={item}
+        username={username}
+        avatarPath={avatarPath}
+        onResend={onResend}
+        timeLine={lines.get(item)}
+      />
     ),
-    [username, avatarPath, onResend],
+    [username, avatarPath, onResend, lines],
   );
   return (
     <FlatList
@@ -133,10 +154,12 @@ export const MessageList = memo(function MessageList({
       style={styles.list}
       contentContainerStyle={styles.listContent}
       data={rows}
-      keyExtractor={(_item, index) => String(rows.length - 1 - index)}
+      keyExtractor={(item) => item.key}
+      onEndReached={onTop}
+      onEndReachedThreshold={0.5}
       renderItem={renderItem}
-      // About a screen of bubbles at first; later no more than two screens either side of view.
-      initialNumToRender={15}
+      // A history page at first; later no more than two screens either side of view.
+      initialNumToRender={30}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
     />
@@ -148,14 +171,21 @@ const MessageRow = memo(function MessageRow({
   username,
   avatarPath,
   onResend,
+  timeLine,
 }: {
   message: Message;
   username: string;
   avatarPath: string;
   onResend: (message: Message) => void;
+  timeLine?: string;
 }) {
   return (
     <View style={styles.row}>
+      {timeLine === undefined ? null : (
+        <Text testID="time-line" style={styles.timeLine}>
+          {timeLine}
+        </Text>
+      )}
       {message.from === username ? (
         <LeftMessage message={message} avatarPath={avatarPath} />
       ) : (
@@ -370,6 +400,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingVertical: 8 },
   row: { paddingHorizontal: 10, paddingVertical: 6 },
+  timeLine: { alignSelf: 'center', fontSize: 12, color: palette.grey500, marginBottom: 8 },
   emoji: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
   emojiText: { fontSize: 17, fontWeight: 'bold', color: palette.grey400 },
   drawer: {

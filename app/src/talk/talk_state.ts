@@ -3,8 +3,15 @@ import { LcAudio, LcImage, Message, MessageType, MYSELF, type SendState } from '
 import type { TalkParams } from '../start/navigation';
 import type { Services } from '../start/services';
 import type { Cancel } from '../common/clock';
-import { type ImConnection, type ImMessage, ImUser } from '../services/im';
+import {
+  type ImConnection,
+  type ImHistoryPage,
+  type ImMark,
+  type ImMessage,
+  ImUser,
+} from '../services/im';
 import { log } from '../util/log';
+import { Utils } from '../util/utils';
 import { findPeer } from './talk_peer';
 import { type Clip, VoiceRecorder } from './voice_recorder';
 
@@ -37,11 +44,25 @@ export class talkState extends PageState {
    */
   animation = { forward: false, runs: 0 };
 
+  /** The oldest page shown reaches the chat's first message. */
+  historyComplete = false;
+  loadingOlder = false;
+  /** Whether read marks go out and show (the member's preference). */
+  readMarks = true;
+
   vibrationAvailable = true;
   pressStartMs = 0;
 
   private removeListener: Cancel | undefined;
   private readonly connectionStops: Cancel[] = [];
+  private removeMarkListener: Cancel | undefined;
+  /** Where the next older page ends. */
+  private olderBefore: string | undefined;
+  /** Archive ids and sender ids of the messages shown: a second copy is not drawn again. */
+  private readonly shown = new Set<string>();
+  /** The newest of the member's messages the peer's device got, and the peer saw. */
+  private peerReceived: string | undefined;
+  private peerDisplayed: string | undefined;
   private readonly voice: VoiceRecorder;
 
   constructor(
@@ -74,6 +95,7 @@ export class talkState extends PageState {
     this.addListener();
     this._followConnection();
     void this._findPeer();
+    void this.loadHistory();
   }
 
   // While the chat is open a lost connection is tried again often: the member is waiting on it.
@@ -103,6 +125,8 @@ export class talkState extends PageState {
     this.removeListener?.();
     this.removeListener = undefined;
     for (const stop of this.connectionStops.splice(0)) stop();
+    this.removeMarkListener?.();
+    this.removeMarkListener = undefined;
     void this.stopRecorder();
     this.messages = [];
   }
@@ -126,6 +150,124 @@ export class talkState extends PageState {
 
   addListener(): void {
     this.removeListener = this.services.im.addReceiveListener((message) => this._receive(message));
+    this.removeMarkListener = this.services.im.addMarkListener((mark) => this._mark(mark));
+  }
+
+  // ------------------------------------------------------------------ history and marks
+
+  /** The newest page at once, then live ones as they come; opening the chat clears its unread. */
+  async loadHistory(): Promise<void> {
+    const readMarks = Promise.resolve()
+      .then(Utils.getReadMarks)
+      .catch(() => undefined);
+    let page: ImHistoryPage;
+    try {
+      page = await this.services.im.history(this.args.username);
+    } catch (error) {
+      log('chat history: ', error);
+      return;
+    }
+    this.readMarks = (await readMarks) ?? true;
+    if (!this.mounted) return;
+    this._takePage(page);
+    this._markRead();
+  }
+
+  /** The page before the oldest shown, when the list is scrolled to its top. */
+  async loadOlder(): Promise<void> {
+    if (this.historyComplete || this.loadingOlder || this.olderBefore === undefined) return;
+    this.loadingOlder = true;
+    try {
+      const page = await this.services.im.history(this.args.username, this.olderBefore);
+      if (this.mounted) this._takePage(page);
+    } catch (error) {
+      log('older messages: ', error);
+    } finally {
+      this.loadingOlder = false;
+    }
+  }
+
+  private _takePage(page: ImHistoryPage): void {
+    const older = page.messages
+      .map((im) => Message.fromIm(im))
+      .filter((m): m is Message => m !== undefined && this._firstCopy(m));
+    // Pages come newest first: the newest mark of each kind is the first one seen.
+    for (const mark of [...page.marks].reverse()) this._noteMark(mark);
+    this.setState(() => {
+      this.messages = this._withMarks([...older, ...this.messages]);
+      this.historyComplete = page.complete;
+      this.olderBefore = page.before;
+    });
+  }
+
+  /** False for a message already shown, by its archive id or the sender's id. */
+  private _firstCopy(message: Message): boolean {
+    const keys = [
+      message.serverMessageId && `archive ${message.serverMessageId}`,
+      message.id && `${message.from} ${message.id}`,
+    ].filter((key): key is string => !!key);
+    if (keys.some((key) => this.shown.has(key))) return false;
+    for (const key of keys) this.shown.add(key);
+    return true;
+  }
+
+  /** The chat is open: its unread goes, and the peer learns it was read up to the newest. */
+  private _markRead(): void {
+    const newest = [...this.messages].reverse().find((m) => m.from === this.args.username);
+    const displayed = this.readMarks && newest?.id ? this._imOf(newest) : undefined;
+    this.services.im
+      .markRead(this.args.username, displayed)
+      .catch((error: unknown) => log('read mark: ', error));
+  }
+
+  private _imOf(message: Message): ImMessage {
+    const peer = new ImUser({ username: this.args.username });
+    return {
+      id: message.id ?? '',
+      originId: message.id,
+      serverMessageId: message.serverMessageId ?? '',
+      isSend: false,
+      createTime: message.createTime ?? 0,
+      from: peer,
+      target: peer,
+      extras: {},
+      type: 'text',
+    };
+  }
+
+  /** Marks about the member's messages from this chat's peer. */
+  _mark(mark: ImMark): void {
+    if (mark.peer !== this.args.username || mark.isSend) return;
+    if (mark.kind === 'displayed') this.peerDisplayed = mark.id;
+    else this.peerReceived = mark.id;
+    this.setState(() => {
+      this.messages = this._withMarks(this.messages);
+    });
+  }
+
+  /** Keeps the newest mark of each kind; older ones (from older pages) change nothing. */
+  private _noteMark(mark: ImMark): void {
+    if (mark.isSend) return;
+    if (mark.kind === 'displayed') this.peerDisplayed ??= mark.id;
+    else this.peerReceived ??= mark.id;
+  }
+
+  /**
+   * A mark counts for the message it names and every one of the member's before it: those the
+   * peer saw are read (a negative time), those that reached the peer's device delivered.
+   */
+  private _withMarks(messages: readonly Message[]): Message[] {
+    const upTo = (id: string | undefined) =>
+      id === undefined ? -1 : messages.findLastIndex((m) => m.from === MYSELF && m.id === id);
+    const read = this.readMarks ? upTo(this.peerDisplayed) : -1;
+    const delivered = Math.max(read, upTo(this.peerReceived));
+    return messages.map((m, i) => {
+      if (m.from !== MYSELF || m.sendState === 'sending' || m.sendState === 'failed') return m;
+      if (i <= read && m.time >= 0) return new Message({ ...m, time: -1, sendState: 'delivered' });
+      if (i <= delivered && m.sendState === 'sent')
+        return new Message({ ...m, sendState: 'delivered' });
+      return m;
+    });
   }
 
   // Only the peer's messages belong here; others still reach the conversation list.
@@ -136,8 +278,10 @@ export class talkState extends PageState {
     if (im.from.username !== this.args.username) return;
     if (im.replaces !== undefined && this._correct(im.replaces, im.text ?? '')) return;
     const message = Message.fromIm(im);
-    if (message)
-      this._append(im.replaces === undefined ? message : new Message({ ...message, edited: true }));
+    if (!message || !this._firstCopy(message)) return;
+    this._append(im.replaces === undefined ? message : new Message({ ...message, edited: true }));
+    // After the bubble is drawn: it is on screen, and drawing it comes first.
+    this.services.clock.setTimeout(() => this.mounted && this._markRead(), 0);
   }
 
   /** The peer's correction replaces the text of that message of theirs shown here. */
@@ -173,6 +317,7 @@ export class talkState extends PageState {
       type: MessageType.text,
       time: 0,
       sendState: 'sending',
+      createTime: this.services.clock.now(),
     });
     this.setState(() => {
       this.inputText = '';
@@ -199,6 +344,7 @@ export class talkState extends PageState {
       time: 0,
       image: new LcImage(picked.uri),
       sendState: 'sending',
+      createTime: this.services.clock.now(),
     });
     this.setState(() => {
       this.pickedImage = picked.uri;
@@ -225,7 +371,9 @@ export class talkState extends PageState {
             ? await im.postVoice(target, message.audio?.path ?? '', message.audio?.seconds ?? 0)
             : await im.postPicture(target, message.image?.path ?? '');
       log('发送消息返回：', result);
-      this._setSendState(message, 'sent');
+      // Known by the sender's id from now on: its archived copy is the same message.
+      this._firstCopy(new Message({ from: MYSELF, id: result.id }));
+      this._setSendState(message, 'sent', result.id);
     } catch (error) {
       log('发送消息失败：', error);
       this._setSendState(message, 'failed');
@@ -233,14 +381,15 @@ export class talkState extends PageState {
   }
 
   // Messages are replaced, not changed, so that only the changed row redraws.
-  private _setSendState(message: Message, sendState: SendState): Message | undefined {
+  private _setSendState(message: Message, sendState: SendState, id?: string): Message | undefined {
     const index = this.messages.indexOf(message);
     if (index < 0) return undefined;
-    const changed = new Message({ ...message, sendState });
+    const changed = new Message({ ...message, sendState, id: id ?? message.id });
     this.setState(() => {
-      this.messages = this.messages.map((m, i) => (i === index ? changed : m));
+      // A receipt can come before the send is confirmed.
+      this.messages = this._withMarks(this.messages.map((m, i) => (i === index ? changed : m)));
     });
-    return changed;
+    return this.messages[index];
   }
 
   // ------------------------------------------------------------------ input bar and panel

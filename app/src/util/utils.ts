@@ -13,6 +13,7 @@ export const Utils = {
   SP_AVATAR_PATH: 'avatarPath',
   SP_CONTACTS,
   SP_HAS_SKIP: 'hasSkip',
+  SP_READ_MARKS: 'readMarks',
 
   getColorThemeIndex: (): Promise<number | undefined> =>
     preferenceStore().getInt(Utils.SP_COLOR_THEME_INDEX),
@@ -44,4 +45,10 @@ export const Utils = {
 
   setHasSkip: (value: boolean): Promise<void> =>
     preferenceStore().setBool(Utils.SP_HAS_SKIP, value),
+
+  /** Whether read marks go out and show; on unless turned off. */
+  getReadMarks: (): Promise<boolean | undefined> => preferenceStore().getBool(Utils.SP_READ_MARKS),
+
+  setReadMarks: (value: boolean): Promise<void> =>
+    preferenceStore().setBool(Utils.SP_READ_MARKS, value),
 };

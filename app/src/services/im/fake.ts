@@ -3,6 +3,8 @@ import {
   type ImClient,
   type ImConnection,
   type ImConversation,
+  type ImHistoryPage,
+  type ImMark,
   type ImMessage,
   ImUser,
 } from './index';
@@ -15,6 +17,10 @@ export class InMemoryImHub {
   readonly clients = new Set<InMemoryImClient>();
   /** Per user, the users they have blocked. */
   readonly blocked = new Map<string, Set<string>>();
+  /** Per reader and chat ("reader peer"): how many of the hub's messages there were when read. */
+  readonly readUpTo = new Map<string, number>();
+  /** Read marks sent: who read whose message. */
+  readonly marks: { reader: string; writer: string; id: string }[] = [];
   private nextId = 1;
 
   constructor(readonly clock: Pick<Clock, 'now'> = { now: () => Date.now() }) {}
@@ -48,6 +54,9 @@ export class InMemoryImClient implements ImClient {
   holds = 0;
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly connectionListeners = new Set<(connection: ImConnection) => void>();
+  private readonly markListeners = new Set<(mark: ImMark) => void>();
+  /** Messages per history page. */
+  pageSize = 30;
 
   constructor(readonly hub: InMemoryImHub = new InMemoryImHub()) {
     hub.clients.add(this);
@@ -152,7 +161,7 @@ export class InMemoryImClient implements ImClient {
       .map(([peer, message]) => ({
         conversationType: 'single' as const,
         title: this.hub.user(peer).nickname || peer,
-        unreadCount: 0,
+        unreadCount: this.unread(me, peer),
         extras: {},
         target: Object.assign(new ImUser(this.hub.user(peer)), {
           isInBlackList: blocked?.has(peer) === true,
@@ -203,5 +212,65 @@ export class InMemoryImClient implements ImClient {
 
   private deliver(message: ImMessage): void {
     for (const listener of this.listeners) listener(message);
+  }
+
+  private unread(me: string, peer: string): number {
+    const from = this.hub.readUpTo.get(`${me} ${peer}`) ?? 0;
+    return this.hub.messages
+      .slice(from)
+      .filter((m) => m.from.username === peer && m.target.username === me).length;
+  }
+
+  /** `before` is the position in the hub of the page's oldest message. */
+  async history(peer: string, before?: string): Promise<ImHistoryPage> {
+    const me = this.requireMe();
+    const end = before === undefined ? this.hub.messages.length : Number(before);
+    const chat: number[] = [];
+    for (let i = end - 1; i >= 0 && chat.length < this.pageSize; i--) {
+      const m = this.hub.messages[i];
+      const between = [m?.from.username, m?.target.username];
+      if (between.includes(me) && between.includes(peer)) chat.unshift(i);
+    }
+    const first = chat[0] ?? 0;
+    const complete = !this.hub.messages.slice(0, first).some((m) => {
+      const between = [m.from.username, m.target.username];
+      return between.includes(me) && between.includes(peer);
+    });
+    return {
+      messages: chat.map((i) => {
+        const m = this.hub.messages[i] as ImMessage;
+        return { ...m, isSend: m.from.username === me, originId: m.id };
+      }),
+      marks: this.hub.marks
+        .filter(
+          (mark) =>
+            [mark.reader, mark.writer].join() === [me, peer].join() ||
+            [mark.reader, mark.writer].join() === [peer, me].join(),
+        )
+        .map((mark) => ({ kind: 'displayed', id: mark.id, isSend: mark.reader === me, peer })),
+      complete,
+      before: complete ? undefined : String(first),
+    };
+  }
+
+  async markRead(peer: string, displayed?: ImMessage): Promise<void> {
+    const me = this.requireMe();
+    this.hub.readUpTo.set(`${me} ${peer}`, this.hub.messages.length);
+    if (!displayed) return;
+    const id = displayed.originId ?? displayed.id;
+    this.hub.marks.push({ reader: me, writer: peer, id });
+    const mark: ImMark = { kind: 'displayed', id, isSend: false, peer: me };
+    for (const client of this.hub.clients) if (client.me === peer) client.deliverMark(mark);
+  }
+
+  addMarkListener(listener: (mark: ImMark) => void) {
+    this.markListeners.add(listener);
+    return () => {
+      this.markListeners.delete(listener);
+    };
+  }
+
+  private deliverMark(mark: ImMark): void {
+    for (const listener of this.markListeners) listener(mark);
   }
 }

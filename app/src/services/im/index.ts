@@ -115,6 +115,32 @@ export interface ImMessage {
   foreign?: boolean;
   /** A correction: the id of the earlier message whose text this one replaces. */
   replaces?: string;
+  /** The id the sender gave it (XEP-0359), the same on every copy. */
+  originId?: string;
+}
+
+/** One page of a chat's history, oldest first. */
+export interface ImHistoryPage {
+  messages: ImMessage[];
+  /** Marks found on the page, oldest first. */
+  marks: ImMark[];
+  /** True when the page reaches the chat's first message. */
+  complete: boolean;
+  /** Where the next older page ends; undefined when complete. */
+  before: string | undefined;
+}
+
+/**
+ * A receipt or read mark about a message: `received` when it reached the peer's device,
+ * `displayed` when the reader had it on screen. Marks count for every earlier message too.
+ */
+export interface ImMark {
+  kind: 'received' | 'displayed';
+  /** The message's id (its origin id). */
+  id: string;
+  /** True when the member sent it (about the peer's message), false when the peer did. */
+  isSend: boolean;
+  peer: string;
 }
 
 export interface ImConversation {
@@ -166,4 +192,13 @@ export interface ImClient {
   keepConnecting(): Cancel;
   /** From now on the server drops this user's messages to the account, for all its devices. */
   block(username: string): Promise<void>;
+  /** The chat with one peer, newest page first: `before` from the previous page for older ones. */
+  history(peer: string, before?: string): Promise<ImHistoryPage>;
+  /**
+   * The member has the chat open: its unread count goes to 0. With `displayed`, the peer (and the
+   * member's other devices) learn that it was read up to that message.
+   */
+  markRead(peer: string, displayed?: ImMessage): Promise<void>;
+  /** Receipts and read marks as they come; returns the way to remove the listener. */
+  addMarkListener(listener: (mark: ImMark) => void): Cancel;
 }

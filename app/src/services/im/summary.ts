@@ -14,6 +14,8 @@ export interface SummaryEntry {
   /** Larger is newer: the order in which the messages came, not their clock times. */
   order: number;
   latest: StoredMessage;
+  /** The peer's messages since the member last had the chat open. */
+  unread?: number;
 }
 
 /** What the client keeps per account between runs. */
@@ -69,6 +71,10 @@ export class ConversationSummary {
   private readonly entries = new Map<string, SummaryEntry>();
   private newest = 0;
   private oldest = 0;
+  /** Peers whose unread count reading backwards has settled (a read mark or own message found). */
+  private readonly settled = new Set<string>();
+  /** While reading back: messages counted as they came, which the archive brings again. */
+  private readonly counted = new Set<string>();
   complete = false;
 
   constructor(state?: Pick<ImAccountState, 'complete' | 'conversations'>) {
@@ -83,14 +89,50 @@ export class ConversationSummary {
 
   /** A message that came after every one seen before. */
   update(peer: string, message: ImMessage): void {
-    const nickname = this.entries.get(peer)?.nickname ?? '';
-    this.entries.set(peer, { peer, nickname, order: ++this.newest, latest: stored(message) });
+    const before = this.entries.get(peer);
+    // Writing in a chat means having it open.
+    const unread = message.isSend ? 0 : (before?.unread ?? 0) + 1;
+    if (message.isSend) this.settled.add(peer);
+    if (!this.complete && message.serverMessageId) this.counted.add(message.serverMessageId);
+    const nickname = before?.nickname ?? '';
+    this.entries.set(peer, {
+      peer,
+      nickname,
+      order: ++this.newest,
+      latest: stored(message),
+      unread,
+    });
   }
 
-  /** A message read backwards from the archive: older than all seen, so only a new peer takes it. */
+  /**
+   * A message read backwards from the archive: older than all seen, so only a new peer takes it.
+   * The peer's messages count as unread back to the member's last read mark or own message.
+   */
   fill(peer: string, message: ImMessage): void {
-    if (this.entries.has(peer)) return;
-    this.entries.set(peer, { peer, nickname: '', order: --this.oldest, latest: stored(message) });
+    const entry = this.entries.get(peer);
+    if (!entry) {
+      const latest = stored(message);
+      this.entries.set(peer, { peer, nickname: '', order: --this.oldest, latest, unread: 0 });
+    }
+    if (message.isSend) this.settled.add(peer);
+    else if (!this.counted.has(message.serverMessageId)) this.countBack(peer);
+  }
+
+  /** A read mark of the member's, read backwards: nothing older is unread. */
+  fillRead(peer: string): void {
+    this.settled.add(peer);
+  }
+
+  private countBack(peer: string): void {
+    const entry = this.entries.get(peer);
+    if (entry && !this.settled.has(peer)) entry.unread = (entry.unread ?? 0) + 1;
+  }
+
+  /** The member had the chat open (here or on another device). */
+  read(peer: string): void {
+    this.settled.add(peer);
+    const entry = this.entries.get(peer);
+    if (entry) entry.unread = 0;
   }
 
   rename(peer: string, nickname: string): void {

@@ -45,6 +45,7 @@ test('chat list drawing', async () => {
           username={PEER}
           avatarPath=""
           onResend={() => {}}
+          now={Date.now}
         />
       </ModelsProvider>
     </ServicesProvider>

@@ -1,9 +1,11 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
+import type { Message } from '../../model/message';
 import { ImUser } from '../../services/im';
 import { cachedContacts } from '../../session/contacts';
 import { InMemoryImClient } from '../../testing/fakes';
 import { settle, startApp } from '../../testing/harness';
+import { timeLabel } from '../time_lines';
 
 const ME = '13800000001';
 const PEER = '13800000002';
@@ -18,7 +20,7 @@ afterEach(() => logged.mockRestore());
  * The whole app on fakes with the chat to PEER open on top of the main frame, opened as every
  * chat is: by the peer's number alone. On IM the peer is 奶奶, with a picture.
  */
-async function openChat(prepare: () => unknown = () => {}) {
+async function openChat(prepare: (peer: InMemoryImClient) => unknown = () => {}) {
   const app = await startApp(async (s) => {
     await s.preferences.setBool('hasSkip', true);
     await s.im.signIn(ME, 'pw');
@@ -28,7 +30,7 @@ async function openChat(prepare: () => unknown = () => {}) {
   await peer.signIn(PEER, 'pw');
   await peer.setMyNickname('奶奶');
   await peer.setMyAvatar('file:///im/peer.jpg');
-  await prepare();
+  await prepare(peer);
   await act(async () =>
     app.services.navigation.push({ name: 'talk', params: { chatId: '0000', username: PEER } }),
   );
@@ -100,7 +102,7 @@ test('held, the voice button records with a running time; the lock bar sends the
   expect(within(screen.getByTestId('messages')).queryByText('你好')).toBeNull();
 });
 
-test('back closes the chat; opened again it is empty', async () => {
+test('back closes the chat; opened again it shows the chat so far, once', async () => {
   const { screen, peer, routes, services } = await openChat();
   await act(async () => void (await peer.postText(ME, '在吗')));
   await fireEvent.press(screen.getByLabelText('返回'));
@@ -110,7 +112,7 @@ test('back closes the chat; opened again it is empty', async () => {
     services.navigation.push({ name: 'talk', params: { chatId: '0000', username: PEER } }),
   );
   await settle();
-  expect(screen.queryByText('在吗')).toBeNull();
+  expect(screen.getAllByText('在吗')).toHaveLength(1);
 });
 
 describe('opened by the number alone, the chat finds its peer', () => {
@@ -148,4 +150,38 @@ describe('opened by the number alone, the chat finds its peer', () => {
     await settle();
     expect(screen.getByRole('header', { name: STRANGER })).toBeTruthy();
   });
+});
+
+test('the chat opens on its history with time lines; at the top the older messages come', async () => {
+  const app = await openChat(async (peer) => {
+    for (let i = 0; i < 35; i++) await peer.postText(ME, `第${i}条`);
+  });
+  const { screen, advance, peer } = app;
+  const list = () => within(screen.getByTestId('messages'));
+  expect(list().getByText('第34条')).toBeTruthy();
+  expect(list().getByText('第5条')).toBeTruthy();
+  expect(list().queryByText('第4条')).toBeNull();
+  // All sent in the same minute: one line, above the first, today's time alone.
+  const lines = list().getAllByTestId('time-line');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]?.props.children).toMatch(/^\d\d:\d\d$/);
+
+  // A message ten minutes on gets a line of its own.
+  await advance(10 * 60_000);
+  await act(async () => void (await peer.postText(ME, '还在吗')));
+  const now = app.services.clock.now();
+  expect(
+    list()
+      .getAllByTestId('time-line')
+      .map((line) => line.props.children),
+  ).toContain(timeLabel(now, now));
+
+  await act(async () => screen.getByTestId('messages').props.onEndReached?.({}));
+  await settle();
+  // Newest first in the list's rows; every message once.
+  const rows: Message[] = screen.getByTestId('messages').props.data;
+  expect(rows.map((m) => m.text)).toEqual([
+    '还在吗',
+    ...Array.from({ length: 35 }, (_, i) => `第${34 - i}条`),
+  ]);
 });

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { type Message, MessageType } from '../../model/message';
+import { type Message, MessageType, type SendState } from '../../model/message';
 import { palette } from '../../theme/palette';
 import { DefaultHeader } from '../../ui/head/default_header';
 import { AudioMessage, RecordedClip } from './audio_message';
@@ -11,12 +11,13 @@ import { FileRow } from './file_row';
 /** The chat screen's theme colour: its spinners and the text cursor. */
 export const TALK_PRIMARY = palette.butter;
 
-function ReadMark({ time }: { time: number }) {
-  return time < 0 ? (
-    <Text style={styles.read}>已读 </Text>
-  ) : (
-    <Text style={styles.unread}>{'  '}</Text>
-  );
+/** How far it got: read (a negative time), else delivered to the peer's device, else sent. */
+const SEND_MARKS: Partial<Record<SendState, string>> = { sent: '已发送 ', delivered: '已送达 ' };
+
+function ReadMark({ time, sendState }: { time: number; sendState: SendState | undefined }) {
+  if (time < 0) return <Text style={styles.read}>已读 </Text>;
+  const mark = sendState && SEND_MARKS[sendState];
+  return mark ? <Text style={styles.read}>{mark}</Text> : <Text style={styles.unread}>{'  '}</Text>;
 }
 
 /**
@@ -42,7 +43,9 @@ export const RightMessage = memo(function RightMessage({
   switch (message.type) {
     case MessageType.text:
       return own(
-        <View style={styles.beside}>{notSent ?? <ReadMark time={message.time} />}</View>,
+        <View style={styles.beside}>
+          {notSent ?? <ReadMark time={message.time} sendState={message.sendState} />}
+        </View>,
         <TextBubble text={message.text} incoming={false} />,
       );
     case MessageType.picture:

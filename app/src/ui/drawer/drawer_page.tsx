@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from '../../base/page_state';
@@ -26,6 +26,8 @@ export class DrawerPageState extends PageState {
   /** Fixed when the drawer is created; a sign-in meanwhile does not change it. */
   readonly signedIn = User.get().mobile !== undefined;
   private themeDialog: OpenDialog<never> | undefined;
+  /** Read marks go out to the peer and show on own messages. */
+  readMarks = true;
 
   constructor(
     private readonly services: DrawerServices,
@@ -47,6 +49,14 @@ export class DrawerPageState extends PageState {
         if (path) login.changeImage(path);
       })
       .catch((error: unknown) => log('stored avatar path: ', error));
+    Utils.getReadMarks()
+      .then((on) => this.setState(() => (this.readMarks = on ?? true)))
+      .catch((error: unknown) => log('stored read marks: ', error));
+  }
+
+  _setReadMarks(on: boolean): void {
+    this.setState(() => (this.readMarks = on));
+    Utils.setReadMarks(on).catch((error: unknown) => log('read marks: ', error));
   }
 
   _onName(): void {
@@ -153,6 +163,15 @@ export function DrawerPage() {
           <Text style={styles.entryText}>{entry.label}</Text>
         </Pressable>
       ))}
+      <View style={styles.entry}>
+        <Icon name="chat" size={22} color={palette.grey600} />
+        <Text style={[styles.entryText, styles.grow]}>已读回执</Text>
+        <Switch
+          accessibilityLabel="已读回执"
+          value={state.readMarks}
+          onValueChange={(on) => state._setReadMarks(on)}
+        />
+      </View>
     </ScrollView>
   );
 }
@@ -170,4 +189,5 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
   entryText: { fontSize: 15, color: palette.grey900, marginLeft: 32 },
   themeBar: { height: 35, marginBottom: 4 },
+  grow: { flex: 1 },
 });

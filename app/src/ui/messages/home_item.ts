@@ -26,6 +26,8 @@ export class HomeItem {
     readonly color: string,
     readonly nickname: string,
     readonly avatarPath: string,
+    /** The peer's messages since the chat was last open. */
+    readonly unread = 0,
   ) {}
 
   static from(conversation: ImConversation, index: number): HomeItem {
@@ -37,6 +39,7 @@ export class HomeItem {
       ROW_COLOURS[index % ROW_COLOURS.length]!,
       target.nickname,
       target.avatarThumbPath,
+      conversation.unreadCount,
     );
   }
 }

@@ -74,7 +74,11 @@ export class MessagesPageState extends PageState {
   private loads = 0;
   private readonly stops: Cancel[] = [];
 
-  constructor(private readonly services: MessagesServices) {
+  constructor(
+    private readonly services: MessagesServices,
+    /** Told the unread messages of all conversations after each load. */
+    private readonly onUnreadTotal?: (total: number) => void,
+  ) {
     super();
   }
 
@@ -141,6 +145,7 @@ export class MessagesPageState extends PageState {
           this.items.push(item);
         });
     });
+    this.onUnreadTotal?.(this.items.reduce((total, item) => total + item.unread, 0));
     if (this.slideController) return;
     this.setState(() => {
       this.slideController = new SlideController(
@@ -213,6 +218,8 @@ export class MessagesPageState extends PageState {
   }
 
   _openChat(item: HomeItem): void {
+    // Read while the chat page opens; the chat takes the same reading.
+    this.services.im.history(item.title).catch(() => {});
     this.services.navigation.push({
       name: 'talk',
       params: { chatId: CHAT_ID, username: item.title },
@@ -221,9 +228,9 @@ export class MessagesPageState extends PageState {
 }
 
 /** The second tab: one row per conversation. */
-export function MessagesPage() {
+export function MessagesPage({ onUnreadTotal }: { onUnreadTotal?: (total: number) => void } = {}) {
   const services = useServices();
-  const state = usePageState(() => new MessagesPageState(services));
+  const state = usePageState(() => new MessagesPageState(services, onUnreadTotal));
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
   useReloadOnReturn(state);
@@ -289,6 +296,16 @@ function useReloadOnReturn(state: MessagesPageState) {
   }, [focused, state]);
 }
 
+/** New messages, as a red count; none at 0. */
+export function UnreadBadge({ count }: { count: number }) {
+  if (count <= 0) return null;
+  return (
+    <View testID="unread" accessibilityLabel={`${count}条未读`} style={styles.unread}>
+      <Text style={styles.unreadText}>{count > 99 ? '99+' : count}</Text>
+    </View>
+  );
+}
+
 function Badge({ item }: { item: HomeItem }) {
   return (
     <View style={[styles.badge, { backgroundColor: item.color }]}>
@@ -309,6 +326,7 @@ export function VerticalListItem({ item, onPress }: { item: HomeItem; onPress():
             {item.subtitle}
           </Text>
         </View>
+        <UnreadBadge count={item.unread} />
       </View>
     </RectButton>
   );
@@ -393,6 +411,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: palette.white, fontSize: 16 },
+  unread: {
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 5,
+    backgroundColor: palette.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  unreadText: { color: palette.white, fontSize: 11, fontWeight: 'bold' },
   texts: { flex: 1, marginLeft: 16 },
   title: { fontSize: 16, color: palette.grey900 },
   subtitle: { fontSize: 14, color: palette.grey600, marginTop: 2 },

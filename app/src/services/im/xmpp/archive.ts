@@ -8,6 +8,7 @@ const NS_MAM = 'urn:xmpp:mam:2';
 const NS_RSM = 'http://jabber.org/protocol/rsm';
 const NS_FORWARD = 'urn:xmpp:forward:0';
 const NS_DELAY = 'urn:xmpp:delay';
+const NS_DATA = 'jabber:x:data';
 
 export interface ArchivePage {
   items: { id: string; message: Element; stamp: string | undefined }[];
@@ -26,7 +27,7 @@ interface ArchiveSession {
 /** One page of the account's archive, oldest first. */
 export async function archivePage(
   session: ArchiveSession,
-  range: { after?: string; before?: string | true; max: number },
+  range: { after?: string; before?: string | true; max: number; with?: string },
 ): Promise<ArchivePage> {
   const queryid = id();
   const items: ArchivePage['items'] = [];
@@ -49,11 +50,12 @@ export async function archivePage(
   if (range.after !== undefined) set.c('after').t(range.after);
   if (range.before === true) set.c('before');
   else if (range.before !== undefined) set.c('before').t(range.before);
+  const query = xml('query', { xmlns: NS_MAM, queryid });
+  if (range.with !== undefined) query.append(withForm(range.with));
+  query.append(set);
   session.xmpp.on('stanza', collect);
   try {
-    const answer = await session.iq(
-      xml('iq', { type: 'set' }, xml('query', { xmlns: NS_MAM, queryid }, set)),
-    );
+    const answer = await session.iq(xml('iq', { type: 'set' }, query));
     const fin = answer.getChild('fin', NS_MAM);
     return {
       items,
@@ -63,6 +65,18 @@ export async function archivePage(
   } finally {
     session.xmpp.removeListener('stanza', collect);
   }
+}
+
+/** Only the messages exchanged with one JID. */
+function withForm(jid: string): Element {
+  const field = (name: string, value: string, type?: string) =>
+    xml('field', { var: name, ...(type ? { type } : {}) }, xml('value', {}, value));
+  return xml(
+    'x',
+    { xmlns: NS_DATA, type: 'submit' },
+    field('FORM_TYPE', NS_MAM, 'hidden'),
+    field('with', jid),
+  );
 }
 
 /** The whole archive from its newest page back to its first. */

@@ -15,15 +15,18 @@ import {
   type ImClient,
   type ImConnection,
   type ImConversation,
+  type ImHistoryPage,
+  type ImMark,
   type ImMessage,
   ImUser,
 } from '../index';
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
-import { pagesBackwards } from './archive';
+import { archivePage, pagesBackwards } from './archive';
 import { block, blockList } from './blocking';
-import { type ChatFields, fileStanza, readChat, textStanza } from './chat';
+import { type ChatFields, fileStanza, NS_SID, readChat, textStanza } from './chat';
 import { FileSharing } from './file_sharing';
+import { askForMarks, displayedStanza, readMark, receiptStanza, wantsReceipt } from './marks';
 import { Outbox, type OutboxEntry, type OutboxStore } from './outbox';
 import { Profiles } from './profiles';
 import { Session, type SessionState } from './session';
@@ -71,6 +74,9 @@ interface Account {
 export type ImStatus = 'signed-out' | SessionState;
 
 const DEFAULT_DELAYS = { first: 1000, max: 60_000 };
+/** Chat messages per history page: about two screens of bubbles. */
+const HISTORY_PAGE = 30;
+const HISTORY_MARGIN = 10;
 
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
   return new XmppImClient(options);
@@ -84,6 +90,11 @@ export class XmppImClient implements ImClient {
   /** Per account, so that the next sign-in catches up from where the last one stopped. */
   private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(message: ImMessage) => void>();
+  private readonly markListeners = new Set<(mark: ImMark) => void>();
+  /** History pages being read, by peer and start: the same page asked twice at once is read once. */
+  private readonly reading = new Map<string, Promise<ImHistoryPage>>();
+  /** The last read mark sent per peer: opening the chat again sends none. */
+  private readonly displayedSent = new Map<string, string>();
   private delivery: Promise<void> = Promise.resolve();
   private switching: Promise<unknown> = Promise.resolve();
   private readonly profiles: Profiles;
@@ -144,6 +155,7 @@ export class XmppImClient implements ImClient {
       await this.endSession();
       await this.accounts.get(username)?.outbox.clear();
       this.accounts.delete(username);
+      this.displayedSent.clear();
       this.profiles.forgetAll();
       await this.delivery;
       await this.options.store?.forget(username);
@@ -198,6 +210,7 @@ export class XmppImClient implements ImClient {
       .then(() => blockList(session))
       .then((jids) => (account.blocked = new Set(jids)))
       .catch((error: Error) => this.log('reading the block list failed:', error.message));
+    session.xmpp.on('stanza', (stanza: Element) => this.receiveLiveMark(session, account, stanza));
     // The conversations from before this device, in the background: sign-in does not wait.
     session.ready
       .then(() => this.summaryOf(session, account))
@@ -356,7 +369,7 @@ export class XmppImClient implements ImClient {
         return {
           conversationType: 'single',
           title: target.nickname || entry.peer,
-          unreadCount: 0,
+          unreadCount: entry.unread ?? 0,
           extras: {},
           target,
           latestMessage: {
@@ -382,6 +395,8 @@ export class XmppImClient implements ImClient {
   private async readBack(session: Session, account: Account): Promise<void> {
     for await (const page of pagesBackwards(session, this.pageSize)) {
       for (const item of [...page.items].reverse()) {
+        const mark = readMark(item.message, session, this.options.domain);
+        if (mark?.isSend && mark.kind === 'displayed') account.summary.fillRead(mark.peer);
         const message = this.toImMessage(session, item.message, item.id, item.stamp);
         if (message) account.summary.fill(message.target.username, message);
       }
@@ -407,7 +422,7 @@ export class XmppImClient implements ImClient {
 
   private flush(session: Session, account: Account): void {
     account.outbox.flush((entry) =>
-      session.send(textStanza(this.jidOf(entry.to), entry.id, entry.text)),
+      session.send(askForMarks(textStanza(this.jidOf(entry.to), entry.id, entry.text))),
     );
   }
 
@@ -439,7 +454,7 @@ export class XmppImClient implements ImClient {
     const file = await this.fileSharing.upload(session, imagePath);
     const { url } = file;
     const messageId = id();
-    await session.send(fileStanza(to, messageId, file));
+    await session.send(askForMarks(fileStanza(to, messageId, file)));
     const message = this.sent(session, messageId, target, { type: 'image', thumbPath: imagePath });
     // The conversation keeps the address: the local file may be gone by the next run.
     this.remember(session, { ...message, thumbPath: url });
@@ -510,6 +525,11 @@ export class XmppImClient implements ImClient {
     stamp: string | undefined,
     live: boolean,
   ): void {
+    const mark = readMark(stanza, session, this.options.domain);
+    if (mark) {
+      this.takeMark(session, account, mark);
+      return;
+    }
     const message = this.toImMessage(session, stanza, archiveId, stamp);
     if (!message) return;
     account.summary.update(message.target.username, message);
@@ -548,6 +568,112 @@ export class XmppImClient implements ImClient {
       target: this.profiles.known(chat.peer),
       extras: {},
       ...chat.content,
+      originId: stanza.getChild('origin-id', NS_SID)?.attrs.id as string | undefined,
     };
+  }
+
+  history(peer: string, before?: string): Promise<ImHistoryPage> {
+    const key = `${peer} ${before ?? ''}`;
+    let page = this.reading.get(key);
+    if (!page) {
+      page = this.readHistory(peer, before).finally(() => this.reading.delete(key));
+      this.reading.set(key, page);
+    }
+    return page;
+  }
+
+  private async readHistory(peer: string, before: string | undefined): Promise<ImHistoryPage> {
+    await this.switching;
+    const session = this.session;
+    if (!session) throw new Error('not signed in to IM');
+    await session.ready;
+    const messages: ImMessage[] = [];
+    const marks: ImMark[] = [];
+    let cursor: string | true = before ?? true;
+    let complete = false;
+    // Marks are archived too: asking for a few more items than messages mostly takes one reading.
+    while (messages.length < HISTORY_PAGE && !complete) {
+      const page = await archivePage(session, {
+        before: cursor,
+        max: HISTORY_PAGE + HISTORY_MARGIN,
+        with: this.jidOf(peer),
+      });
+      complete = page.complete || page.first === undefined;
+      let full = false;
+      // Newest first, up to a page of messages; the next page starts at the oldest one kept.
+      for (const item of [...page.items].reverse()) {
+        const mark = readMark(item.message, session, this.options.domain);
+        if (mark) {
+          marks.unshift(mark);
+          continue;
+        }
+        const message = this.toImMessage(session, item.message, item.id, item.stamp);
+        if (message?.target.username !== peer) continue;
+        if (messages.length === HISTORY_PAGE) {
+          full = true;
+          break;
+        }
+        messages.unshift(message);
+        cursor = item.id;
+      }
+      if (full) complete = false;
+      else if (page.first !== undefined) cursor = page.first;
+    }
+    return { messages, marks, complete, before: complete ? undefined : (cursor as string) };
+  }
+
+  async markRead(peer: string, displayed?: ImMessage): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const account = await this.account(session.username);
+    account.summary.read(peer);
+    this.keep(session.username, account);
+    const of = displayed?.originId ?? displayed?.id;
+    if (!of || session.state !== 'online' || this.displayedSent.get(peer) === of) return;
+    this.displayedSent.set(peer, of);
+    await session.send(displayedStanza(this.jidOf(peer), id(), of));
+  }
+
+  addMarkListener(listener: (mark: ImMark) => void): Cancel {
+    this.markListeners.add(listener);
+    return () => {
+      this.markListeners.delete(listener);
+    };
+  }
+
+  /** Receipts go back at once for the peer's live messages; marks as they come. */
+  private receiveLiveMark(session: Session, account: Account, stanza: Element): void {
+    if (session !== this.session || !stanza.is('message')) return;
+    const mark = readMark(stanza, session, this.options.domain);
+    if (mark) {
+      this.takeMark(session, account, mark);
+      return;
+    }
+    if (!wantsReceipt(stanza) || session.state !== 'online') return;
+    const chat = readChat(stanza, session, this.options.domain);
+    const of = stanza.attrs.id as string | undefined;
+    if (!chat || chat.isSend || !of) return;
+    // Behind the message's own handling, so that the chat draws it first.
+    this.clock.setTimeout(() => {
+      if (session.state !== 'online') return;
+      session
+        .send(receiptStanza(this.jidOf(chat.peer), id(), of))
+        .catch((error: Error) => this.log('a receipt did not go out:', error.message));
+    }, 0);
+  }
+
+  /** The member's own read mark (from any device) clears the chat's unread count. */
+  private takeMark(session: Session, account: Account, mark: ImMark): void {
+    if (mark.isSend && mark.kind === 'displayed') {
+      account.summary.read(mark.peer);
+      this.keep(session.username, account);
+    }
+    for (const listener of [...this.markListeners]) {
+      try {
+        listener(mark);
+      } catch (error) {
+        this.log('a mark listener failed', error);
+      }
+    }
   }
 }

@@ -116,8 +116,10 @@ describe('incoming bubbles', () => {
 
 describe('outgoing bubbles', () => {
   test.each<[string, Partial<Message>, string | undefined]>([
-    ['unread', { time: 0, sendState: 'sent' }, '  '],
-    ['read', { time: -1, sendState: 'sent' }, '已读 '],
+    ['sent', { time: 0, sendState: 'sent' }, '已发送 '],
+    ['delivered', { time: 0, sendState: 'delivered' }, '已送达 '],
+    ['read', { time: -1, sendState: 'delivered' }, '已读 '],
+    ['of unknown state', { time: 0 }, '  '],
     ['sending', { time: 0, sendState: 'sending' }, '  '],
     ['not sent', { time: 0, sendState: 'failed' }, undefined],
   ])('a text %s', async (_case, fields, mark) => {

@@ -86,6 +86,16 @@ describe('drawer header', () => {
     expect(app.startup.models?.login.getHeader()).toEqual({ uri: '/t/me.png' });
   });
 
+  test('read marks are on until turned off; the choice is kept', async () => {
+    const app = await openDrawer(signedIn());
+    const toggle = () => app.drawer().getByLabelText('已读回执');
+    expect(toggle().props.value).toBe(true);
+    await fireEvent(toggle(), 'valueChange', false);
+    expect(toggle().props.value).toBe(false);
+    await settle();
+    expect(await app.services.preferences.getBool('readMarks')).toBe(false);
+  });
+
   test('a tap beside the drawer closes it', async () => {
     const app = await openDrawer();
     await fireEvent.press(app.screen.getByTestId('drawer-backdrop'));

@@ -300,6 +300,33 @@ describe('the conversation tab as a member sees it', () => {
     expect(app.screen.getByText('吃了')).toBeTruthy();
   });
 
+  test('unread counts show on their rows and in total on the tab; opening a chat clears its own', async () => {
+    const app = await openTab(async (s) => {
+      await saveSession(s, ME);
+      for (const [peer, texts] of [
+        ['13900000001', ['在吗', '回电话']],
+        ['13900000002', ['晚饭好了']],
+        ['13900000003', []],
+      ] as const) {
+        const member = new InMemoryImClient(s.im.hub);
+        await member.signIn(peer, 'pw');
+        for (const text of texts) await member.postText(ME, text);
+      }
+      await s.im.signIn(ME, 'own-im-password');
+      await s.im.postText('13900000003', '早');
+    });
+    const badges = () =>
+      app.screen.queryAllByTestId('unread').map((b) => b.props.accessibilityLabel);
+    // Two rows and the tab; the conversation without new messages has none (no "0").
+    expect(badges().sort()).toEqual(['1条未读', '2条未读', '3条未读']);
+
+    await fireEvent.press(app.screen.getByText('13900000001'));
+    await settle();
+    await act(() => app.services.navigation.goBack());
+    await settle();
+    expect(badges().sort()).toEqual(['1条未读', '1条未读']);
+  });
+
   test('"发起对话" opens the relatives', async () => {
     const app = await openTab((s) => saveSession(s, ME));
     await fireEvent.press(app.screen.getByLabelText('发起对话'));

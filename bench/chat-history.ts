@@ -1,0 +1,237 @@
+// A chat's history as people see it: B taps A's conversation row and the clock stops when the open
+// chat has drawn its 30 newest bubbles from the IM server's archive. Against a bare XMPP client's
+// archive query of the same 30 on the same Prosody, interleaved round by round. The whole local
+// stack runs as the browser journeys run it (service, Prosody, the exported web build).
+// The tap is timed inside the page (its release), the drawing too (the end of the first frame
+// after the 30th-newest bubble is in the document), put on this process's clock by an offset.
+// Run: npx tsx bench/chat-history.ts   (BENCH_ROUNDS, default 30; BENCH_WARMUP, default 3;
+//   BENCH_DEBUG=1 prints each opening's moments from the tap: the list in the document, the
+//   archive query sent, its answer complete, the newest bubble in the document, all drawn)
+import { performance } from 'node:perf_hooks';
+
+import { createXmppImAdmin } from '@pellora/server/harness';
+import { xml } from '@xmpp/client';
+import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+
+import { launchBrowser } from '../e2e/lib/browser.ts';
+import { messages, sendText } from '../e2e/lib/chat.ts';
+import { openApp, signUp } from '../e2e/lib/members.ts';
+import { backToFrame, openChatWith, relate, shown } from '../e2e/lib/relatives.ts';
+import { startStack } from '../e2e/lib/stack.ts';
+import { serviceSignIn } from './lib/service-sign-in.ts';
+import { bareClient } from './lib/bare-xmpp.ts';
+import { median, quantile, report } from './lib/report.ts';
+
+globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 30);
+const warmup = Number(process.env.BENCH_WARMUP ?? 3);
+const A = '13900000091';
+const B = '13900000092';
+const HISTORY = 40;
+const SHOWN = 30;
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
+const now = () => performance.timeOrigin + performance.now();
+const text = (i: number) => `历史消息 ${i}`;
+
+async function clockOffset(page: Page): Promise<number> {
+  let best = { offset: 0, roundTrip: Infinity };
+  for (let i = 0; i < 30; i++) {
+    const before = now();
+    const inPage = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = now();
+    if (after - before < best.roundTrip) {
+      best = { offset: inPage - (before + after) / 2, roundTrip: after - before };
+    }
+  }
+  return best.offset;
+}
+
+// Plain JavaScript: it runs in the page.
+const WATCH = (oldest: string, newest: string) => `(() => {
+  const clock = () => performance.timeOrigin + performance.now();
+  window.tapped = undefined;
+  if (!window.wrapped) {
+    window.wrapped = true;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (typeof data === 'string' && data.includes('urn:xmpp:mam:2')) window.moments.query ??= clock();
+      if (typeof data === 'string' && data.includes('chat-markers')) window.moments.marker ??= clock();
+      return send.call(this, data);
+    };
+    const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data');
+    Object.defineProperty(MessageEvent.prototype, 'data', {
+      ...data,
+      get() {
+        const value = data.get.call(this);
+        if (typeof value === 'string' && value.includes('<fin')) window.moments.fin ??= clock();
+        return value;
+      },
+    });
+  }
+  document.addEventListener('pointerup', (e) => (window.tapped ??= performance.timeOrigin + e.timeStamp), { capture: true, once: true });
+  window.drawn = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('never drawn')), 15000);
+    window.moments = {};
+    const check = () => {
+      const lists = [...document.querySelectorAll('[data-testid="messages"]')].filter((l) => l.offsetParent !== null);
+      if (lists.length) window.moments.list ??= clock();
+      if (lists.some((l) => l.textContent.includes(${JSON.stringify(newest)}))) window.moments.newest ??= clock();
+      const list = [...document.querySelectorAll('[data-testid="messages"]')].find((l) =>
+        l.offsetParent !== null && l.textContent.includes(${JSON.stringify(oldest)}) && l.textContent.includes(${JSON.stringify(newest)}));
+      if (!list) return;
+      seen.disconnect();
+      clearTimeout(timer);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(clock());
+        channel.port2.postMessage(null);
+      });
+    };
+    const seen = new MutationObserver(check);
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+})()`;
+
+const stack = await startStack();
+if (!stack.im) throw new Error(`no IM server here: ${stack.imMissing}`);
+const im = stack.im;
+const browser = await launchBrowser();
+try {
+  const a = await openApp(browser, stack);
+  await signUp(a, stack, A, '小明');
+  const b = await openApp(browser, stack);
+  await signUp(b, stack, B, '奶奶');
+  await relate(stack, { page: a, mobile: A }, { page: b, mobile: B });
+  await openChatWith(a, '奶奶');
+  for (let i = 0; i < HISTORY; i++) await sendText(a, text(i));
+  await messages(a)
+    .getByText(text(HISTORY - 1), { exact: true })
+    .waitFor();
+  await a.getByTestId('sending').waitFor({ state: 'detached' });
+  await b.getByRole('tab', { name: '私密' }).click();
+  const row = shown(b.getByText(A, { exact: true }));
+  await row.waitFor();
+
+  // The reference: the same texts between two bare accounts, read back by one query.
+  const admin = createXmppImAdmin({
+    service: im.service,
+    domain: im.domain,
+    adminJid: im.adminJid,
+    adminPassword: im.adminPassword,
+  });
+  const bareA = await serviceSignIn(stack, '13700000091');
+  const bareB = await serviceSignIn(stack, '13700000092');
+  await admin.relate(bareA.mobile, [bareB.mobile]); // relatives, as the service makes them
+  const x = await bareClient(im, bareA);
+  const y = await bareClient(im, bareB);
+  for (let i = 0; i < HISTORY; i++) {
+    await x.send(
+      xml(
+        'message',
+        { type: 'chat', to: `${bareB.mobile}@${im.domain}` },
+        xml('body', {}, text(i)),
+      ),
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300)); // archived
+  let nextQuery = 0;
+  async function bareQuery(): Promise<number> {
+    const queryid = `q${nextQuery++}`;
+    let results = 0;
+    const count = (stanza: { getChild(name: string, ns: string): unknown }) => {
+      const result = stanza.getChild('result', 'urn:xmpp:mam:2') as { attrs: { queryid?: string } };
+      if (result?.attrs.queryid === queryid) results++;
+    };
+    y.on('stanza', count);
+    const start = performance.now();
+    await y.iqCaller.request(
+      xml(
+        'iq',
+        { type: 'set' },
+        xml(
+          'query',
+          { xmlns: 'urn:xmpp:mam:2', queryid },
+          xml(
+            'x',
+            { xmlns: 'jabber:x:data', type: 'submit' },
+            xml('field', { var: 'FORM_TYPE', type: 'hidden' }, xml('value', {}, 'urn:xmpp:mam:2')),
+            xml('field', { var: 'with' }, xml('value', {}, `${bareA.mobile}@${im.domain}`)),
+          ),
+          xml(
+            'set',
+            { xmlns: 'http://jabber.org/protocol/rsm' },
+            xml('max', {}, String(SHOWN)),
+            xml('before'),
+          ),
+        ),
+      ),
+    );
+    const took = performance.now() - start;
+    y.removeListener('stanza', count);
+    if (results !== SHOWN) throw new Error(`the bare query gave ${results} messages`);
+    return took;
+  }
+
+  const offset = await clockOffset(b);
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < warmup + rounds; i++) {
+    await b.evaluate(WATCH(text(HISTORY - SHOWN), text(HISTORY - 1)));
+    await row.click();
+    const drawn = await b.evaluate(() => (window as unknown as { drawn: Promise<number> }).drawn);
+    const tapped = await b.evaluate(() => (window as unknown as { tapped: number }).tapped);
+    const moments = await b.evaluate(
+      () => (window as unknown as { moments: Record<string, number> }).moments,
+    );
+    if (process.env.BENCH_DEBUG) {
+      console.log(
+        Object.entries(moments)
+          .map(([k, v]) => `${k} ${(v - tapped).toFixed(1)}`)
+          .join(', '),
+        `drawn ${(drawn - tapped).toFixed(1)}`,
+      );
+    }
+    await backToFrame(b);
+    await row.waitFor();
+    const bare = await bareQuery();
+    if (i >= warmup) {
+      appTimes.push(drawn - tapped);
+      bareTimes.push(bare);
+    }
+  }
+  const drift = (await clockOffset(b)) - offset;
+
+  const app = { p50: median(appTimes), p99: quantile(appTimes, 0.99) };
+  const plain = { p50: median(bareTimes), p99: quantile(bareTimes, 0.99) };
+  const goal = 1.5 * plain.p50 + FRAME_MS;
+  console.log(
+    `chat history: ${rounds} openings (after ${warmup} warm-up); clock drift ${drift.toFixed(2)} ms`,
+  );
+  console.log(
+    `tap on the row → ${SHOWN} newest bubbles drawn  p50 ${app.p50.toFixed(1)} ms   p99 ${app.p99.toFixed(1)} ms`,
+  );
+  console.log(
+    `bare archive query of the same ${SHOWN}       p50 ${plain.p50.toFixed(1)} ms   p99 ${plain.p99.toFixed(1)} ms`,
+  );
+  console.log(`goal: ≤ 1.5 × bare + one frame = ${goal.toFixed(1)} ms`);
+  report([
+    {
+      figure: `chat history: tap on the conversation → ${SHOWN} newest bubbles drawn (Chromium), p50`,
+      unit: 'ms',
+      pellora: app.p50,
+      reference: plain.p50,
+      referenceName: `bare archive query of ${SHOWN}`,
+      goal: '≤ 1.5 × reference + one frame',
+      met: app.p50 <= goal,
+    },
+  ]);
+  await Promise.all([x.stop(), y.stop()]);
+  await admin.close();
+} finally {
+  await browser.close();
+  await stack.close();
+}
