@@ -83,12 +83,18 @@ describe('opening and closing', () => {
 
 describe('receiving', () => {
   /** Hands the message to ME's client as the IM server would. */
+  let delivered = 0;
+  /** A message of the peer's first one's shape, with its own ids (copies are drawn once). */
   function deliver(hub: InMemoryImHub, message: Partial<ImMessage>) {
+    delivered++;
     for (const client of hub.clients) {
       if (client.me === ME) {
         (client as unknown as { deliver(m: unknown): void }).deliver({
           ...hub.messages[0],
-          id: 'x',
+          id: `x${delivered}`,
+          serverMessageId: `s${delivered}`,
+          originId: undefined,
+          isSend: false,
           text: undefined,
           ...message,
         });

@@ -303,6 +303,16 @@ describe('the conversation tab as a member sees it', () => {
   test('unread counts show on their rows and in total on the tab; opening a chat clears its own', async () => {
     const app = await openTab(async (s) => {
       await saveSession(s, ME);
+      // All three are relatives: strangers' messages raise no count.
+      s.http.answers.set('/system/relation/mList', {
+        body: {
+          code: 0,
+          msg: 'ok',
+          relations: ['13900000001', '13900000002', '13900000003'].map((youMobile) => ({
+            youMobile,
+          })),
+        },
+      });
       for (const [peer, texts] of [
         ['13900000001', ['在吗', '回电话']],
         ['13900000002', ['晚饭好了']],
