@@ -9,11 +9,17 @@ export const ROW_COLOURS = [
   palette.indigoAccent,
 ] as const;
 
-/** What a row shows of the latest message: pictures as "[图片]", texts as they are, else nothing. */
+const KIND_PREVIEWS: Partial<Record<string, string>> = {
+  image: '[图片]',
+  voice: '[语音]',
+  file: '[文件]',
+};
+
+/** What a row shows of the latest message: texts as they are, pictures, clips, files by kind. */
 export function preview(conversation: ImConversation): string {
   const latest = conversation.latestMessage;
-  if (latest?.type === 'image') return '[图片]';
-  return latest?.type === 'text' ? (latest.text ?? '') : '';
+  if (latest?.type === 'text') return latest.text ?? '';
+  return (latest && KIND_PREVIEWS[latest.type]) ?? '';
 }
 
 /** One row of the conversation list, made once from a conversation. */

@@ -99,7 +99,9 @@ describe('rows', () => {
   test.each([
     ['a picture', { type: 'image' as const, thumbPath: 'https://x/p.jpg' }, '[图片]'],
     ['a text', { type: 'text' as const, text: '你好' }, '你好'],
-    ['a voice clip', { type: 'voice' as const, path: '/c.m4a', duration: 3 }, ''],
+    ['a voice clip', { type: 'voice' as const, path: '/c.m4a', duration: 3 }, '[语音]'],
+    ['a file', { type: 'file' as const, path: 'https://x/a.pdf', fileName: 'a.pdf' }, '[文件]'],
+    ['another kind', { type: 'location' as const }, ''],
     ['no message', undefined, ''],
   ])('the preview of %s', (_name, latest, shown) => {
     expect(preview(conversation('13900000000', latest))).toBe(shown);
