@@ -3,16 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // The helpers of util/ that know nothing of the app; the rest of util/ works on the app's state.
-const plainHelpers = ['./util/log.ts', './util/back_key.ts'];
-// The theme's constants and drawing helpers; its hook reads the theme model and stays above.
-const themeConstants = [
-  'palette.ts',
-  'color_themes.ts',
-  'color.ts',
-  'contrast.ts',
-  'styles.ts',
-  'icons.tsx',
-].map((file) => `./theme/${file}`);
+const plainHelpers = ['./util/log.ts'];
 
 // The layers: common/ at the bottom, then the ports in services/; everything else builds on them
 // and is wired together in start/.
@@ -28,15 +19,9 @@ const layers = {
     {
       target: './src/services',
       from: './src',
-      except: ['./services', './common', ...themeConstants, ...plainHelpers],
+      except: ['./services', './common', ...plainHelpers],
       message:
-        'services/ holds ports only: it imports common/, theme/ and the plain util helpers; wire the rest in start/.',
-    },
-    {
-      target: themeConstants.map((file) => file.replace('./', './src/')),
-      from: './src',
-      except: ['./theme', './common', ...plainHelpers],
-      message: "The theme's constants are below services/: they import only theme/ and common/.",
+        'services/ holds ports only: it imports common/ and the plain util helpers; wire the rest in start/.',
     },
     {
       target: plainHelpers.map((file) => file.replace('./', './src/')),

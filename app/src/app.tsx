@@ -17,7 +17,7 @@ import { MessagesPage, UnreadBadge } from './ui/messages/messages_page';
 import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
-import { useBackKeyWhileFocused } from './util/back_key';
+import { useBackKeyWhileFocused } from './common/back_key';
 import { debugLog, log } from './util/log';
 import { LoginUtil } from './util/login_util';
 

@@ -5,7 +5,7 @@ import { useObservable } from '../common/observable';
 import { AppBar } from '../components/app_bar';
 import { withOpacity } from '../theme/color';
 import { palette } from '../theme/palette';
-import { fill } from '../theme/styles';
+import { fill } from '../common/styles';
 import { PageState } from './page_state';
 
 /** What a page says when the service cannot be reached. */

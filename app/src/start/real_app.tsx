@@ -37,7 +37,7 @@ import { createUploader } from '../services/uploader/real';
 import { videoPlayers } from '../services/video-player/real';
 import { videoThumbnails } from '../services/video-thumbnails/real';
 import { WebView } from '../services/web-view/real';
-import { fill } from '../theme/styles';
+import { fill } from '../common/styles';
 import type { RootStackParamList } from './navigation';
 import { createNavigation } from './real_navigation';
 import type { Services } from './services';

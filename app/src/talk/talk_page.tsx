@@ -29,7 +29,7 @@ import type { RootStackParamList } from '../start/navigation';
 import { useServices } from '../start/services';
 import { Icon, type IconName } from '../theme/icons';
 import { palette } from '../theme/palette';
-import { useBackKeyWhileFocused } from '../util/back_key';
+import { useBackKeyWhileFocused } from '../common/back_key';
 import { chatdrawer } from './talk_widget/chat_drawer';
 import { LeftMessage } from './talk_widget/left_message';
 import { RightMessage, TALK_PRIMARY } from './talk_widget/right_message';

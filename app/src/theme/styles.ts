@@ -1,5 +1,4 @@
-// react-native-web's StyleSheet.absoluteFill is not a plain style, so the app keeps its own.
-export const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+import { fill } from '../common/styles';
 
 // A picture that covers its whole box; an explicit size, because a bundled picture otherwise
 // keeps its own pixel size on the web.

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Cancel } from '../../common/clock';
 import { Observable, useObservable } from '../../common/observable';
-import { useBackKey } from '../../util/back_key';
+import { useBackKey } from '../../common/back_key';
 import type { DialogRequest, Dialogs, OpenDialog } from './index';
-import { fill } from '../../theme/styles';
+import { fill } from '../../common/styles';
 
 interface Entry {
   request: DialogRequest<unknown>;

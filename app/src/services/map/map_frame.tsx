@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useObservable } from '../../common/observable';
 import type { Clock } from '../../common/clock';
-import { fill } from '../../theme/styles';
+import { fill } from '../../common/styles';
 import type { MapViewComponent, MapViewProps } from './index';
 import { MapModel, type OwnPositionWatch } from './map_model';
 import type { SurfaceProps } from './surface.types';

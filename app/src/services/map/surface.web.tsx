@@ -4,7 +4,7 @@ import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { fill } from '../../theme/styles';
+import { fill } from '../../common/styles';
 import type { GeoPoint } from '../../common/geo_point';
 import type { SurfaceProps } from './surface.types';
 

@@ -5,8 +5,8 @@ import type { PictureSource } from '../../services/pickers';
 import { withOpacity } from '../../theme/color';
 import { Icon, type IconName } from '../../theme/icons';
 import { palette } from '../../theme/palette';
-import { fill } from '../../theme/styles';
-import { useBackKeyWhileFocused } from '../../util/back_key';
+import { fill } from '../../common/styles';
+import { useBackKeyWhileFocused } from '../../common/back_key';
 
 const rows: readonly { source: PictureSource; label: string; icon: IconName }[] = [
   { source: 'camera', label: '录像', icon: 'camera' },

@@ -4,8 +4,8 @@ import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, View } 
 import { AppBar } from '../../components/app_bar';
 import { withOpacity } from '../../theme/color';
 import { palette } from '../../theme/palette';
-import { fill } from '../../theme/styles';
-import { useBackKeyWhileFocused } from '../../util/back_key';
+import { fill } from '../../common/styles';
+import { useBackKeyWhileFocused } from '../../common/back_key';
 import { DefaultHeader } from '../head/default_header';
 import { DrawerPage } from './drawer_page';
 

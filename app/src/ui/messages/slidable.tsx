@@ -14,7 +14,7 @@ import { usePagerSwipeLock } from '../../components/pager';
 import type { Cancel } from '../../common/clock';
 import { Icon, type IconName } from '../../theme/icons';
 import { palette } from '../../theme/palette';
-import { fill } from '../../theme/styles';
+import { fill } from '../../common/styles';
 
 export type RevealStyle = 'behind' | 'stretch' | 'scroll' | 'drawer';
 /** Start-side actions show when the row moves towards the end, end-side ones the other way. */

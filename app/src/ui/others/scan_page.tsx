@@ -9,7 +9,7 @@ import { CANCELLED, findRequest } from '../../services/scanner/requests';
 import type { RootStackParamList } from '../../start/navigation';
 import { useServices } from '../../start/services';
 import { log } from '../../util/log';
-import { fill } from '../../theme/styles';
+import { fill } from '../../common/styles';
 
 const ANY_FORMAT: BarcodeType[] = [
   'qr',

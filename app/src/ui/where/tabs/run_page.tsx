@@ -11,7 +11,7 @@ import type { Services } from '../../../start/services';
 import type { MapController, MapLine } from '../../../services/map';
 import type { GeoPoint } from '../../../common/geo_point';
 import { palette } from '../../../theme/palette';
-import { fill } from '../../../theme/styles';
+import { fill } from '../../../common/styles';
 import { log } from '../../../util/log';
 import { Fab } from '../fab';
 import { MapBox } from '../map_box';

@@ -12,7 +12,7 @@ import type { Cancel } from '../../../common/clock';
 import type { GeoPoint } from '../../../common/geo_point';
 import type { MapController } from '../../../services/map';
 import type { PositionFix } from '../../../services/positioning';
-import { fill } from '../../../theme/styles';
+import { fill } from '../../../common/styles';
 import { decimalText } from '../../../util/decimal';
 import { log } from '../../../util/log';
 import { COPIED_TEXT } from '../../drawer/drawer_page';
