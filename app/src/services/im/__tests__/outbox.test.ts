@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
 import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
+import { ManualClock, noFiles } from '../../../testing/im_clients';
 import type { ImConnection, ImMessage } from '..';
 import { FakeNetwork } from '../../network/fake';
 import { MemoryPreferenceStore } from '../../preference-store/fake';
-import type { ImFiles } from '../files';
 import { createXmppImClient, OPEN_CHAT_RETRY_MS, type XmppImOptions } from '../xmpp/client';
 import { preferenceOutboxStore, RefusedError } from '../xmpp/outbox';
 
@@ -18,34 +18,6 @@ jest.setTimeout(60_000);
 const APP_KEY = '0123456789abcdef01234567';
 const unavailable = prosodyUnavailable();
 if (unavailable) console.warn(`Skipping the IM outbox tests: ${unavailable}`);
-
-const noFiles: ImFiles = {
-  avatarJpeg: async () => '',
-  describe: async () => ({ name: 'x', size: 0, type: 'image/jpeg' }),
-  put: async () => {},
-  saveAvatar: async () => '',
-  forgetAvatars: async () => {},
-};
-
-/** Timers that run only when the test says so. */
-class ManualClock {
-  delays: number[] = [];
-  private timers = new Set<() => void>();
-  now = () => Date.now();
-  setTimeout = (fn: () => void, ms: number) => {
-    this.delays.push(ms);
-    this.timers.add(fn);
-    return () => void this.timers.delete(fn);
-  };
-  get pending() {
-    return this.timers.size;
-  }
-  fire() {
-    const due = [...this.timers];
-    this.timers.clear();
-    for (const fn of due) fn();
-  }
-}
 
 async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;

@@ -13,8 +13,8 @@ import {
   startTestIm,
   type TestIm,
 } from '@pellora/server/harness';
+import { noFiles } from '../../../testing/im_clients';
 import type { ImMessage } from '..';
-import type { ImFiles } from '../files';
 import { createXmppImClient, type XmppImClient } from '../xmpp/client';
 
 globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -22,14 +22,6 @@ globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
 const APP_KEY = '0123456789abcdef01234567';
 const unavailable = prosodyUnavailable();
 if (unavailable) console.warn(`Skipping the IM restart tests: ${unavailable}`);
-
-const noFiles: ImFiles = {
-  avatarJpeg: async () => '',
-  describe: async () => ({ name: 'x', size: 0, type: 'image/jpeg' }),
-  put: async () => {},
-  saveAvatar: async () => '',
-  forgetAvatars: async () => {},
-};
 
 /** Waits for a condition; the back-off of a reconnect takes a few seconds at most. */
 async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {

@@ -26,6 +26,7 @@ import {
   startTestIm,
   type TestIm,
 } from '@pellora/server/harness';
+import { ManualClock } from '../../../testing/im_clients';
 import { decode, encode } from '../../../util/base64';
 import type { ImMessage } from '..';
 import type { ImFiles } from '../files';
@@ -77,26 +78,6 @@ function nodeFiles(
         if (name.startsWith('avatar-')) unlinkSync(path.join(dir, name));
     },
   };
-}
-
-/** Timers that run only when the test says so: reconnect back-off without waiting. */
-class ManualClock {
-  delays: number[] = [];
-  private timers = new Set<() => void>();
-  now = () => Date.now();
-  setTimeout = (fn: () => void, ms: number) => {
-    this.delays.push(ms);
-    this.timers.add(fn);
-    return () => void this.timers.delete(fn);
-  };
-  get pending() {
-    return this.timers.size;
-  }
-  fire() {
-    const due = [...this.timers];
-    this.timers.clear();
-    for (const fn of due) fn();
-  }
 }
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
