@@ -4,6 +4,8 @@ local dir = ENV_PELLORA_IM_DIR or error("PELLORA_IM_DIR must name the instance f
 local domain = ENV_PELLORA_IM_DOMAIN or "pellora.local"
 local host = ENV_PELLORA_IM_HOST or "127.0.0.1"
 local http_port = tonumber(ENV_PELLORA_IM_HTTP_PORT) or 15280
+-- The service's push component connects with this secret; without one there is no push.
+local push_secret = ENV_PELLORA_PUSH_COMPONENT_SECRET
 
 run_as_root = true -- CI runs as root
 pidfile = dir .. "/prosody.pid"
@@ -17,6 +19,8 @@ network_settings = { nagle = false }
 
 interfaces = { host }
 c2s_ports = { tonumber(ENV_PELLORA_IM_C2S_PORT) or 15222 }
+component_interfaces = { host }
+component_ports = { tonumber(ENV_PELLORA_IM_COMPONENT_PORT) or 15347 }
 http_interfaces = { host }
 http_ports = { http_port }
 https_ports = {}
@@ -58,14 +62,28 @@ modules_enabled = {
 -- Clients catch up from the archive; no server-to-server links.
 modules_disabled = { "offline"; "s2s" }
 
+-- Push (XEP-0357) for devices that are not connected, to the service's component: the sender,
+-- never the text unless the device's publish options ask for previews (modules/mod_push_details).
+push_notification_with_body = false
+push_notification_with_sender = true
+-- Marks a message with something to read; push_details replaces it before the push leaves.
+push_notification_important_body = "1"
+-- The component answers an error only for a node it no longer has: drop it at once.
+push_max_errors = 1
+
 -- Pellora's own modules (modules/), enabled on the VirtualHost below.
 plugin_paths = { ENV_PELLORA_IM_MODULES or error("PELLORA_IM_MODULES must name server/im/modules") }
 
 VirtualHost (domain)
 	-- The family: relations mirrored into rosters by the service, and what strangers may see.
 	-- (Added to the global modules for this host.)
-	modules_enabled = { "family_roster"; "family_privacy" }
+	modules_enabled = { "family_roster"; "family_privacy"; "cloud_notify"; "push_details" }
 
 Component ("upload." .. domain) "http_file_share"
 	http_host = domain -- served beside the WebSocket, so one address reaches both
 	http_file_share_expires_after = -1 -- pictures stay as long as the history
+
+if push_secret then
+	Component (ENV_PELLORA_PUSH_JID or ("push." .. domain))
+		component_secret = push_secret
+end

@@ -29,6 +29,8 @@ export interface TestIm {
   domain: string;
   adminJid: string;
   adminPassword: string;
+  /** Where the service's push component connects (XEP-0114), its JID and its secret. */
+  push: { componentService: string; jid: string; secret: string };
   /** The instance folder. */
   dir: string;
   /** Lets `username` sign in with `password` (one more device); only without `accountsDb`. */
@@ -107,9 +109,14 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
   // prosody.sh makes the instance folder itself, as in development.
   const dir = path.join(top, 'im');
   const own = options.accountsDb ? undefined : await ownAccounts(path.join(top, 'accounts.sqlite'));
-  const [c2sPort, httpPort] = [await freePort(), await freePort()];
+  const [c2sPort, httpPort, componentPort] = [await freePort(), await freePort(), await freePort()];
   const adminJid = `admin@${domain}`;
   const adminPassword = randomBytes(12).toString('hex');
+  const push = {
+    componentService: `xmpp://127.0.0.1:${componentPort}`,
+    jid: `push.${domain}`,
+    secret: randomBytes(16).toString('hex'),
+  };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PELLORA_IM_ACCOUNTS_DB: options.accountsDb ?? path.join(top, 'accounts.sqlite'),
@@ -120,6 +127,9 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     PELLORA_IM_HTTP_PORT: String(httpPort),
     PELLORA_IM_ADMIN_JID: adminJid,
     PELLORA_IM_ADMIN_PASSWORD: adminPassword,
+    PELLORA_IM_COMPONENT_PORT: String(componentPort),
+    PELLORA_PUSH_JID: push.jid,
+    PELLORA_PUSH_COMPONENT_SECRET: push.secret,
   };
   delete env.PELLORA_IM_HTTP_URL;
   delete env.PELLORA_DB_SCHEMA; // the test databases are whole databases
@@ -133,11 +143,12 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     let running = true;
     exited = new Promise((resolve) => proc.once('exit', () => ((running = false), resolve())));
     child = proc;
-    // Ready when both listeners accept; bounded (an apt-get install included) so that a broken
+    // Ready when every listener accepts; bounded (an apt-get install included) so that a broken
     // start fails the test instead of hanging it.
     const deadline = Date.now() + 180_000;
     while (running && Date.now() < deadline) {
-      if ((await accepts(httpPort)) && (await accepts(c2sPort))) return;
+      const ports = [httpPort, c2sPort, componentPort];
+      if ((await Promise.all(ports.map(accepts))).every(Boolean)) return;
       await new Promise((r) => setTimeout(r, 50));
     }
     const log = readLog(dir);
@@ -169,6 +180,7 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     domain,
     adminJid,
     adminPassword,
+    push,
     dir,
     async addAccount(username, password) {
       const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');

@@ -12,6 +12,7 @@ import { invitationRoutes } from './routes/invitations';
 import { locationRoutes } from './routes/locations';
 import { memberRoutes } from './routes/members';
 import { pageRoutes } from './routes/pages';
+import { startPush, type Push } from './push/push';
 import { pushRoutes } from './routes/push';
 import { relationRoutes } from './routes/relations';
 import { sessionRoutes } from './routes/sessions';
@@ -36,6 +37,8 @@ export interface PelloraServer {
   member: { port: number; url: string };
   token: { port: number; url: string };
   store: { port: number; url: string };
+  /** Settles once the push component is connected to the IM server. */
+  pushOnline: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +50,7 @@ export async function createPelloraServer(
   const clock = deps.clock ?? Date.now;
   const db = await openDatabase(settings);
   const listeners: Listener[] = [];
+  let push: Push | undefined;
   try {
     const member = await createListener('member', settings);
     const token = await createListener('token', settings);
@@ -64,6 +68,7 @@ export async function createPelloraServer(
       deps.smsSender ?? (webhook ? new WebhookSmsSender(webhook.url, webhook.token) : devSms);
     if (!smsSender) throw new Error('no SMS provider configured');
     const tables = openTables(db);
+    push = startPush(settings, tables, member.log);
     const ctx: Context = {
       tables,
       settings,
@@ -71,6 +76,7 @@ export async function createPelloraServer(
       sms: new SmsCodes(tables, smsSender, settings, clock, member.log),
       devSms: deps.smsSender ? undefined : devSms,
       imAdmin: deps.imAdmin ?? disabledImAdmin,
+      push,
       auth: requireSession(tables.sessions, settings, clock),
     };
 
@@ -121,16 +127,19 @@ export async function createPelloraServer(
     const ending = setInterval(() => void endIdle(), settings.sessionSweepSeconds * 1000);
     return {
       ...result,
+      pushOnline: push.online,
       async close() {
         clearInterval(pruning);
         clearInterval(ending);
         await Promise.all(listeners.map((l) => l.close()));
+        await push?.close();
         await ctx.imAdmin.close();
         await db.destroy();
       },
     };
   } catch (err) {
     await Promise.all(listeners.map((l) => l.close()));
+    await push?.close();
     await db.destroy();
     throw err;
   }

@@ -65,6 +65,16 @@ export interface Settings {
     adminPassword: string | undefined;
     service: string | undefined;
   };
+  /** Push through the IM server: its component, and the providers (neither: push is off). */
+  push: {
+    /** The component's JID, which the app names in its XEP-0357 enable. */
+    jid: string;
+    /** Where the component connects to the IM server (XEP-0114). */
+    componentService: string;
+    componentSecret: string | undefined;
+    fcm: FcmSettings | undefined;
+    apns: ApnsSettings | undefined;
+  };
   sms: {
     provider: 'dev' | 'webhook';
     /** The operator's SMS gateway, for the webhook provider. */
@@ -90,6 +100,26 @@ export interface Settings {
   /** How often sessions past their idle time are ended, with their IM streams. */
   sessionSweepSeconds: number;
   review: { mobile: string; code: string } | undefined;
+}
+
+export interface FcmSettings {
+  /** The service account's JSON key file (client_email, private_key, project_id). */
+  serviceAccountFile: string;
+  project: string | undefined;
+  /** Google's OAuth2 token endpoint, and the origin of FCM's send endpoint. */
+  tokenUrl: string;
+  baseUrl: string;
+}
+
+export interface ApnsSettings {
+  /** The .p8 token-signing key, its key id and the team it belongs to. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  /** The origin pushes go to: production's or the sandbox's by PELLORA_APNS_PRODUCTION. */
+  baseUrl: string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -196,6 +226,37 @@ function smsWebhook(env: Env, production: boolean) {
   return { url, token };
 }
 
+function fcmSettings(env: Env): FcmSettings | undefined {
+  const serviceAccountFile = text(env, 'PELLORA_FCM_SERVICE_ACCOUNT_FILE');
+  if (!serviceAccountFile) return undefined;
+  return {
+    serviceAccountFile: path.resolve(serviceAccountFile),
+    project: text(env, 'PELLORA_FCM_PROJECT'),
+    tokenUrl: text(env, 'PELLORA_FCM_TOKEN_URL') ?? 'https://oauth2.googleapis.com/token',
+    baseUrl: text(env, 'PELLORA_FCM_URL') ?? 'https://fcm.googleapis.com',
+  };
+}
+
+function apnsSettings(env: Env): ApnsSettings | undefined {
+  const names = ['KEY_FILE', 'KEY_ID', 'TEAM_ID', 'TOPIC'].map((n) => `PELLORA_APNS_${n}`);
+  const [keyFile, keyId, teamId, topic] = names.map((n) => text(env, n));
+  if (!keyFile && !keyId && !teamId && !topic) return undefined;
+  if (!keyFile || !keyId || !teamId || !topic)
+    throw new Error(`APNs needs all of ${names.join(', ')}`);
+  const production = (text(env, 'PELLORA_APNS_PRODUCTION') ?? 'false').toLowerCase();
+  if (production !== 'true' && production !== 'false')
+    throw new Error('PELLORA_APNS_PRODUCTION must be true or false');
+  const apple =
+    production === 'true' ? 'https://api.push.apple.com' : 'https://api.sandbox.push.apple.com';
+  return {
+    keyFile: path.resolve(keyFile),
+    keyId,
+    teamId,
+    topic,
+    baseUrl: text(env, 'PELLORA_APNS_URL') ?? apple,
+  };
+}
+
 /** The soft limit on open files, read from /proc (Node has no getrlimit); elsewhere a safe guess. */
 export function openFilesLimit(): number {
   try {
@@ -295,6 +356,13 @@ export function loadSettings(env: Env = process.env): Settings {
       'PELLORA_REVIEW_CODE must be a long random code in production (16 or more characters, not repetitive)',
     );
 
+  const imDomain = text(env, 'PELLORA_IM_DOMAIN') ?? 'pellora.local';
+  const fcm = fcmSettings(env);
+  const apns = apnsSettings(env);
+  // Generated only for a service that pushes: the IM server must be given the same secret.
+  const componentSecret =
+    fcm || apns ? secret(env, 'PELLORA_PUSH_COMPONENT_SECRET', production, dataDir) : undefined;
+
   const settings: Settings = {
     production,
     host,
@@ -327,10 +395,17 @@ export function loadSettings(env: Env = process.env): Settings {
     storeRequestsPerAddress: int(env, 'PELLORA_STORE_REQUESTS_PER_ADDRESS', 16, 1),
     signingSecret: secret(env, 'PELLORA_SIGNING_SECRET', production, dataDir),
     im: {
-      domain: text(env, 'PELLORA_IM_DOMAIN') ?? 'pellora.local',
+      domain: imDomain,
       adminJid: text(env, 'PELLORA_IM_ADMIN_JID'),
       adminPassword: text(env, 'PELLORA_IM_ADMIN_PASSWORD'),
       service: text(env, 'PELLORA_IM_SERVICE'),
+    },
+    push: {
+      jid: text(env, 'PELLORA_PUSH_JID') ?? `push.${imDomain}`,
+      componentService: text(env, 'PELLORA_PUSH_COMPONENT_SERVICE') ?? 'xmpp://127.0.0.1:15347',
+      componentSecret,
+      fcm,
+      apns,
     },
     sms: { provider, webhook },
     limits: {

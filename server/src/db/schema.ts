@@ -25,6 +25,10 @@ export interface Database {
     last_used_at: number;
     /** The push token of the device the session is on, once the app registered it. */
     push_registration_id: string | null;
+    /** The random node the IM server names in its pushes for this registration. */
+    push_node: string | null;
+    /** Which provider reaches the token: 'android' (FCM) or 'ios' (APNs). */
+    push_platform: string | null;
     /** SHA-256 of the session's IM credential; null for sessions opened before there was one. */
     im_credential_hash: string | null;
     /** The IM resource the session's streams are bound to, so that they can be closed alone. */
@@ -301,6 +305,21 @@ export function migrations(postgres: boolean): Record<string, Migration> {
                 'sessions.last_used_at as last_used_at',
               ]),
           )
+          .execute();
+      },
+    },
+    '006_push_nodes': {
+      // The IM server's pushes name a random node rather than the device's token, which it never
+      // sees; the platform says which provider the token belongs to.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('sessions').addColumn('push_node', 'text').execute();
+        await db.schema.alterTable('sessions').addColumn('push_platform', 'text').execute();
+        await db.schema
+          .createIndex('sessions_push_node')
+          .on('sessions')
+          .column('push_node')
+          .unique()
           .execute();
       },
     },

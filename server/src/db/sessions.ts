@@ -70,31 +70,6 @@ export function sessionsTable(db: Db, members: Members, smsCodes: SmsCodesTable)
     },
 
     /**
-     * Where pushes for the session's member reach this device. A push token names one device, and
-     * a device is signed in for one member at a time: no other session keeps the same token.
-     */
-    setPushId: async (tokenHash: string, registrationId: string) => {
-      // One statement: atomic without a transaction, and a full disk fails it cleanly.
-      await kysely
-        .updateTable('sessions')
-        .set((eb) => ({
-          push_registration_id: eb
-            .case()
-            .when('token_hash', '=', tokenHash)
-            .then(registrationId)
-            .else(null)
-            .end(),
-        }))
-        .where((eb) =>
-          eb.or([
-            eb('token_hash', '=', tokenHash),
-            eb('push_registration_id', '=', registrationId),
-          ]),
-        )
-        .execute();
-    },
-
-    /**
      * Ends a session, and with it the device's push registration and IM credential; undefined
      * when there was none.
      */

@@ -4,6 +4,7 @@ import { guessBudgetsTable } from './guess-budgets';
 import { invitationsTable } from './invitations';
 import { membersTable } from './members';
 import { objectsTable } from './objects';
+import { pushRegistrationsTable } from './push-registrations';
 import { relationsTable } from './relations';
 import { sessionsTable } from './sessions';
 import { shareTokensTable } from './share-tokens';
@@ -25,6 +26,7 @@ export function openTables(db: Db) {
     versions: versionsTable(db),
     shareTokens: shareTokensTable(db),
     objects: objectsTable(db),
+    pushRegistrations: pushRegistrationsTable(db),
     counters: countersTable(db),
     guessBudgets: guessBudgetsTable(db),
     uploadClaims: uploadClaimsTable(db),

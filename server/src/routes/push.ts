@@ -1,19 +1,33 @@
 import { actingMember, sessionTokenHash, type Listener } from '../http';
-import { matching, Mobile, query } from '../schemas';
+import { matching, Mobile, oneOf } from '../schemas';
+import { Type } from 'typebox';
 import type { Context } from '../context';
 
-export function pushRoutes(app: Listener, { tables, auth }: Context) {
+export function pushRoutes(app: Listener, { tables, auth, push }: Context) {
   app.get(
     '/system/push/alias',
     {
-      schema: query({ mobile: Mobile, registrationId: matching('^[\\x21-\\x7e]{1,512}$') }),
+      schema: {
+        querystring: Type.Object({
+          mobile: Mobile,
+          registrationId: matching('^[\\x21-\\x7e]{1,512}$'),
+          // Phones send it; without it the token is kept but gets no pushes.
+          platform: Type.Optional(oneOf('android', 'ios')),
+        }),
+      },
       preValidation: auth,
     },
     async (req) => {
-      const { mobile, registrationId } = req.query;
+      const { mobile, registrationId, platform } = req.query;
       actingMember(req, mobile);
-      await tables.sessions.setPushId(sessionTokenHash(req), registrationId);
-      return { code: 0, msg: 'ok', data: null };
+      const node = await tables.pushRegistrations.register(
+        sessionTokenHash(req),
+        registrationId,
+        platform ?? null,
+      );
+      // The app enables push in the IM server only with both.
+      const data = node && push.reaches(platform) ? { jid: push.jid, node } : null;
+      return { code: 0, msg: 'ok', data };
     },
   );
 }
