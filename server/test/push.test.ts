@@ -294,6 +294,26 @@ describe('push through the IM server', { skip: unavailable }, () => {
     await open.close();
   });
 
+  test('only the IM server may publish to the component', async () => {
+    const device = await phone('13900000051');
+    const publish = xml(
+      'pubsub',
+      { xmlns: 'http://jabber.org/protocol/pubsub' },
+      xml(
+        'publish',
+        { node: device.node },
+        xml('item', {}, xml('notification', { xmlns: NS_PUSH })),
+      ),
+    );
+    const answer = await senders[A]!.iqCaller.set(publish, im.push.jid).then(
+      () => 'result',
+      (error: { condition?: string }) => error.condition,
+    );
+    assert.equal(answer, 'forbidden');
+    await sleep(QUIET_MS);
+    assert.deepEqual(pushesTo(device.device), []);
+  });
+
   test('signing out leaves no registration and no push, whether push was disabled or not', async () => {
     for (const [mobile, disable] of [
       ['13900000031', true],
