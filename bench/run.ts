@@ -22,6 +22,7 @@ const sqliteOnly = { DATABASE_URL: undefined };
 const all: Benchmark[] = [
   { name: 'web-start' },
   { name: 'im-latency' },
+  { name: 'push' },
   { name: 'chat-seen' },
   { name: 'chat-history' },
   { name: 'location-load', env: sqliteOnly },

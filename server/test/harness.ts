@@ -2,5 +2,6 @@
 // journeys and the benchmarks.
 export * from './child';
 export * from './helpers';
+export * from './push-stand-ins';
 export * from '../im/test-harness';
 export { createXmppImAdmin } from '../src/im/xmpp-admin';

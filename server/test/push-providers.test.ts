@@ -14,7 +14,7 @@ import { loadSettings } from '../src/settings';
 import {
   startApnsStandIn,
   startFcmStandIn,
-  type Answer,
+  type StandInAnswer,
   type ApnsStandIn,
   type FcmStandIn,
 } from './push-stand-ins';
@@ -51,7 +51,7 @@ describe('push providers', () => {
   });
 
   test('each answer of the provider is an outcome for the registration', async () => {
-    const cases: { answers: Answer[]; outcome: string; delivered: number }[] = [
+    const cases: { answers: StandInAnswer[]; outcome: string; delivered: number }[] = [
       { answers: ['ok'], outcome: 'sent', delivered: 1 },
       { answers: ['unregistered'], outcome: 'unregistered', delivered: 0 },
       { answers: [429, 'ok'], outcome: 'sent', delivered: 1 },

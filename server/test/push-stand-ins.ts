@@ -22,7 +22,7 @@ export interface Received {
 }
 
 /** How a stand-in answers a token: normally, as unregistered, or with a status (429, 503). */
-export type Answer = 'ok' | 'unregistered' | number;
+export type StandInAnswer = 'ok' | 'unregistered' | number;
 
 /** The parts of a compact JWS, its header and claims read, and whether `key` signed it. */
 function readJwt(jwt: string, key: KeyObject, alg: 'RS256' | 'ES256') {
@@ -63,7 +63,9 @@ export interface FcmStandIn {
   received: Received[];
   /** Tokens the stand-in granted, so that tests see that one is reused. */
   grants: number;
-  answer: (token: string) => Answer;
+  answer: (token: string) => StandInAnswer;
+  /** Called on each push accepted (the benchmark times arrivals). */
+  onPush?: (push: Received) => void;
   close(): Promise<void>;
 }
 
@@ -142,12 +144,14 @@ export async function startFcmStandIn(project = 'pellora-test'): Promise<FcmStan
         },
       });
     if (typeof answer === 'number') return reply(res, answer, { error: { code: answer } });
-    stand.received.push({
+    const push = {
       token: message.token,
       ...message.notification,
       chat: message.data.chat,
       at: performance.now(),
-    });
+    };
+    stand.received.push(push);
+    stand.onPush?.(push);
     reply(res, 200, { name: `projects/${project}/messages/${randomBytes(6).toString('hex')}` });
   }
 
@@ -178,7 +182,7 @@ export async function startFcmStandIn(project = 'pellora-test'): Promise<FcmStan
 export interface ApnsStandIn {
   env: Record<string, string>;
   received: Received[];
-  answer: (token: string) => Answer;
+  answer: (token: string) => StandInAnswer;
   close(): Promise<void>;
 }
 

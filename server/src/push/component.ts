@@ -1,3 +1,7 @@
+// @xmpp/component has no types of its own; the reference brings ours to every program that
+// imports this module (the benchmarks too).
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./xmpp-component.d.ts" />
 // The service as XEP-0357 app server: an XMPP component (XEP-0114) to which the IM server
 // publishes a notification for a member whose device is not connected. The node names the
 // device's registration; the notification's form names the sender and, when the device asked
