@@ -137,12 +137,23 @@ for (const n of numbers) void send(n, 'hello');
 await allPushed;
 const pushesPerSecond = members / ((performance.now() - burstStart) / 1000);
 
+// The reference: the same burst to the connected member, which the IM server alone delivers.
+let toDeliver = members;
+const allDelivered = new Promise<void>((resolve) => {
+  delivered = () => --toDeliver === 0 && resolve();
+});
+const referenceStart = performance.now();
+for (let i = 0; i < members; i++) void send('13600000002', 'hello');
+await allDelivered;
+const deliveredPerSecond = members / ((performance.now() - referenceStart) / 1000);
+
 const [p50, p99] = [quantile(pushTimes, 0.5), quantile(pushTimes, 0.99)];
 const [c50, c99] = [quantile(connectedTimes, 0.5), quantile(connectedTimes, 0.99)];
 console.log(`A's send → push at the FCM stand-in, ${messages} messages (after ${warmup} warm-up)`);
 console.log(`push              p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms`);
 console.log(`connected client  p50 ${c50.toFixed(2)} ms   p99 ${c99.toFixed(2)} ms`);
 console.log(`pushes for ${members} members in the background: ${pushesPerSecond.toFixed(0)}/s`);
+console.log(`the same burst to a connected member: ${deliveredPerSecond.toFixed(0)} messages/s`);
 
 report([
   {
@@ -165,6 +176,8 @@ report([
     figure: `push: pushes per second, ${members} members in the background`,
     unit: '/s',
     pellora: pushesPerSecond,
+    reference: deliveredPerSecond,
+    referenceName: 'same burst to a connected client',
   },
 ]);
 

@@ -50,6 +50,7 @@ const ports = [
   { part: 'service', what: 'object store', setting: 'PELLORA_STORE_PORT', port: 9529 },
   { part: 'im', what: 'IM server (XMPP)', setting: 'PELLORA_IM_C2S_PORT', port: 15222 },
   { part: 'im', what: 'IM server (WebSocket)', setting: 'PELLORA_IM_HTTP_PORT', port: 15280 },
+  { part: 'im', what: 'IM server (components)', setting: 'PELLORA_IM_COMPONENT_PORT', port: 15347 },
   { part: 'app', what: "app's dev server", setting: 'PELLORA_APP_PORT', port: 8081 },
 ].map((p) => ({
   ...p,
@@ -376,6 +377,11 @@ const im = {
   PELLORA_IM_ADMIN_PASSWORD: env.PELLORA_IM_ADMIN_PASSWORD || randomBytes(24).toString('hex'),
   PELLORA_IM_ADMIN_JID: env.PELLORA_IM_ADMIN_JID || `admin@${imDomain}`,
   PELLORA_IM_SERVICE: env.PELLORA_IM_SERVICE || `ws://${imHost}:${imHttpPort}/xmpp-websocket`,
+  // The service's push component connects with it (used once FCM or APNs is configured).
+  PELLORA_PUSH_COMPONENT_SECRET:
+    env.PELLORA_PUSH_COMPONENT_SECRET || randomBytes(24).toString('hex'),
+  PELLORA_PUSH_COMPONENT_SERVICE:
+    env.PELLORA_PUSH_COMPONENT_SERVICE || `xmpp://${imHost}:${portOf('PELLORA_IM_COMPONENT_PORT')}`,
 };
 
 const serviceEnv = { ...im, PELLORA_DATA_DIR: dataDir };
