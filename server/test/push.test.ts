@@ -95,7 +95,7 @@ describe('push through the IM server', { skip: unavailable }, () => {
   /** A member's phone as the app leaves it in the background: registered, push enabled, gone. */
   async function phone(
     mobile: string,
-    { platform = 'android', preview = false, relative = true } = {},
+    { platform = 'android', preview = false, relative = true, drop = false } = {},
   ) {
     const { token, login } = await signIn(s.member.url, mobile);
     if (relative) {
@@ -120,7 +120,11 @@ describe('push through the IM server', { skip: unavailable }, () => {
       xmpp.iqCaller.set(xml('enable', { xmlns: NS_PUSH, jid, node }, publishOptions(preview)));
     let xmpp = await connect(mobile, password);
     await enable();
-    await xmpp.stop();
+    // A phone put away mostly loses its connection without a goodbye: the IM server keeps the
+    // session for resumption, and pushes what it holds for it.
+    if (drop)
+      (xmpp as unknown as { socket: { socket: { terminate(): void } } }).socket.socket.terminate();
+    else await xmpp.stop();
     return {
       device,
       node,
@@ -249,6 +253,13 @@ describe('push through the IM server', { skip: unavailable }, () => {
         preview: true,
         send: picture,
         body: '[图片]',
+      },
+      {
+        name: 'connection dropped, kept for resumption',
+        mobile: '13900000015',
+        drop: true,
+        send: (to: string) => text(to, '晚饭吃了吗'),
+        body: '李阿姨 发来一条消息',
       },
       {
         name: 'text to iOS',
