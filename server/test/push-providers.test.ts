@@ -149,6 +149,15 @@ describe('push providers', () => {
           body: undefined,
         },
         { summary: { 'message-kind': 'text' }, body: undefined },
+        {
+          summary: {
+            'last-message-sender': from,
+            'message-kind': 'text',
+            'last-message-body': `${'长'.repeat(300)}`,
+          },
+          preview: '1',
+          body: `${'长'.repeat(199)}…`,
+        },
       ];
     for (const c of cases) {
       const options = new Map(c.preview ? [['preview', c.preview]] : []);

@@ -45,6 +45,12 @@ const attachmentTexts: Record<string, string> = {
   file: '[文件]',
 };
 
+/** Both providers refuse payloads over 4 KB: a notification needs only the start of a text. */
+const shortened = (text: string, max: number) => {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
+};
+
 /** The push for one notification; undefined when none is due (no sender of this domain). */
 export function pushMessage(
   summary: Map<string, string>,
@@ -56,7 +62,7 @@ export function pushMessage(
   const at = bare.indexOf('@');
   if (at < 1 || bare.slice(at + 1) !== domain) return undefined;
   const chat = bare.slice(0, at);
-  const title = summary.get('sender-nickname')?.trim() || chat;
+  const title = shortened(summary.get('sender-nickname')?.trim() || chat, 40);
   const text = summary.get('last-message-body');
   const kind = summary.get('message-kind');
   const preview =
@@ -65,7 +71,7 @@ export function pushMessage(
       : kind === 'text'
         ? text
         : attachmentTexts[kind ?? ''];
-  return { chat, title, body: preview || `${title} 发来一条消息` };
+  return { chat, title, body: shortened(preview || `${title} 发来一条消息`, 200) };
 }
 
 const error = (type: 'cancel' | 'modify' | 'wait', condition: string) =>
