@@ -359,6 +359,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const imDomain = text(env, 'PELLORA_IM_DOMAIN') ?? 'pellora.local';
   const fcm = fcmSettings(env);
   const apns = apnsSettings(env);
+  // Provider tokens travel with every push: over TLS only, except to local stand-ins in tests.
+  const endpoints = {
+    PELLORA_FCM_TOKEN_URL: fcm?.tokenUrl,
+    PELLORA_FCM_URL: fcm?.baseUrl,
+    PELLORA_APNS_URL: apns?.baseUrl,
+  };
+  for (const [name, url] of Object.entries(endpoints))
+    if (production && url && !url.startsWith('https://'))
+      throw new Error(`${name} must be https in production`);
   // Generated only for a service that pushes: the IM server must be given the same secret.
   const componentSecret =
     fcm || apns ? secret(env, 'PELLORA_PUSH_COMPONENT_SECRET', production, dataDir) : undefined;

@@ -187,6 +187,16 @@ describe('push providers', () => {
       PELLORA_SMS_WEBHOOK_URL: 'https://sms.example.cn/send',
       PELLORA_SMS_WEBHOOK_TOKEN: 't',
     };
-    assert.throws(() => loadSettings(production), /PELLORA_PUSH_COMPONENT_SECRET must be set/);
+    const secret = { PELLORA_PUSH_COMPONENT_SECRET: 'c' };
+    assert.throws(
+      () => loadSettings({ ...production, ...secret }),
+      /PELLORA_FCM_TOKEN_URL must be https/,
+    );
+    const real = { ...production, ...secret, PELLORA_FCM_TOKEN_URL: '', PELLORA_FCM_URL: '' };
+    assert.equal(loadSettings(real).push.fcm?.baseUrl, 'https://fcm.googleapis.com');
+    assert.throws(
+      () => loadSettings({ ...real, PELLORA_PUSH_COMPONENT_SECRET: '' }),
+      /PELLORA_PUSH_COMPONENT_SECRET must be set/,
+    );
   });
 });
