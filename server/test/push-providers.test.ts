@@ -1,7 +1,8 @@
 // The providers on their own, against the stand-ins: what FCM's and APNs' answers mean for a
 // registration, the bounded back-off, what a notification says, and the push settings.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -21,6 +22,11 @@ import {
 
 const message = { chat: '13900000001', title: '李阿姨', body: '李阿姨 发来一条消息' };
 const quick = { tries: 3, firstDelayMs: 5, maxDelayMs: 50 };
+/** What the providers logged, as it would reach the service's log. */
+const logged: string[] = [];
+const log = {
+  warn: (details: object, text: string) => logged.push(`${text} ${JSON.stringify(details)}`),
+};
 
 describe('push providers', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'pellora-push-settings-'));
@@ -37,8 +43,8 @@ describe('push providers', () => {
   before(async () => {
     [fcm, apns] = await Promise.all([startFcmStandIn(), startApnsStandIn()]);
     const settings = loadSettings({ PELLORA_DATA_DIR: dir, ...fcm.env, ...apns.env });
-    fcmPush = fcmSender(settings.push.fcm!, quick);
-    apnsPush = apnsSender(settings.push.apns!, quick);
+    fcmPush = fcmSender(settings.push.fcm!, log, quick);
+    apnsPush = apnsSender(settings.push.apns!, log, quick);
     providers.push(
       { name: 'FCM', stand: () => fcm, sender: () => fcmPush },
       { name: 'APNs', stand: () => apns, sender: () => apnsPush },
@@ -74,6 +80,38 @@ describe('push providers', () => {
     }
     // One OAuth2 token serves every push until it expires.
     assert.equal(fcm.grants, 1);
+    // Only the refusals that no retry mends are logged, with what the provider said.
+    assert.deepEqual(logged, [
+      'FCM refused a push {"status":400}',
+      'APNs refused a push {"status":400,"reason":"BadDeviceToken"}',
+    ]);
+  });
+
+  test('a key FCM does not know fails the push and logs why, never the grant', async () => {
+    const file = path.join(dir, 'other-account.json');
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const { client_email } = JSON.parse(
+      readFileSync(fcm.env.PELLORA_FCM_SERVICE_ACCOUNT_FILE!, 'utf8'),
+    );
+    writeFileSync(
+      file,
+      JSON.stringify({
+        client_email,
+        project_id: 'pellora-test',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      }),
+    );
+    const settings = loadSettings({
+      PELLORA_DATA_DIR: dir,
+      ...fcm.env,
+      PELLORA_FCM_SERVICE_ACCOUNT_FILE: file,
+    });
+    const before = logged.length;
+    assert.equal(await fcmSender(settings.push.fcm!, log, quick).send('abc', message), 'failed');
+    const lines = logged.slice(before);
+    assert.equal(lines.length, quick.tries);
+    assert.match(lines[0]!, /^FCM gave no token .*invalid_grant/);
+    assert.doesNotMatch(lines.join('\n'), /eyJ|PRIVATE KEY/);
   });
 
   test('retries wait twice as long each time, follow Retry-After up to a bound, and stop', async () => {

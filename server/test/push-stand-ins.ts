@@ -217,7 +217,15 @@ export async function startApnsStandIn(topic = 'com.pellora.app'): Promise<ApnsS
     stream.on('end', () => {
       const answer = stand.answer(token);
       if (answer === 'unregistered') return respond(410, { reason: 'Unregistered' });
-      if (typeof answer === 'number') return respond(answer, { reason: 'TooManyRequests' });
+      if (typeof answer === 'number') {
+        const reason =
+          answer === 429
+            ? 'TooManyRequests'
+            : answer >= 500
+              ? 'InternalServerError'
+              : 'BadDeviceToken';
+        return respond(answer, { reason });
+      }
       const payload = JSON.parse(Buffer.concat(chunks).toString()) as {
         aps: { alert: { title: string; body: string } };
         chat: string;

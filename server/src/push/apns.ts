@@ -11,6 +11,7 @@ import {
   withRetries,
   type Attempt,
   type Backoff,
+  type ProviderLog,
   type PushSender,
 } from './sender';
 
@@ -25,8 +26,19 @@ export function apnsJwt(key: KeyObject, keyId: string, teamId: string, nowMs: nu
   return `${signed}.${signature.toString('base64url')}`;
 }
 
+/** APNs names what was wrong in `{ "reason": "BadDeviceToken" }`. */
+function reasonOf(answer: string): string | undefined {
+  try {
+    const { reason } = JSON.parse(answer) as { reason?: unknown };
+    return typeof reason === 'string' ? reason.slice(0, 100) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function apnsSender(
   settings: ApnsSettings,
+  log: ProviderLog,
   backoff: Backoff = defaultBackoff,
   clock: () => number = Date.now,
 ): PushSender {
@@ -54,7 +66,7 @@ export function apnsSender(
   };
 
   const post = (token: string, payload: string) =>
-    new Promise<{ status: number; retryAfter?: number }>((resolve, reject) => {
+    new Promise<{ status: number; retryAfter?: number; body: string }>((resolve, reject) => {
       const request = connection().request({
         ':method': 'POST',
         ':path': `/3/device/${encodeURIComponent(token)}`,
@@ -70,9 +82,11 @@ export function apnsSender(
         status = Number(headers[':status']);
         after = retryAfter(headers['retry-after']);
       });
+      let body = '';
+      request.setEncoding('utf8');
+      request.on('data', (chunk: string) => (body += chunk));
       request.on('error', reject);
-      request.resume(); // the body (a reason) is not needed
-      request.on('end', () => resolve({ status, retryAfter: after }));
+      request.on('end', () => resolve({ status, retryAfter: after, body }));
       request.end(payload);
     });
 
@@ -80,10 +94,11 @@ export function apnsSender(
     send(token, { chat, title, body }) {
       const payload = JSON.stringify({ aps: { alert: { title, body }, sound: 'default' }, chat });
       const once = async (): Promise<Attempt> => {
-        const { status, retryAfter: afterMs } = await post(token, payload);
+        const { status, retryAfter: afterMs, body: answer } = await post(token, payload);
         if (status === 200) return 'sent';
         if (status === 410) return 'unregistered';
         if (retryable(status)) return { retry: true, afterMs };
+        log.warn({ status, reason: reasonOf(answer) }, 'APNs refused a push');
         return 'failed';
       };
       return withRetries(once, backoff);

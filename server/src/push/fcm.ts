@@ -11,6 +11,7 @@ import {
   withRetries,
   type Attempt,
   type Backoff,
+  type ProviderLog,
   type PushSender,
 } from './sender';
 
@@ -50,7 +51,11 @@ function unregistered(answer: unknown): boolean {
   return Array.isArray(details) && details.some((d) => d?.errorCode === 'UNREGISTERED');
 }
 
-export function fcmSender(settings: FcmSettings, backoff: Backoff = defaultBackoff): PushSender {
+export function fcmSender(
+  settings: FcmSettings,
+  log: ProviderLog,
+  backoff: Backoff = defaultBackoff,
+): PushSender {
   const account = readServiceAccount(settings.serviceAccountFile);
   const project = settings.project ?? account.project_id;
   if (!project)
@@ -75,7 +80,14 @@ export function fcmSender(settings: FcmSettings, backoff: Backoff = defaultBacko
         android: { priority: 'high' },
       };
       const once = async (): Promise<Attempt> => {
-        const { token: access } = await auth.getAccessToken();
+        let access: string | null | undefined;
+        try {
+          ({ token: access } = await auth.getAccessToken());
+        } catch (error) {
+          // The message says why (invalid_grant, a wrong key); the error itself holds the grant.
+          log.warn({ reason: String((error as Error).message).slice(0, 200) }, 'FCM gave no token');
+          return { retry: true };
+        }
         const res = await fetch(url, {
           method: 'POST',
           headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
@@ -86,6 +98,8 @@ export function fcmSender(settings: FcmSettings, backoff: Backoff = defaultBacko
         if (unregistered(answer)) return 'unregistered';
         if (retryable(res.status))
           return { retry: true, afterMs: retryAfter(res.headers.get('retry-after')) };
+        const reason = (answer as { error?: { status?: string } } | undefined)?.error?.status;
+        log.warn({ status: res.status, reason }, 'FCM refused a push');
         return 'failed';
       };
       return withRetries(once, backoff);

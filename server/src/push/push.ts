@@ -20,8 +20,8 @@ export interface Push {
 export function startPush(settings: Settings, tables: Tables, log: FastifyBaseLogger): Push {
   const { fcm, apns, jid, componentService, componentSecret } = settings.push;
   const senders: PushSenders = {
-    ...(fcm ? { android: fcmSender(fcm) } : {}),
-    ...(apns ? { ios: apnsSender(apns) } : {}),
+    ...(fcm ? { android: fcmSender(fcm, log) } : {}),
+    ...(apns ? { ios: apnsSender(apns, log) } : {}),
   };
   const off = (why: string): Push => {
     log.warn(`push is off: ${why}`);

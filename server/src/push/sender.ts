@@ -19,6 +19,11 @@ export interface PushSender {
   close(): Promise<void>;
 }
 
+/** Where a provider says why it refused: statuses and reasons, never tokens or texts. */
+export interface ProviderLog {
+  warn(details: object, message: string): void;
+}
+
 /** One try's answer: an outcome, or a retryable one (429, 5xx, a dropped connection). */
 export type Attempt = PushOutcome | { retry: true; afterMs?: number };
 
