@@ -87,6 +87,13 @@ describe('push providers', () => {
     ]);
   });
 
+  test('an access token FCM no longer takes is replaced', async () => {
+    const grants = fcm.grants;
+    fcm.revoke();
+    assert.equal(await fcmPush.send('revoked', message), 'sent');
+    assert.equal(fcm.grants, grants + 1);
+  });
+
   test('a key FCM does not know fails the push and logs why, never the grant', async () => {
     const file = path.join(dir, 'other-account.json');
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -66,6 +66,8 @@ export interface FcmStandIn {
   answer: (token: string) => StandInAnswer;
   /** Called on each push accepted (the benchmark times arrivals). */
   onPush?: (push: Received) => void;
+  /** Refuses every access token granted so far. */
+  revoke(): void;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ export async function startFcmStandIn(project = 'pellora-test'): Promise<FcmStan
     received: [],
     grants: 0,
     answer: () => 'ok',
+    revoke: () => issued.clear(),
     close: async () => {},
   };
   const reply = (res: ServerResponse, status: number, body: unknown) =>

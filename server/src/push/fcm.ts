@@ -60,12 +60,14 @@ export function fcmSender(
   const project = settings.project ?? account.project_id;
   if (!project)
     throw new Error('PELLORA_FCM_PROJECT must be set: the service account names no project_id');
-  const auth = new JWT({
-    email: account.client_email,
-    key: account.private_key,
-    scopes: [SCOPE],
-    transporter: transporterFor(settings.tokenUrl),
-  });
+  const newAuth = () =>
+    new JWT({
+      email: account.client_email,
+      key: account.private_key,
+      scopes: [SCOPE],
+      transporter: transporterFor(settings.tokenUrl),
+    });
+  let auth = newAuth();
   const url = new URL(
     `/v1/projects/${encodeURIComponent(project)}/messages:send`,
     settings.baseUrl,
@@ -96,6 +98,11 @@ export function fcmSender(
         const answer: unknown = await res.json().catch(() => undefined);
         if (res.ok) return 'sent';
         if (unregistered(answer)) return 'unregistered';
+        if (res.status === 401) {
+          // The access token was refused before its time (revoked): the next try gets a new one.
+          auth = newAuth();
+          return { retry: true };
+        }
         if (retryable(res.status))
           return { retry: true, afterMs: retryAfter(res.headers.get('retry-after')) };
         const reason = (answer as { error?: { status?: string } } | undefined)?.error?.status;
