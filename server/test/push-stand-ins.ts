@@ -104,6 +104,7 @@ export async function startFcmStandIn(project = 'pellora-test'): Promise<FcmStan
     const { claims } = jwt;
     const now = Date.now() / 1000;
     const valid =
+      String(req.headers['content-type']).startsWith('application/x-www-form-urlencoded') &&
       form.get('grant_type') === 'urn:ietf:params:oauth:grant-type:jwt-bearer' &&
       jwt.ok &&
       jwt.header.alg === 'RS256' &&
@@ -125,6 +126,8 @@ export async function startFcmStandIn(project = 'pellora-test'): Promise<FcmStan
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (!bearer || !issued.has(bearer))
       return reply(res, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
+    if (!String(req.headers['content-type']).startsWith('application/json'))
+      return reply(res, 400, { error: { code: 400, status: 'INVALID_ARGUMENT' } });
     const { message } = JSON.parse(await read(req)) as {
       message: {
         token: string;
