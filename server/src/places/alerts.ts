@@ -56,11 +56,17 @@ export function placeAlerts(
     }
   }
 
+  // A member's fixes are weighed in the order they came, each after the last one's changes.
+  const weighing = new Map<string, Promise<void>>();
   return {
     seen(mobile, fix, now) {
-      weigh(mobile, fix, now).catch((err: unknown) =>
-        log.error({ err }, 'a fix was not weighed against places'),
-      );
+      const next = (weighing.get(mobile) ?? Promise.resolve())
+        .then(() => weigh(mobile, fix, now))
+        .catch((err: unknown) => log.error({ err }, 'a fix was not weighed against places'));
+      weighing.set(mobile, next);
+      void next.then(() => {
+        if (weighing.get(mobile) === next) weighing.delete(mobile);
+      });
     },
   };
 }
