@@ -61,7 +61,7 @@ function unchanged(req: FastifyRequest, etag: string) {
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
 }
 
-export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
+export function familyRoutes(app: Listener, { tables, clock, auth, placeAlerts }: Context) {
   // Asked every 15 s by each open family map: an unchanged answer costs one query and no body.
   app.get('/system/family/positions', { preValidation: auth }, async (req, reply) => {
     const me = signedIn(req);
@@ -83,7 +83,11 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
       schema: { body: Type.Object({ on: Type.Boolean() }, { additionalProperties: false }) },
       preValidation: auth,
     },
-    async (req) => sharing(await tables.members.setSharing(signedIn(req).id, req.body.on, clock())),
+    async (req) => {
+      const pausedAt = await tables.members.setSharing(signedIn(req).id, req.body.on, clock());
+      placeAlerts.forget();
+      return sharing(pausedAt);
+    },
   );
 
   app.get('/system/family/places', { preValidation: auth }, async (req) =>
@@ -97,6 +101,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
       if ((await tables.places.countOf(me.id)) >= PLACES_PER_MEMBER)
         throw new HttpError(409, `a member keeps at most ${PLACES_PER_MEMBER} places`);
       const id = await tables.places.add(me.id, req.body, clock());
+      placeAlerts.forget();
       return ok(await tables.places.seenBy(me.id, id));
     },
   );
@@ -122,6 +127,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
     async (req) => {
       const { me, id } = await owned(req, req.params.id);
       await tables.places.rename(id, req.body.name);
+      placeAlerts.forget();
       return ok(await tables.places.seenBy(me.id, id));
     },
   );
@@ -131,6 +137,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
     async (req) => {
       const { id } = await owned(req, req.params.id);
       await tables.places.remove(id);
+      placeAlerts.forget();
       return ok(null);
     },
   );
@@ -155,6 +162,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
         if (!(await tables.places.seenBy(me.id, place!))) throw noPlace();
         await tables.mutes.set(me.id, 'place', place!, muted);
       }
+      placeAlerts.forget();
       return ok(await tables.mutes.of(me.id));
     },
   );
