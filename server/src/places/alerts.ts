@@ -71,14 +71,21 @@ export function placeAlerts(
     return places;
   }
 
-  async function weigh(mobile: string, fix: Fix, now: number) {
-    for (const place of await placesOf(mobile, now)) {
-      const known = {
+  const crossingOf = (place: WatchedPlace, fix: Fix, now: number) =>
+    crossing(
+      place,
+      fix,
+      {
         inside: place.inside === null ? null : place.inside === 1,
         alertedAt: place.alertedAt,
         muted: place.muted,
-      };
-      const { inside, alert } = crossing(place, fix, known, now);
+      },
+      now,
+    );
+
+  async function weigh(mobile: string, fix: Fix, now: number) {
+    for (const place of await placesOf(mobile, now)) {
+      const { inside, alert } = crossingOf(place, fix, now);
       if (inside === undefined) continue;
       const changed = await tables.placePresence.move(
         place.placeId,
@@ -113,6 +120,15 @@ export function placeAlerts(
   return {
     seen(mobile, fix, now) {
       if (closed) return;
+      // Most fixes change nothing: those are told apart here, without a promise.
+      const known = kept.get(mobile);
+      if (
+        known &&
+        now - known.readAt < KEEP_PLACES_MS &&
+        !active.has(mobile) &&
+        known.places.every((place) => crossingOf(place, fix, now).inside === undefined)
+      )
+        return;
       waiting.set(mobile, { fix, now });
       if (!active.has(mobile)) active.set(mobile, drain(mobile));
     },

@@ -45,8 +45,13 @@ export function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
+
 export function crossing(place: Circle, fix: Fix, known: Known, now: number): Crossing {
-  const distance = distanceM(place, fix);
+  // No path between two points is shorter than their difference in latitude: most fixes are
+  // that far beyond the margin, and need no more.
+  const atLeast = Math.abs(fix.lat - place.lat) * METRES_PER_DEGREE;
+  const distance = atLeast > place.radius + LEAVE_MARGIN_M ? atLeast : distanceM(place, fix);
   const arrives = distance <= place.radius && fix.accuracy !== null && fix.accuracy < place.radius;
   const leaves = distance > place.radius + LEAVE_MARGIN_M;
   // Someone first seen inside has arrived; first seen outside, they have not left anywhere.
