@@ -368,6 +368,12 @@ for (const backend of backends) {
       clock.advance(11 * MIN);
       await inside();
       await alerted(`妈妈 到达 家 ${hhmm()}`);
+
+      // A place made a moment ago is watched at once.
+      const school = { name: '学校', lat: 39.5, lng: 116, radius: 300 };
+      await send(m, 'POST', '/system/family/places', tokens[E], school);
+      await fix(R, 39.5, 116, 20);
+      await alerted(`妈妈 到达 学校 ${hhmm()}`);
     });
 
     test('share links: token alone, at most 20 live, listed, stopped one by one or all', async () => {
