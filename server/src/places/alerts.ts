@@ -21,7 +21,7 @@ export interface PlaceAlerts {
   seen(mobile: string, fix: Fix, now: number): void;
   /** Places, mutes, sharing or relations changed: what is kept of them is read again. */
   forget(): void;
-  /** Stops weighing; waits for what is under way. */
+  /** Stops weighing; waits for the weighing under way. */
   close(): Promise<void>;
 }
 
@@ -136,9 +136,10 @@ export function placeAlerts(
       generation++;
       kept.clear();
     },
+    // Alerts on their way are the IM admin's to end (its close stops its sessions).
     async close() {
       closed = true;
-      await Promise.all([...active.values(), sending]);
+      await Promise.all(active.values());
     },
   };
 }
