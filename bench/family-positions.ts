@@ -16,7 +16,7 @@ import { openDatabase } from '../server/src/db/db';
 import { loadSettings } from '../server/src/settings';
 import { type Figure, quantile, report } from './lib/report';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+let seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const MEMBERS = 10_000;
 const RELATIVES = 20;
@@ -146,7 +146,13 @@ try {
   console.log(
     `${where}; ${MEMBERS} members, ${RELATIVES} relatives; ${connections} connections, ${seconds} s per run`,
   );
-  // Side by side, so that all see the same load from the rest of the machine.
+  // Warmed up first (the compiler, SQLite's pages), then side by side, so that all see the same
+  // load from the rest of the machine.
+  const measured = seconds;
+  seconds = 2;
+  await run('(warm-up)', '/system/family/positions', headers, 200);
+  await run('(warm-up)', '/system/ping', {}, 200);
+  seconds = measured;
   const positions = await run('positions', '/system/family/positions', headers, 200);
   const unchanged = await run(
     'positions, 304',

@@ -192,6 +192,29 @@ for (const backend of backends) {
       }
     });
 
+    test("the web build may send the family map's requests and read the ETag", async () => {
+      for (const method of ['PUT', 'PATCH', 'DELETE']) {
+        const preflight = await fetch(`${m}/system/family/places/1`, {
+          method: 'OPTIONS',
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': method,
+            'access-control-request-headers': 'authorization,content-type,if-none-match',
+          },
+        });
+        assert.equal(preflight.status, 204, method);
+        assert.match(
+          preflight.headers.get('access-control-allow-methods') ?? '',
+          new RegExp(method),
+        );
+        assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-None-Match/i);
+      }
+      const answer = await get(m, '/system/family/positions', tokens[A], {
+        origin: 'http://localhost:8081',
+      });
+      assert.match(answer.headers.get('access-control-expose-headers') ?? '', /ETag/i);
+    });
+
     test('places: relatives see them, only the owner renames or removes', async () => {
       const made = await send(m, 'POST', '/system/family/places', tokens[R], {
         name: '学校',
