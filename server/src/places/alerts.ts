@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WatchedPlace } from '../db/places';
 import type { Tables } from '../db/tables';
 import type { ImAdmin } from '../im/im-admin';
-import { crossing, type Fix } from './crossing';
+import { crossing, moves, type Fix } from './crossing';
 
 const clockTime = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Shanghai',
@@ -126,7 +126,9 @@ export function placeAlerts(
         known &&
         now - known.readAt < KEEP_PLACES_MS &&
         !active.has(mobile) &&
-        known.places.every((place) => crossingOf(place, fix, now).inside === undefined)
+        known.places.every(
+          (place) => !moves(place, fix, place.inside === null ? null : place.inside === 1),
+        )
       )
         return;
       waiting.set(mobile, { fix, now });
