@@ -15,6 +15,8 @@ import { pageRoutes } from './routes/pages';
 import { startPush, type Push } from './push/push';
 import { pushRoutes } from './routes/push';
 import { relationRoutes } from './routes/relations';
+import { familyRoutes } from './routes/family';
+import { placeAlerts } from './places/alerts';
 import { sessionRoutes } from './routes/sessions';
 import { shareRoutes } from './routes/share';
 import { smsRoutes } from './routes/sms';
@@ -77,6 +79,7 @@ export async function createPelloraServer(
       devSms: deps.smsSender ? undefined : devSms,
       imAdmin: deps.imAdmin ?? disabledImAdmin,
       push,
+      placeAlerts: placeAlerts(tables, deps.imAdmin ?? disabledImAdmin, member.log),
       auth: requireSession(tables.sessions, settings, clock),
     };
 
@@ -93,6 +96,7 @@ export async function createPelloraServer(
     versionRoutes(member, ctx);
     invitationRoutes(member, ctx);
     relationRoutes(member, ctx);
+    familyRoutes(member, ctx);
     await shareRoutes(member, ctx);
     if (!settings.production) await pageRoutes(member, ctx);
     tokenRoutes(token, ctx);
@@ -124,7 +128,14 @@ export async function createPelloraServer(
         .endIdle(sessionsUsedAfter(settings, clock()))
         .then((ended) => closeImStreams(ctx.imAdmin, ended, member.log))
         .catch((err: unknown) => member.log.error({ err }, 'ending idle sessions failed'));
-    const ending = setInterval(() => void endIdle(), settings.sessionSweepSeconds * 1000);
+    const removeExpiredLinks = () =>
+      tables.shareTokens
+        .removeExpired(clock())
+        .catch((err: unknown) => member.log.error({ err }, 'removing expired share links failed'));
+    const ending = setInterval(() => {
+      void endIdle();
+      void removeExpiredLinks();
+    }, settings.sessionSweepSeconds * 1000);
     return {
       ...result,
       pushOnline: push.online,
@@ -133,6 +144,7 @@ export async function createPelloraServer(
         clearInterval(ending);
         await Promise.all(listeners.map((l) => l.close()));
         await push?.close();
+        await ctx.placeAlerts.close();
         await ctx.imAdmin.close();
         await db.destroy();
       },

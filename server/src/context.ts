@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Tables } from './db/tables';
 import type { ImAdmin } from './im/im-admin';
 import type { Push } from './push/push';
+import type { PlaceAlerts } from './places/alerts';
 import type { Settings } from './settings';
 import type { Clock, DevSmsSender, SmsCodes } from './sms';
 
@@ -15,6 +16,7 @@ export interface Context {
   devSms: DevSmsSender | undefined;
   imAdmin: ImAdmin;
   push: Push;
+  placeAlerts: PlaceAlerts;
   /** Route guard: a valid session token, whose member it puts on the request. */
   auth: (req: FastifyRequest) => Promise<void>;
 }

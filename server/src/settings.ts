@@ -61,7 +61,7 @@ export interface Settings {
   signingSecret: string;
   im: {
     domain: string;
-    adminJid: string | undefined;
+    adminJid: string;
     adminPassword: string | undefined;
     service: string | undefined;
   };
@@ -405,7 +405,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signingSecret: secret(env, 'PELLORA_SIGNING_SECRET', production, dataDir),
     im: {
       domain: imDomain,
-      adminJid: text(env, 'PELLORA_IM_ADMIN_JID'),
+      // The IM server's own default (server/im/prosody.sh); the app shows its messages as alerts.
+      adminJid: text(env, 'PELLORA_IM_ADMIN_JID') ?? `admin@${imDomain}`,
       adminPassword: text(env, 'PELLORA_IM_ADMIN_PASSWORD'),
       service: text(env, 'PELLORA_IM_SERVICE'),
     },

@@ -3,8 +3,11 @@ import type { Db } from './db';
 import { guessBudgetsTable } from './guess-budgets';
 import { invitationsTable } from './invitations';
 import { membersTable } from './members';
+import { mutesTable } from './mutes';
 import { objectsTable } from './objects';
 import { pushRegistrationsTable } from './push-registrations';
+import { placePresenceTable } from './place-presence';
+import { placesTable } from './places';
 import { relationsTable } from './relations';
 import { sessionsTable } from './sessions';
 import { shareTokensTable } from './share-tokens';
@@ -30,6 +33,9 @@ export function openTables(db: Db) {
     counters: countersTable(db),
     guessBudgets: guessBudgetsTable(db),
     uploadClaims: uploadClaimsTable(db),
+    places: placesTable(db),
+    mutes: mutesTable(db),
+    placePresence: placePresenceTable(db),
   };
 }
 
