@@ -4,8 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from './base/page_state';
 import { User } from './common/user';
+import type { Cancel } from './common/clock';
 import { settings } from './common/settings';
 import { Pager } from './components/pager';
+import { relativeNumbers } from './session/contacts';
+import { enablePush, registerPush } from './session/push';
 import type { Services } from './start/services';
 import { useServices } from './start/services';
 import { readableOn } from './theme/contrast';
@@ -14,6 +17,7 @@ import { palette } from './theme/palette';
 import { useThemeColors } from './theme/use_theme_colors';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage, UnreadBadge } from './ui/messages/messages_page';
+import { splitStrangers } from './ui/messages/strangers';
 import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
@@ -68,12 +72,32 @@ export class AppState extends PageState {
     this.updateCheck = new UpdateCheck({ api: services.api, services });
   }
 
+  private stopCounting: Cancel | undefined;
+
   start(): void {
+    // The badge counts from the start, before the conversations tab is first shown.
+    this.stopCounting = this.services.im.addReceiveListener(() => void this._countUnread());
     this.initState();
+  }
+
+  dispose(): void {
+    this.stopCounting?.();
   }
 
   _setUnreadTotal(total: number): void {
     if (total !== this.unreadTotal) this.setState(() => (this.unreadTotal = total));
+  }
+
+  /** The relatives' unread messages; strangers' have no count. */
+  async _countUnread(): Promise<void> {
+    try {
+      const conversations = await this.services.im.listConversations();
+      const { family } = splitStrangers(conversations, await relativeNumbers());
+      if (this.mounted)
+        this._setUnreadTotal(family.reduce((total, c) => total + c.unreadCount, 0));
+    } catch (error) {
+      log('unread messages: ', error);
+    }
   }
 
   initState(): void {
@@ -119,11 +143,16 @@ export class AppState extends PageState {
     if (!this.mounted) return;
     const mobile = User.get().mobile;
     if (mobile === undefined || mobile === '') return;
-    push
-      .setAlias(mobile)
-      .then(() => log('设置ok'))
-      .catch((error: unknown) => log(error));
+    // Registered while IM signs in; the IM server is told once both are through.
+    const registration = registerPush(push, mobile).catch((error: unknown) => {
+      log('push registration: ', error);
+      return undefined;
+    });
     await LoginUtil.imSignIn(im, secureStore, mobile);
+    void this._countUnread();
+    registration
+      .then((service) => enablePush(im, service))
+      .catch((error: unknown) => log('enabling push: ', error));
   }
 
   _onItemTapped(position: number): void {

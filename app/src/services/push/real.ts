@@ -54,7 +54,7 @@ export function createPushClient(sendAlias: AliasSender, development = __DEV__):
       });
     },
     async setAlias(alias) {
-      return sendAlias(alias, await registrationId());
+      return sendAlias(alias, await registrationId(), Platform.OS === 'ios' ? 'ios' : 'android');
     },
   };
 }
