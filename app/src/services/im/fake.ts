@@ -86,10 +86,11 @@ export class InMemoryImClient implements ImClient {
     if (known !== undefined && known !== password) throw new Error('IM sign-in refused');
     this.hub.passwords.set(username, password);
     this.hub.user(username).appKey = this.appKey;
+    const fresh = this.me !== username;
     this.me = username;
     this.setConnection('online');
-    // As the IM server is told on each new session.
-    if (this.pushService) await this.enablePush(this.pushPreview);
+    // As the IM server is told on each new session; signing in again keeps the session.
+    if (fresh && this.pushService) await this.enablePush(this.pushPreview);
   }
 
   async signOut(): Promise<void> {
