@@ -93,8 +93,7 @@ export class AppState extends PageState {
     try {
       const conversations = await this.services.im.listConversations();
       const { family } = splitStrangers(conversations, await relativeNumbers());
-      if (this.mounted)
-        this._setUnreadTotal(family.reduce((total, c) => total + c.unreadCount, 0));
+      if (this.mounted) this._setUnreadTotal(family.reduce((total, c) => total + c.unreadCount, 0));
     } catch (error) {
       log('unread messages: ', error);
     }
