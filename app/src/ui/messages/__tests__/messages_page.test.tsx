@@ -286,7 +286,8 @@ describe('the conversation tab as a member sees it', () => {
 
     await act(() => mum!.postText(ME, '吃饭了吗'));
     await settle();
-    expect(app.screen.getByText('吃饭了吗')).toBeTruthy();
+    // The row, and the banner above the page.
+    expect(app.screen.getAllByText('吃饭了吗')).toHaveLength(2);
 
     await fireEvent.press(app.screen.getByText('13900000001'));
     await settle();
