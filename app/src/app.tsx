@@ -17,7 +17,7 @@ import { palette } from './theme/palette';
 import { useThemeColors } from './theme/use_theme_colors';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage, UnreadBadge } from './ui/messages/messages_page';
-import { splitStrangers } from './ui/messages/strangers';
+import { refreshRelatives, splitStrangers } from './ui/messages/strangers';
 import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
@@ -149,6 +149,8 @@ export class AppState extends PageState {
     });
     await LoginUtil.imSignIn(im, secureStore, mobile);
     void this._countUnread();
+    // Relatives made since this device last listed them count too.
+    refreshRelatives(this.services.api, mobile, () => void this._countUnread());
     registration
       .then((service) => enablePush(im, service))
       .catch((error: unknown) => log('enabling push: ', error));

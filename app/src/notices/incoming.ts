@@ -11,6 +11,7 @@ import { relativeNumbers } from '../session/contacts';
 import type { Services } from '../start/services';
 import { otheruseravatar } from '../res/user';
 import { messagePreview } from '../ui/messages/home_item';
+import { refreshRelatives } from '../ui/messages/strangers';
 import { log } from '../util/log';
 import { Utils } from '../util/utils';
 import { BannerState } from './banner_state';
@@ -28,6 +29,7 @@ export const wroteText = (name: string) => `${name} 发来一条消息`;
 type NoticeServices = Pick<
   Services,
   | 'platform'
+  | 'api'
   | 'im'
   | 'clock'
   | 'navigation'
@@ -77,7 +79,8 @@ export class IncomingNotices {
     this.banner.hide();
   }
 
-  async receive(message: ImMessage): Promise<void> {
+  /** `listed`: the relations were read again for this message. */
+  async receive(message: ImMessage, listed = false): Promise<void> {
     if (message.isSend) return;
     const chat = message.from.username;
     const { notifications } = this.services;
@@ -87,7 +90,13 @@ export class IncomingNotices {
       return;
     }
     const relatives = await relativeNumbers();
-    if (!relatives.has(chat)) return;
+    if (!relatives.has(chat)) {
+      // A relation made since the list was last read is known to the service.
+      const mobile = User.get().mobile;
+      if (!listed && mobile)
+        refreshRelatives(this.services.api, mobile, () => void this.receive(message, true));
+      return;
+    }
     void this.offerNotifications();
     const { sound, vibration, preview } = await noticeSettings();
     const name = message.from.nickname || chat;

@@ -72,6 +72,15 @@ describe('a relative writes while the member is elsewhere in the app', () => {
     expect(app.banner()).toBeNull();
   });
 
+  test('a relation made while the app runs counts once the service lists it', async () => {
+    const app = await signedIn(async () => listedRelatives.delete(MUM));
+    app.fakes.http.answers.set('/system/relation/mList', {
+      body: { code: 0, relations: [{ id: 1, myMobile: ME, youMobile: MUM }] },
+    });
+    await app.write(MUM, (c) => c.postText(ME, '加上了'));
+    expect(app.screen.getByText('加上了')).toBeTruthy();
+  });
+
   test('a newer message takes the banner’s place and has its own three seconds', async () => {
     const app = await signedIn();
     await app.write(MUM, (c) => c.postText(ME, '第一条'));
