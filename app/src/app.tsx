@@ -47,6 +47,7 @@ type FrameServices = Pick<
   | 'permissions'
   | 'installer'
   | 'packageInfo'
+  | 'navigation'
 >;
 
 export class AppState extends PageState {
@@ -72,16 +73,23 @@ export class AppState extends PageState {
     this.updateCheck = new UpdateCheck({ api: services.api, services });
   }
 
-  private stopCounting: Cancel | undefined;
+  private readonly stops: Cancel[] = [];
 
   start(): void {
-    // The badge counts from the start, before the conversations tab is first shown.
-    this.stopCounting = this.services.im.addReceiveListener(() => void this._countUnread());
+    // The badge counts from the start, before the conversations tab is first shown, and again
+    // on the way back from a page on top (a chat read there).
+    const { im, navigation } = this.services;
+    this.stops.push(
+      im.addReceiveListener(() => void this._countUnread()),
+      navigation.onChange(() => {
+        if (navigation.currentRoute()?.name === 'app') void this._countUnread();
+      }),
+    );
     this.initState();
   }
 
   dispose(): void {
-    this.stopCounting?.();
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   _setUnreadTotal(total: number): void {
@@ -219,6 +227,13 @@ export function App() {
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
+              // Named by its label alone; the count is its value.
+              accessibilityLabel={tab.label}
+              accessibilityValue={
+                i === CHAT_TAB && state.unreadTotal > 0
+                  ? { text: `${state.unreadTotal}条未读` }
+                  : undefined
+              }
               aria-selected={chosen}
               style={styles.item}
               onPress={() => state._onItemTapped(i)}

@@ -158,8 +158,9 @@ function MyApp({ navigationRef, overlays }: RootProps) {
       >
         <PageStack />
       </NavigationContainer>
-      <MessageBanner state={notices.banner} onOpen={(chat) => notices.openChat(chat)} />
       {overlays}
+      {/* Above the dialogs too: a message is news whatever the page is asking. */}
+      <MessageBanner state={notices.banner} onOpen={(chat) => notices.openChat(chat)} />
     </View>
   );
 }

@@ -101,6 +101,10 @@ describe('a relative writes while the member is elsewhere in the app', () => {
     await settle();
     expect(app.routes()?.at(-1)).toMatchObject({ name: 'talk', params: { username: MUM } });
     expect(app.banner()).toBeNull();
+    // Read there: back on the frame, the chat tab no longer counts it.
+    await act(() => app.services.navigation.goBack());
+    await settle();
+    expect(app.screen.queryByLabelText('1条未读')).toBeNull();
   });
 
   test.each([
