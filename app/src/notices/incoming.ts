@@ -23,6 +23,12 @@ const CHAT_ID = '0000';
 export const OFFER_TITLE = '消息通知';
 export const OFFER_TEXT = '允许通知后，浏览器在后台时也能告诉您家人发来了消息。';
 
+/**
+ * Older messages come from the catch-up after a start or a long outage: their pushes came then,
+ * and a banner for each would only flicker by.
+ */
+export const FRESH_MS = 60_000;
+
 /** What a notification outside the app says when the member has not chosen to show previews. */
 export const wroteText = (name: string) => `${name} 发来一条消息`;
 
@@ -81,7 +87,7 @@ export class IncomingNotices {
 
   /** `listed`: the relations were read again for this message. */
   async receive(message: ImMessage, listed = false): Promise<void> {
-    if (message.isSend) return;
+    if (message.isSend || this.services.clock.now() - message.createTime > FRESH_MS) return;
     const chat = message.from.username;
     const { notifications } = this.services;
     const inSight = notifications.inSight();

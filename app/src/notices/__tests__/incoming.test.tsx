@@ -7,7 +7,7 @@ import { type FakeServices, InMemoryImClient } from '../../testing/fakes';
 import { saveSession, settle, startApp } from '../../testing/harness';
 import { BANNER_MS } from '../banner_state';
 import { chimeAddress } from '../chime';
-import { OFFER_TEXT } from '../incoming';
+import { FRESH_MS, OFFER_TEXT } from '../incoming';
 
 const ME = '13800000000';
 const MUM = '13900000001';
@@ -122,6 +122,15 @@ describe('a relative writes while the member is elsewhere in the app', () => {
     expect(app.banner()).toBeNull();
     expect(app.fakes.audioPlayer.played).toEqual([]);
     expect(app.fakes.haptics.impacts).toBe(0);
+  });
+
+  test('a message from before (the catch-up after a start) raises nothing', async () => {
+    const app = await signedIn();
+    const now = app.fakes.clock.now();
+    jest.spyOn(app.fakes.clock, 'now').mockReturnValueOnce(now - FRESH_MS - 1);
+    await app.write(MUM, (c) => c.postText(ME, '昨晚的'));
+    expect(app.banner()).toBeNull();
+    expect(app.fakes.audioPlayer.played).toEqual([]);
   });
 
   test('in another chat, mum’s message still shows', async () => {
