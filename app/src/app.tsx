@@ -4,9 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from './base/page_state';
 import { User } from './common/user';
+import { Application } from './common/application';
 import type { Cancel } from './common/clock';
+import type { EventBus } from './common/event_bus';
 import { settings } from './common/settings';
 import { Pager } from './components/pager';
+import { ConversationsShown } from './event/conversations_shown';
 import { relativeNumbers } from './session/contacts';
 import { enablePush, registerPush } from './session/push';
 import type { Services } from './start/services';
@@ -68,7 +71,10 @@ export class AppState extends PageState {
 
   readonly updateCheck: UpdateCheck;
 
-  constructor(private readonly services: FrameServices) {
+  constructor(
+    private readonly services: FrameServices,
+    private readonly bus: EventBus = Application.eventBus,
+  ) {
     super();
     this.updateCheck = new UpdateCheck({ api: services.api, services });
   }
@@ -85,6 +91,7 @@ export class AppState extends PageState {
         if (navigation.currentRoute()?.name === 'app') void this._countUnread();
       }),
     );
+    this.bus.fire(new ConversationsShown(this.index === CHAT_TAB));
     this.initState();
   }
 
@@ -178,6 +185,7 @@ export class AppState extends PageState {
       this.setState(() => {
         this.index = position;
       });
+      this.bus.fire(new ConversationsShown(position === CHAT_TAB));
     }
   }
 

@@ -1,11 +1,13 @@
-// What tells the member that a relative wrote: the banner while the app is in sight, with its
-// sound and vibration, and the system's notification while it is not. Strangers raise nothing:
-// their messages wait in their row of the conversation list.
+// What tells the member that a relative wrote: the banner while the app is in sight (unless the
+// chat or the conversation list already shows the message), with its sound and vibration, and
+// the system's notification while it is not. Strangers raise nothing: their messages wait in
+// their row of the conversation list.
 import { Application } from '../common/application';
 import type { Cancel } from '../common/clock';
 import type { EventBus } from '../common/event_bus';
 import { User } from '../common/user';
 import { ChatMessageSent } from '../event/chat_message_sent';
+import { ConversationsShown } from '../event/conversations_shown';
 import type { ImMessage } from '../services/im';
 import { relativeNumbers } from '../session/contacts';
 import type { Services } from '../start/services';
@@ -62,6 +64,8 @@ export class IncomingNotices {
   /** A chat to open once the main frame is in place (a tap that started the app). */
   private waiting: string | undefined;
   private offering: Promise<void> | undefined;
+  /** The main frame shows its conversation list, where a new message shows in its row. */
+  private conversationsShown = false;
 
   constructor(
     private readonly services: NoticeServices,
@@ -77,6 +81,7 @@ export class IncomingNotices {
       notifications.addOpenListener((chat) => this.openChat(chat)),
       navigation.onChange(() => this.openWaiting()),
       this.bus.on(ChatMessageSent, () => void this.offerNotifications()).cancel,
+      this.bus.on(ConversationsShown, (event) => (this.conversationsShown = event.shown)).cancel,
     );
   }
 
@@ -91,7 +96,7 @@ export class IncomingNotices {
     const chat = message.from.username;
     const { notifications } = this.services;
     const inSight = notifications.inSight();
-    if (inSight && this.chatInFront(chat)) {
+    if (inSight && (this.chatInFront(chat) || this.listInFront())) {
       void this.offerNotifications();
       return;
     }
@@ -146,6 +151,10 @@ export class IncomingNotices {
     this.waiting = undefined;
     // After the frame's own move has settled, so that Back from the chat leads to it.
     this.services.clock.setTimeout(() => this.openChat(chat), 0);
+  }
+
+  private listInFront(): boolean {
+    return this.conversationsShown && this.services.navigation.currentRoute()?.name === 'app';
   }
 
   private chatInFront(chat: string): boolean {

@@ -108,14 +108,19 @@ describe('a relative writes while the member is elsewhere in the app', () => {
   });
 
   test.each([
-    ['a stranger writes', STRANGER, false],
-    ['mum writes into the open chat', MUM, true],
-  ])('no banner, sound or vibration when %s', async (_case, from, chatOpen) => {
+    ['a stranger writes', STRANGER, 'map'],
+    ['mum writes into the open chat', MUM, 'chat'],
+    ['the conversation list shows it', MUM, 'list'],
+  ])('no banner, sound or vibration when %s', async (_case, from, where) => {
     const app = await signedIn();
-    if (chatOpen) {
+    if (where === 'chat') {
       await act(() =>
         app.services.navigation.push({ name: 'talk', params: { chatId: '0000', username: MUM } }),
       );
+      await settle();
+    }
+    if (where === 'list') {
+      await fireEvent.press(app.screen.getByRole('tab', { name: '私密' }));
       await settle();
     }
     await app.write(from, (c) => c.postText(ME, '你好'));
@@ -131,6 +136,15 @@ describe('a relative writes while the member is elsewhere in the app', () => {
     await app.write(MUM, (c) => c.postText(ME, '昨晚的'));
     expect(app.banner()).toBeNull();
     expect(app.fakes.audioPlayer.played).toEqual([]);
+  });
+
+  test('on a page over the conversation list, mum’s message shows', async () => {
+    const app = await signedIn();
+    await fireEvent.press(app.screen.getByRole('tab', { name: '私密' }));
+    await act(() => app.services.navigation.push({ name: 'relatives' }));
+    await settle();
+    await app.write(MUM, (c) => c.postText(ME, '你好'));
+    expect(app.banner()).not.toBeNull();
   });
 
   test('in another chat, mum’s message still shows', async () => {

@@ -286,8 +286,7 @@ describe('the conversation tab as a member sees it', () => {
 
     await act(() => mum!.postText(ME, '吃饭了吗'));
     await settle();
-    // The row, and the banner above the page.
-    expect(app.screen.getAllByText('吃饭了吗')).toHaveLength(2);
+    expect(app.screen.getByText('吃饭了吗')).toBeTruthy();
 
     await fireEvent.press(app.screen.getByText('13900000001'));
     await settle();
