@@ -70,6 +70,7 @@ export class AppState extends PageState {
   ];
 
   readonly updateCheck: UpdateCheck;
+  private readonly stops: Cancel[] = [];
 
   constructor(
     private readonly services: FrameServices,
@@ -78,8 +79,6 @@ export class AppState extends PageState {
     super();
     this.updateCheck = new UpdateCheck({ api: services.api, services });
   }
-
-  private readonly stops: Cancel[] = [];
 
   start(): void {
     // The badge counts from the start, before the conversations tab is first shown, and again
@@ -105,6 +104,7 @@ export class AppState extends PageState {
 
   /** The relatives' unread messages; strangers' have no count. */
   async _countUnread(): Promise<void> {
+    if (User.get().mobile === undefined) return;
     try {
       const conversations = await this.services.im.listConversations();
       const { family } = splitStrangers(conversations, await relativeNumbers());

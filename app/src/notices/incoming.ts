@@ -96,7 +96,7 @@ export class IncomingNotices {
     const chat = message.from.username;
     const { notifications } = this.services;
     const inSight = notifications.inSight();
-    if (inSight && (this.chatInFront(chat) || this.listInFront())) {
+    if (inSight && this.chatInFront(chat)) {
       void this.offerNotifications();
       return;
     }
@@ -109,6 +109,7 @@ export class IncomingNotices {
       return;
     }
     void this.offerNotifications();
+    if (inSight && this.listInFront()) return;
     const { sound, vibration, preview } = await noticeSettings();
     const name = message.from.nickname || chat;
     const text = messagePreview(message);
