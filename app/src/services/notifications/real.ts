@@ -40,18 +40,18 @@ export function createSystemNotifications(): SystemNotifications {
     },
     addOpenListener(listener) {
       let listening = true;
-      const open = (response: Notifications.NotificationResponse | null) => {
-        const chat = response && chatOf(response);
+      // Each tap is kept as the last one until cleared: a later start would open its chat again.
+      const open = (response: Notifications.NotificationResponse) => {
+        Notifications.clearLastNotificationResponseAsync().catch((error: unknown) =>
+          log('clearing the last notification: ', error),
+        );
+        const chat = chatOf(response);
         if (listening && chat) listener(chat);
       };
       const subscription = Notifications.addNotificationResponseReceivedListener(open);
-      // The tap that started the app came before anyone listened; it opens its chat once.
+      // The tap that started the app came before anyone listened.
       Notifications.getLastNotificationResponseAsync()
-        .then(async (response) => {
-          if (!response) return;
-          await Notifications.clearLastNotificationResponseAsync();
-          open(response);
-        })
+        .then((response) => response && open(response))
         .catch((error: unknown) => log('last notification: ', error));
       return () => {
         listening = false;

@@ -29,6 +29,13 @@ describe('taps on the phone’s notifications', () => {
     expect(chats).toEqual(opened);
   });
 
+  test('a tap heard is cleared, so that a later start does not open its chat again', () => {
+    jest.mocked(Notifications.clearLastNotificationResponseAsync).mockClear();
+    createSystemNotifications().addOpenListener(() => {});
+    tapListener()(response({ chat: '13900000001' }));
+    expect(Notifications.clearLastNotificationResponseAsync).toHaveBeenCalledTimes(1);
+  });
+
   test('the tap that started the app opens its chat once, and is then cleared', async () => {
     jest
       .mocked(Notifications.getLastNotificationResponseAsync)
