@@ -4,8 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PageState, usePageState } from './base/page_state';
 import { User } from './common/user';
+import { Application } from './common/application';
+import type { Cancel } from './common/clock';
+import type { EventBus } from './common/event_bus';
 import { settings } from './common/settings';
 import { Pager } from './components/pager';
+import { ConversationsShown } from './event/conversations_shown';
+import { relativeNumbers } from './session/contacts';
+import { enablePush, registerPush } from './session/push';
 import type { Services } from './start/services';
 import { useServices } from './start/services';
 import { readableOn } from './theme/contrast';
@@ -14,6 +20,7 @@ import { palette } from './theme/palette';
 import { useThemeColors } from './theme/use_theme_colors';
 import { CulturePage } from './ui/culture/culture_page';
 import { MessagesPage, UnreadBadge } from './ui/messages/messages_page';
+import { refreshRelatives, splitStrangers } from './ui/messages/strangers';
 import { OtherPage } from './ui/others/other_page';
 import { UpdateCheck } from './ui/update/update_check';
 import { WhereTabPage } from './ui/where/where_tab_page';
@@ -43,6 +50,7 @@ type FrameServices = Pick<
   | 'permissions'
   | 'installer'
   | 'packageInfo'
+  | 'navigation'
 >;
 
 export class AppState extends PageState {
@@ -62,18 +70,48 @@ export class AppState extends PageState {
   ];
 
   readonly updateCheck: UpdateCheck;
+  private readonly stops: Cancel[] = [];
 
-  constructor(private readonly services: FrameServices) {
+  constructor(
+    private readonly services: FrameServices,
+    private readonly bus: EventBus = Application.eventBus,
+  ) {
     super();
     this.updateCheck = new UpdateCheck({ api: services.api, services });
   }
 
   start(): void {
+    // The badge counts from the start, before the conversations tab is first shown, and again
+    // on the way back from a page on top (a chat read there).
+    const { im, navigation } = this.services;
+    this.stops.push(
+      im.addReceiveListener(() => void this._countUnread()),
+      navigation.onChange(() => {
+        if (navigation.currentRoute()?.name === 'app') void this._countUnread();
+      }),
+    );
+    this.bus.fire(new ConversationsShown(this.index === CHAT_TAB));
     this.initState();
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   _setUnreadTotal(total: number): void {
     if (total !== this.unreadTotal) this.setState(() => (this.unreadTotal = total));
+  }
+
+  /** The relatives' unread messages; strangers' have no count. */
+  async _countUnread(): Promise<void> {
+    if (User.get().mobile === undefined) return;
+    try {
+      const conversations = await this.services.im.listConversations();
+      const { family } = splitStrangers(conversations, await relativeNumbers());
+      if (this.mounted) this._setUnreadTotal(family.reduce((total, c) => total + c.unreadCount, 0));
+    } catch (error) {
+      log('unread messages: ', error);
+    }
   }
 
   initState(): void {
@@ -119,11 +157,18 @@ export class AppState extends PageState {
     if (!this.mounted) return;
     const mobile = User.get().mobile;
     if (mobile === undefined || mobile === '') return;
-    push
-      .setAlias(mobile)
-      .then(() => log('设置ok'))
-      .catch((error: unknown) => log(error));
+    // Registered while IM signs in; the IM server is told once both are through.
+    const registration = registerPush(push, mobile).catch((error: unknown) => {
+      log('push registration: ', error);
+      return undefined;
+    });
     await LoginUtil.imSignIn(im, secureStore, mobile);
+    void this._countUnread();
+    // Relatives made since this device last listed them count too.
+    refreshRelatives(this.services.api, mobile, () => void this._countUnread());
+    registration
+      .then((service) => enablePush(im, service))
+      .catch((error: unknown) => log('enabling push: ', error));
   }
 
   _onItemTapped(position: number): void {
@@ -140,6 +185,7 @@ export class AppState extends PageState {
       this.setState(() => {
         this.index = position;
       });
+      this.bus.fire(new ConversationsShown(position === CHAT_TAB));
     }
   }
 
@@ -189,6 +235,13 @@ export function App() {
             <Pressable
               key={tab.label}
               accessibilityRole="tab"
+              // Named by its label alone; the count is its value.
+              accessibilityLabel={tab.label}
+              accessibilityValue={
+                i === CHAT_TAB && state.unreadTotal > 0
+                  ? { text: `${state.unreadTotal}条未读` }
+                  : undefined
+              }
               aria-selected={chosen}
               style={styles.item}
               onPress={() => state._onItemTapped(i)}

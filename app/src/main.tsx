@@ -15,9 +15,11 @@ import { Observable, useObservable } from './common/observable';
 import { settings } from './common/settings';
 import { createModels, type Models, ModelsProvider, useModel, useModels } from './models';
 import { ThemeModel } from './models/theme_model';
+import { MessageBanner } from './notices/banner';
+import { IncomingNotices } from './notices/incoming';
 import type { RootStackParamList } from './start/navigation';
 import { linking, PageStack } from './start/pages';
-import { type Services, ServicesProvider } from './start/services';
+import { type Services, ServicesProvider, useServices } from './start/services';
 import { getLoginInfo, restoreProfileHeader } from './session/restore';
 import { StartPicture, StartupError } from './start/start_picture';
 import { log } from './util/log';
@@ -132,6 +134,12 @@ function MyApp({ navigationRef, overlays }: RootProps) {
   useEffect(() => {
     void state.start();
   }, [state]);
+  const services = useServices();
+  const [notices] = useState(() => new IncomingNotices(services));
+  useEffect(() => {
+    notices.start();
+    return () => notices.dispose();
+  }, [notices]);
 
   const navigationTheme = {
     ...DefaultTheme,
@@ -151,6 +159,8 @@ function MyApp({ navigationRef, overlays }: RootProps) {
         <PageStack />
       </NavigationContainer>
       {overlays}
+      {/* Above the dialogs too: a message is news whatever the page is asking. */}
+      <MessageBanner state={notices.banner} onOpen={(chat) => notices.openChat(chat)} />
     </View>
   );
 }

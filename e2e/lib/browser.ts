@@ -43,13 +43,18 @@ const outside = new WeakMap<BrowserContext, string[]>();
 
 /**
  * A phone-sized context (390 × 844) that reaches only this machine: every other address is
- * refused at once and listed in `outsideRequests`.
+ * refused at once and listed in `outsideRequests`. Notifications are allowed, as by a member
+ * who answered the app's offer already; a journey about the offer clears the permissions.
  */
 export async function phoneContext(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...options,
+    permissions: ['notifications', ...(options.permissions ?? [])],
+  });
   const asked: string[] = [];
   outside.set(context, asked);
   context.on('request', (request) => {

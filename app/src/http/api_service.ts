@@ -140,10 +140,18 @@ export class ApiService {
     );
   }
 
-  /** Tells the service which push registration reaches the member. */
-  pushAlias(callback: Callback<DataModel>, mobile: string, registrationId: string) {
+  /**
+   * Tells the service which push registration reaches the member; its data names the push
+   * component and the device's node, or is null while the service sends no pushes.
+   */
+  pushAlias(
+    callback: Callback<DataModel>,
+    mobile: string,
+    registrationId: string,
+    platform: 'android' | 'ios',
+  ) {
     return this.afterCallback(
-      this.service('/system/push/alias', { mobile, registrationId }),
+      this.service('/system/push/alias', { mobile, registrationId, platform }),
       (answer) => callback(dataModel(answer)),
     );
   }

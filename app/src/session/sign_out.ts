@@ -14,7 +14,8 @@ let signingOut: Promise<void> | undefined;
 
 /**
  * Everything the device keeps of the member goes; the device's own keys (slides seen, colour
- * theme) stay. The service drops the session and the device's push registration with it.
+ * theme) stay. The IM server stops pushing to the device first; the service then drops the
+ * session and the device's push registration with it.
  */
 async function forgetMember(
   services: SignOutServices,
@@ -24,6 +25,8 @@ async function forgetMember(
   const { api, im, secureStore, navigation } = services;
   const user = User.get();
   const mobile = user.mobile;
+  // While still signed in to IM: afterwards the IM server could no longer be told.
+  await im.disablePush().catch((error: unknown) => log('disabling push failed: ', error));
   if (callService)
     await api.logout(() => {}).catch((error: unknown) => log('ending the session failed: ', error));
   await (mobile ? im.forget(mobile) : im.signOut()).catch((error: unknown) =>

@@ -48,5 +48,7 @@ export interface Navigation {
   goBack(): void;
   /** The key of the page in front, and a way to hear when it changes. */
   currentRouteKey(): string | undefined;
+  /** The page in front, with its params. */
+  currentRoute(): Route | undefined;
   onChange(listener: () => void): Cancel;
 }

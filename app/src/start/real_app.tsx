@@ -20,11 +20,13 @@ import { preferenceOutboxStore } from '../services/im/xmpp/outbox';
 import { installer } from '../services/installer/real';
 import { createMapService } from '../services/map/real';
 import { createNetwork } from '../services/network/real';
+import { createSystemNotifications } from '../services/notifications/real';
 import { packageInfo } from '../services/package-info/real';
 import { permissions } from '../services/permissions/real';
 import { pickers } from '../services/pickers/real';
 import { ExpoPositioning } from '../services/positioning/real';
 import { asyncStoragePreferences } from '../services/preference-store/real';
+import type { AliasSender } from '../services/push';
 import { createPushClient } from '../services/push/real';
 import { createRecorder } from '../services/recorder/real';
 import { createScanner } from '../services/scanner/real';
@@ -52,9 +54,11 @@ export function createRealApp() {
   const snackBars = new SnackBarController(realClock);
   const http = new HttpManager({ secureStore });
   const api = new ApiService(http, settings);
-  const sendAlias = (alias: string, registrationId: string) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      api.pushAlias((answer) => resolve(answer.toJson()), alias, registrationId).catch(reject);
+  const sendAlias: AliasSender = (alias, registrationId, platform) =>
+    new Promise((resolve, reject) => {
+      api
+        .pushAlias((answer) => resolve(answer.toJson()), alias, registrationId, platform)
+        .catch(reject);
     });
   const services: Services = {
     platform: Platform.OS as PlatformName,
@@ -68,6 +72,7 @@ export function createRealApp() {
     navigation,
     permissions,
     push: createPushClient(sendAlias),
+    notifications: createSystemNotifications(),
     map: createMapService(Platform.OS as PlatformName),
     im: createXmppImClient({
       service: settings.imWebSocket,

@@ -19,6 +19,10 @@ export function createNavigation(
       if (ref.canGoBack()) ref.goBack();
     },
     currentRouteKey: () => (ref.isReady() ? ref.getCurrentRoute()?.key : undefined),
+    currentRoute: () => {
+      const route = ref.isReady() ? ref.getCurrentRoute() : undefined;
+      return route && ({ name: route.name, params: route.params } as Route);
+    },
     onChange: (listener) => ref.addListener('state', listener),
   };
 }

@@ -28,6 +28,7 @@ import type { Uploader } from '../services/uploader';
 import type { VideoPlayers } from '../services/video-player';
 import type { VideoThumbnails } from '../services/video-thumbnails';
 import type { WebViewComponent } from '../services/web-view';
+import type { SystemNotifications } from '../services/notifications';
 import type { Navigation } from './navigation';
 
 /** Every outside component the app uses, created once at start-up and handed to every view. */
@@ -44,6 +45,8 @@ export interface Services {
   navigation: Navigation;
   permissions: Permissions;
   push: PushClient;
+  /** The system's notifications, for messages while the app is out of sight. */
+  notifications: SystemNotifications;
   map: MapService;
   positioning: Positioning;
   im: ImClient;

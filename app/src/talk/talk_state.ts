@@ -1,4 +1,6 @@
 import { PageState } from '../base/page_state';
+import { Application } from '../common/application';
+import { ChatMessageSent } from '../event/chat_message_sent';
 import { LcAudio, LcImage, Message, MessageType, MYSELF, type SendState } from '../model/message';
 import type { TalkParams } from '../start/navigation';
 import type { Services } from '../start/services';
@@ -374,6 +376,7 @@ export class talkState extends PageState {
       // Known by the sender's id from now on: its archived copy is the same message.
       this._firstCopy(new Message({ from: MYSELF, id: result.id }));
       this._setSendState(message, 'sent', result.id);
+      Application.eventBus.fire(new ChatMessageSent(target));
     } catch (error) {
       log('发送消息失败：', error);
       this._setSendState(message, 'failed');

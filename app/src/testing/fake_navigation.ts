@@ -39,6 +39,10 @@ export class FakeNavigation implements Navigation {
     return this.top ? `${this.top.name}-${this.stack.length}` : undefined;
   }
 
+  currentRoute() {
+    return this.top;
+  }
+
   onChange(listener: () => void) {
     this.listeners.add(listener);
     return () => {

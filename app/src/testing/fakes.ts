@@ -13,6 +13,7 @@ import { FakeHaptics } from '../services/haptics/fake';
 import { InMemoryImClient, InMemoryImHub } from '../services/im/fake';
 import { FakeInstaller } from '../services/installer/fake';
 import { FakeMapService } from '../services/map/fake';
+import { FakeSystemNotifications } from '../services/notifications/fake';
 import { FakePackageInfo } from '../services/package-info/fake';
 import { FakePermissions } from '../services/permissions/fake';
 import { FakePickers } from '../services/pickers/fake';
@@ -43,6 +44,7 @@ export * from '../services/dialogs/fake';
 export * from '../services/haptics/fake';
 export * from '../services/installer/fake';
 export * from '../services/map/fake';
+export * from '../services/notifications/fake';
 export * from '../services/package-info/fake';
 export * from '../services/permissions/fake';
 export * from '../services/pickers/fake';
@@ -80,6 +82,7 @@ export function createFakeServices(platform: PlatformName = 'android') {
     navigation: new FakeNavigation(),
     permissions: new FakePermissions(),
     push: new FakePushClient(),
+    notifications: new FakeSystemNotifications(),
     map: new FakeMapService(),
     positioning: new FakePositioning(),
     im: new InMemoryImClient(new InMemoryImHub(clock)),

@@ -14,6 +14,10 @@ export const Utils = {
   SP_CONTACTS,
   SP_HAS_SKIP: 'hasSkip',
   SP_READ_MARKS: 'readMarks',
+  SP_NOTICE_SOUND: 'noticeSound',
+  SP_NOTICE_VIBRATION: 'noticeVibration',
+  SP_PUSH_PREVIEW: 'pushPreview',
+  SP_NOTICES_OFFERED: 'noticesOffered',
 
   getColorThemeIndex: (): Promise<number | undefined> =>
     preferenceStore().getInt(Utils.SP_COLOR_THEME_INDEX),
@@ -51,4 +55,32 @@ export const Utils = {
 
   setReadMarks: (value: boolean): Promise<void> =>
     preferenceStore().setBool(Utils.SP_READ_MARKS, value),
+
+  /** Whether a message from a relative plays a sound; on unless turned off. */
+  getNoticeSound: (): Promise<boolean | undefined> =>
+    preferenceStore().getBool(Utils.SP_NOTICE_SOUND),
+
+  setNoticeSound: (value: boolean): Promise<void> =>
+    preferenceStore().setBool(Utils.SP_NOTICE_SOUND, value),
+
+  /** Whether a message from a relative vibrates; on unless turned off. */
+  getNoticeVibration: (): Promise<boolean | undefined> =>
+    preferenceStore().getBool(Utils.SP_NOTICE_VIBRATION),
+
+  setNoticeVibration: (value: boolean): Promise<void> =>
+    preferenceStore().setBool(Utils.SP_NOTICE_VIBRATION, value),
+
+  /** Whether notifications outside the app show the message itself; off unless turned on. */
+  getPushPreview: (): Promise<boolean | undefined> =>
+    preferenceStore().getBool(Utils.SP_PUSH_PREVIEW),
+
+  setPushPreview: (value: boolean): Promise<void> =>
+    preferenceStore().setBool(Utils.SP_PUSH_PREVIEW, value),
+
+  /** The browser's notifications were offered once; the answer, yes or no, is the browser's. */
+  getNoticesOffered: (): Promise<boolean | undefined> =>
+    preferenceStore().getBool(Utils.SP_NOTICES_OFFERED),
+
+  setNoticesOffered: (value: boolean): Promise<void> =>
+    preferenceStore().setBool(Utils.SP_NOTICES_OFFERED, value),
 };

@@ -164,8 +164,8 @@ const operations: Operation[] = [
   },
   {
     name: 'pushAlias',
-    call: (api, cb) => api.pushAlias(cb, A, 'reg-1'),
-    request: `/system/push/alias?mobile=${A}&registrationId=reg-1`,
+    call: (api, cb) => api.pushAlias(cb, A, 'reg-1', 'ios'),
+    request: `/system/push/alias?mobile=${A}&registrationId=reg-1&platform=ios`,
     answer: data,
     record: DataModel,
     completes: 'after the callback',

@@ -7,6 +7,7 @@ import {
   type ImMark,
   type ImMessage,
   ImUser,
+  type PushService,
 } from './index';
 
 /** Accounts and messages shared by every in-memory client of one hub. */
@@ -57,6 +58,11 @@ export class InMemoryImClient implements ImClient {
   private readonly markListeners = new Set<(mark: ImMark) => void>();
   /** Messages per history page. */
   pageSize = 30;
+  /** Push as the IM server has it for this device, and each enable and disable it was told. */
+  pushEnabled: { service: PushService; preview: boolean } | undefined;
+  readonly pushMoves: string[] = [];
+  private pushService: PushService | undefined;
+  private pushPreview = false;
 
   constructor(readonly hub: InMemoryImHub = new InMemoryImHub()) {
     hub.clients.add(this);
@@ -80,13 +86,33 @@ export class InMemoryImClient implements ImClient {
     if (known !== undefined && known !== password) throw new Error('IM sign-in refused');
     this.hub.passwords.set(username, password);
     this.hub.user(username).appKey = this.appKey;
+    const fresh = this.me !== username;
     this.me = username;
     this.setConnection('online');
+    // As the IM server is told on each new session; signing in again keeps the session.
+    if (fresh && this.pushService) await this.enablePush(this.pushPreview);
   }
 
   async signOut(): Promise<void> {
     this.me = undefined;
+    this.pushService = undefined;
     this.setConnection('signed-out');
+  }
+
+  async enablePush(preview: boolean, service?: PushService): Promise<void> {
+    this.pushService = service ?? this.pushService;
+    this.pushPreview = preview;
+    if (!this.pushService || this.me === undefined) return;
+    this.pushEnabled = { service: this.pushService, preview };
+    this.pushMoves.push(`enable ${this.pushService.node} preview=${preview}`);
+  }
+
+  async disablePush(): Promise<void> {
+    const service = this.pushService;
+    this.pushService = undefined;
+    if (!service || this.me === undefined) return;
+    this.pushEnabled = undefined;
+    this.pushMoves.push(`disable ${service.node}`);
   }
 
   setConnection(connection: ImConnection): void {
@@ -119,6 +145,7 @@ export class InMemoryImClient implements ImClient {
   // Everything of an account lives in the hub, as on a server: the device keeps nothing.
   async forget(_username: string): Promise<void> {
     this.me = undefined;
+    this.pushService = undefined;
   }
 
   private requireMe(): string {

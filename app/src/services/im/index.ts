@@ -164,6 +164,12 @@ export interface AvatarThumb {
  */
 export type ImConnection = 'online' | 'connecting' | 'no-network' | 'signed-out';
 
+/** Where the IM server sends this device's pushes: the push component and the device's node. */
+export interface PushService {
+  jid: string;
+  node: string;
+}
+
 /** The IM service as the app uses it; one client for the whole app. */
 export interface ImClient {
   setDebugMode(on: boolean): void;
@@ -201,4 +207,12 @@ export interface ImClient {
   markRead(peer: string, displayed?: ImMessage): Promise<void>;
   /** Receipts and read marks as they come; returns the way to remove the listener. */
   addMarkListener(listener: (mark: ImMark) => void): Cancel;
+  /**
+   * The IM server pushes to this device through `service` (without one, the last given) while
+   * it is away, showing the message itself only with `preview`. Told now, and again on each new
+   * session of the account; a sign-out forgets it.
+   */
+  enablePush(preview: boolean, service?: PushService): Promise<void>;
+  /** The IM server stops pushing to this device: before signing out. */
+  disablePush(): Promise<void>;
 }

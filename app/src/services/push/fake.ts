@@ -8,6 +8,8 @@ export class FakePushClient implements PushClient {
   failHandlers: Error | undefined;
   readonly aliases: string[] = [];
   aliasError: Error | undefined;
+  /** The service's answer to the registration. */
+  aliasAnswer: Record<string, unknown> = { code: 0, data: null };
 
   getRegistrationId = () => this.registrationId;
   setup(options: PushSetup) {
@@ -23,6 +25,6 @@ export class FakePushClient implements PushClient {
   async setAlias(alias: string) {
     this.aliases.push(alias);
     if (this.aliasError) throw this.aliasError;
-    return { alias };
+    return this.aliasAnswer;
   }
 }

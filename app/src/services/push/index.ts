@@ -19,12 +19,16 @@ export interface PushClient {
   setup(options: PushSetup): void;
   requestPermission(options: { sound: boolean; alert: boolean; badge: boolean }): Promise<void>;
   addEventHandler(handlers: PushHandlers): void;
-  /** Tells the service that this device reaches the member `alias`. */
+  /** Tells the service that this device reaches the member `alias`; resolves with its answer. */
   setAlias(alias: string): Promise<Record<string, unknown>>;
 }
 
-/** How the push client reaches the service to register an alias. */
+/** The phones whose push services the service sends through. */
+export type PushPlatform = 'android' | 'ios';
+
+/** How the push client reaches the service to register an alias; resolves with its answer. */
 export type AliasSender = (
   alias: string,
   registrationId: string,
+  platform: PushPlatform,
 ) => Promise<Record<string, unknown>>;

@@ -21,11 +21,13 @@ export function createPushClient(sendAlias: AliasSender, development = __DEV__):
     getRegistrationId: registrationId,
     setup(options) {
       debug = options.debug && development;
+      // Asked only while the app is in front, where its own banner tells of the message: a
+      // push that overtook the reconnect would say it twice.
       Notifications.setNotificationHandler({
         handleNotification: async () => ({
-          shouldShowBanner: true,
-          shouldShowList: true,
-          shouldPlaySound: true,
+          shouldShowBanner: false,
+          shouldShowList: false,
+          shouldPlaySound: false,
           shouldSetBadge: true,
         }),
       });
@@ -54,7 +56,7 @@ export function createPushClient(sendAlias: AliasSender, development = __DEV__):
       });
     },
     async setAlias(alias) {
-      return sendAlias(alias, await registrationId());
+      return sendAlias(alias, await registrationId(), Platform.OS === 'ios' ? 'ios' : 'android');
     },
   };
 }

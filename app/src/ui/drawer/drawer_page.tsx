@@ -20,14 +20,63 @@ export const SHARE_TEXT = '给你推荐一个特别好玩的应用vud客户端�
 /** Said where the text went to the clipboard because the browser has no share sheet. */
 export const COPIED_TEXT = '已复制到剪贴板，粘贴给家人即可';
 
-type DrawerServices = Pick<Services, 'navigation' | 'dialogs' | 'share' | 'toasts'>;
+type DrawerServices = Pick<Services, 'navigation' | 'dialogs' | 'share' | 'toasts' | 'im'>;
+
+/** The drawer's switches: each kept in the preferences, with its value until one is stored. */
+export const SWITCHES = {
+  /** Read marks go out to the peer and show on own messages. */
+  readMarks: {
+    label: '已读回执',
+    icon: 'chat',
+    start: true,
+    get: Utils.getReadMarks,
+    set: Utils.setReadMarks,
+  },
+  sound: {
+    label: '声音',
+    icon: 'volume',
+    start: true,
+    get: Utils.getNoticeSound,
+    set: Utils.setNoticeSound,
+  },
+  vibration: {
+    label: '振动',
+    icon: 'vibration',
+    start: true,
+    get: Utils.getNoticeVibration,
+    set: Utils.setNoticeVibration,
+  },
+  /** Notifications outside the app show the message, not only who wrote it. */
+  preview: {
+    label: '消息预览',
+    icon: 'visibility',
+    start: false,
+    get: Utils.getPushPreview,
+    set: Utils.setPushPreview,
+  },
+} as const satisfies Record<
+  string,
+  {
+    label: string;
+    icon: IconName;
+    start: boolean;
+    get(): Promise<boolean | undefined>;
+    set(on: boolean): Promise<void>;
+  }
+>;
+
+export type SwitchName = keyof typeof SWITCHES;
 
 export class DrawerPageState extends PageState {
   /** Fixed when the drawer is created; a sign-in meanwhile does not change it. */
   readonly signedIn = User.get().mobile !== undefined;
   private themeDialog: OpenDialog<never> | undefined;
-  /** Read marks go out to the peer and show on own messages. */
-  readMarks = true;
+  readonly switches: Record<SwitchName, boolean> = {
+    readMarks: SWITCHES.readMarks.start,
+    sound: SWITCHES.sound.start,
+    vibration: SWITCHES.vibration.start,
+    preview: SWITCHES.preview.start,
+  };
 
   constructor(
     private readonly services: DrawerServices,
@@ -49,14 +98,25 @@ export class DrawerPageState extends PageState {
         if (path) login.changeImage(path);
       })
       .catch((error: unknown) => log('stored avatar path: ', error));
-    Utils.getReadMarks()
-      .then((on) => this.setState(() => (this.readMarks = on ?? true)))
-      .catch((error: unknown) => log('stored read marks: ', error));
+    for (const name of Object.keys(SWITCHES) as SwitchName[]) {
+      SWITCHES[name]
+        .get()
+        .then((on) => {
+          if (on !== undefined) this.setState(() => (this.switches[name] = on));
+        })
+        .catch((error: unknown) => log(`stored ${name}: `, error));
+    }
   }
 
-  _setReadMarks(on: boolean): void {
-    this.setState(() => (this.readMarks = on));
-    Utils.setReadMarks(on).catch((error: unknown) => log('read marks: ', error));
+  _setSwitch(name: SwitchName, on: boolean): void {
+    this.setState(() => (this.switches[name] = on));
+    const kept = SWITCHES[name].set(on);
+    kept.catch((error: unknown) => log(`${name}: `, error));
+    // The IM server is told at once, so that the next push already follows the choice.
+    if (name === 'preview')
+      void kept
+        .then(() => this.services.im.enablePush(on))
+        .catch((error: unknown) => log('push preview: ', error));
   }
 
   _onName(): void {
@@ -163,15 +223,17 @@ export function DrawerPage() {
           <Text style={styles.entryText}>{entry.label}</Text>
         </Pressable>
       ))}
-      <View style={styles.entry}>
-        <Icon name="chat" size={22} color={palette.grey600} />
-        <Text style={[styles.entryText, styles.grow]}>已读回执</Text>
-        <Switch
-          accessibilityLabel="已读回执"
-          value={state.readMarks}
-          onValueChange={(on) => state._setReadMarks(on)}
-        />
-      </View>
+      {(Object.keys(SWITCHES) as SwitchName[]).map((name) => (
+        <View key={name} style={styles.entry}>
+          <Icon name={SWITCHES[name].icon} size={22} color={palette.grey600} />
+          <Text style={[styles.entryText, styles.grow]}>{SWITCHES[name].label}</Text>
+          <Switch
+            accessibilityLabel={SWITCHES[name].label}
+            value={state.switches[name]}
+            onValueChange={(on) => state._setSwitch(name, on)}
+          />
+        </View>
+      ))}
     </ScrollView>
   );
 }

@@ -1,4 +1,4 @@
-import type { ImConversation } from '../../services/im';
+import type { ImConversation, ImMessage } from '../../services/im';
 import { palette } from '../../theme/palette';
 
 /** The badge colours, by index modulo 4: red, green, blue, indigo accent. */
@@ -15,11 +15,15 @@ const KIND_PREVIEWS: Partial<Record<string, string>> = {
   file: '[文件]',
 };
 
-/** What a row shows of the latest message: texts as they are, pictures, clips, files by kind. */
+/** What is shown of a message: texts as they are, pictures, clips, files by kind. */
+export function messagePreview(message: ImMessage | undefined): string {
+  if (message?.type === 'text') return message.text ?? '';
+  return (message && KIND_PREVIEWS[message.type]) ?? '';
+}
+
+/** What a row shows of the latest message. */
 export function preview(conversation: ImConversation): string {
-  const latest = conversation.latestMessage;
-  if (latest?.type === 'text') return latest.text ?? '';
-  return (latest && KIND_PREVIEWS[latest.type]) ?? '';
+  return messagePreview(conversation.latestMessage);
 }
 
 /** One row of the conversation list, made once from a conversation. */

@@ -19,6 +19,7 @@ import {
   type ImMark,
   type ImMessage,
   ImUser,
+  type PushService,
 } from '../index';
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
@@ -29,6 +30,7 @@ import { FileSharing } from './file_sharing';
 import { askForMarks, displayedStanza, readMark, receiptStanza, wantsReceipt } from './marks';
 import { Outbox, type OutboxEntry, type OutboxStore } from './outbox';
 import { Profiles } from './profiles';
+import { PushEnabling } from './push';
 import { Session, type SessionState } from './session';
 
 export interface XmppImOptions {
@@ -104,6 +106,7 @@ export class XmppImClient implements ImClient {
   private readonly connectionListeners = new Set<(connection: ImConnection) => void>();
   private lastConnection: ImConnection = 'signed-out';
   private openChats = 0;
+  private readonly push = new PushEnabling((...parts) => this.log(...parts));
 
   constructor(private readonly options: XmppImOptions) {
     this.clock = options.clock ?? realClock;
@@ -199,10 +202,14 @@ export class XmppImClient implements ImClient {
         this.keep(username, account);
       },
       onState: (state) => {
-        if (state === 'online') this.flush(session, account);
+        if (state === 'online') {
+          this.flush(session, account);
+          this.push.online(session);
+        }
         this.connectionChanged();
       },
     });
+    this.push.watch(session);
     this.session = session;
     this.connectionChanged();
     if (this.openChats > 0) session.setMaxDelay(OPEN_CHAT_RETRY_MS);
@@ -262,6 +269,7 @@ export class XmppImClient implements ImClient {
     const session = this.session;
     if (!session) return;
     this.session = undefined;
+    this.push.forget();
     await session.close();
     this.connectionChanged();
   }
@@ -632,6 +640,14 @@ export class XmppImClient implements ImClient {
     if (!of || session.state !== 'online' || this.displayedSent.get(peer) === of) return;
     this.displayedSent.set(peer, of);
     await session.send(displayedStanza(this.jidOf(peer), id(), of));
+  }
+
+  enablePush(preview: boolean, service?: PushService): Promise<void> {
+    return this.push.enable(this.session, preview, service);
+  }
+
+  disablePush(): Promise<void> {
+    return this.push.disable(this.session);
   }
 
   addMarkListener(listener: (mark: ImMark) => void): Cancel {

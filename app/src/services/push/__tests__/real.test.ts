@@ -47,3 +47,20 @@ describe('the push client’s debug log', () => {
     }
   });
 });
+
+test('a push while the app is in front leaves the telling to the app’s own banner', async () => {
+  createPushClient(async () => ({})).setup({
+    appKey: 'k',
+    channel: 'c',
+    production: false,
+    debug: false,
+  });
+  const { handleNotification } = jest
+    .mocked(Notifications.setNotificationHandler)
+    .mock.calls.at(-1)![0]!;
+  await expect(handleNotification(notification)).resolves.toMatchObject({
+    shouldShowBanner: false,
+    shouldShowList: false,
+    shouldPlaySound: false,
+  });
+});

@@ -86,14 +86,42 @@ describe('drawer header', () => {
     expect(app.startup.models?.login.getHeader()).toEqual({ uri: '/t/me.png' });
   });
 
-  test('read marks are on until turned off; the choice is kept', async () => {
+  test.each([
+    ['已读回执', 'readMarks', true],
+    ['声音', 'noticeSound', true],
+    ['振动', 'noticeVibration', true],
+    ['消息预览', 'pushPreview', false],
+  ])('"%s" starts as %s until changed; the choice is kept', async (label, key, start) => {
     const app = await openDrawer(signedIn());
-    const toggle = () => app.drawer().getByLabelText('已读回执');
-    expect(toggle().props.value).toBe(true);
-    await fireEvent(toggle(), 'valueChange', false);
-    expect(toggle().props.value).toBe(false);
+    const toggle = () => app.drawer().getByLabelText(label);
+    expect(toggle().props.value).toBe(start);
+    await fireEvent(toggle(), 'valueChange', !start);
+    expect(toggle().props.value).toBe(!start);
     await settle();
-    expect(await app.services.preferences.getBool('readMarks')).toBe(false);
+    expect(await app.services.preferences.getBool(key)).toBe(!start);
+  });
+
+  test('a kept choice shows when the drawer opens', async () => {
+    const app = await openDrawer(async (s) => {
+      await s.preferences.setBool('noticeSound', false);
+      await s.preferences.setBool('pushPreview', true);
+    });
+    expect(app.drawer().getByLabelText('声音').props.value).toBe(false);
+    expect(app.drawer().getByLabelText('消息预览').props.value).toBe(true);
+  });
+
+  test('turning previews on or off tells the IM server at once', async () => {
+    const app = await openDrawer(signedIn());
+    await act(() => app.fakes.im.enablePush(false, { jid: 'push.pellora.local', node: 'n-1' }));
+    await fireEvent(app.drawer().getByLabelText('消息预览'), 'valueChange', true);
+    await settle();
+    await fireEvent(app.drawer().getByLabelText('消息预览'), 'valueChange', false);
+    await settle();
+    expect(app.fakes.im.pushMoves).toEqual([
+      'enable n-1 preview=false',
+      'enable n-1 preview=true',
+      'enable n-1 preview=false',
+    ]);
   });
 
   test('a tap beside the drawer closes it', async () => {

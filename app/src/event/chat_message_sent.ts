@@ -1,0 +1,4 @@
+/** The member's message reached the IM server, from whichever chat. */
+export class ChatMessageSent {
+  constructor(readonly peer: string) {}
+}
