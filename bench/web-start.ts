@@ -331,7 +331,7 @@ try {
     paint: median(list.map((s) => s.paint)),
     firstScreen: median(list.map((s) => s.firstScreen)),
     transferred: median(list.map((s) => s.transferredBeforePaint)),
-    files: Math.max(...list.map((s) => s.filesBeforePaint)),
+    othersBeforePaint: Math.max(...list.map((s) => s.filesBeforePaint)),
   });
   const figures = builds.map((b, j) => ({
     ...sizes(b.dist, new Set(starts[j]!.flatMap((s) => s.scripts))),
@@ -346,7 +346,7 @@ try {
         `first contentful paint ${f.paint.toFixed(0)} ms, first screen in the document ` +
         `${f.firstScreen.toFixed(0)} ms; slow phone and network: first contentful paint ` +
         `${f.slow.paint.toFixed(0)} ms, first screen ${f.slow.firstScreen.toFixed(0)} ms, ` +
-        `${kib(f.slow.transferred)} and ${f.slow.files} files besides the page received by the first paint`,
+        `${kib(f.slow.transferred)} and ${f.slow.othersBeforePaint} files besides the page received by the first paint`,
     );
   }
   const [app, hello, floor] = figures as [
@@ -420,8 +420,8 @@ try {
       reference: floor.slow.transferred / 1024,
       referenceName: sf,
       goal: 'the page alone',
-      met: app.slow.files === 0,
-      note: `at most ${app.slow.files} other files by then`,
+      met: app.slow.othersBeforePaint === 0,
+      note: `at most ${app.slow.othersBeforePaint} other files by then`,
     },
     {
       figure: `${slowly}: first contentful paint, median of ${RUNS}`,
