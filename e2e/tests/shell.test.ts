@@ -24,6 +24,15 @@ test('the start-up picture paints from the page alone, before any script or styl
   await page.context().close();
 });
 
+test("the app's code failing to arrive says so instead of leaving the picture for ever", async () => {
+  const page = await openPage();
+  await page.route('**/app_start-*.js', (route) => route.abort());
+  await page.goto(journey.site.url);
+  await page.getByText('Pellora 无法启动').waitFor();
+  await journey.shoot(page, '0-no-code');
+  await page.context().close();
+});
+
 test('first run: loading picture, slides with consent, then the main frame; a reload skips the slides', async () => {
   const page = await openPage();
   await page.goto(journey.site.url);
