@@ -1,10 +1,10 @@
 import { afterFirstPaint } from './first_paint';
 
-// Loads the chunks that import() asks for. Expo installs it among its globals, which come with
-// the app's code; this entry has to fetch that code first. Required, not imported: TypeScript
-// would check Expo's own sources.
+// Expo's own start-up: its globals, among them what loads the chunks that import() asks for (and
+// in development what reloads them). The rest of the `expo` package comes with the app's code.
+// Required, not imported: TypeScript would check Expo's own sources.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
+require('expo/src/Expo.fx');
 
 /**
  * The page draws the start-up picture itself (public/index.html), so it is on the screen before
