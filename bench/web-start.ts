@@ -292,7 +292,6 @@ async function librariesFetched(
 const helloDir = mkdtempSync(join(repoRoot, 'bench', '.hello-world-'));
 const appTmp = mkdtempSync(join(tmpdir(), 'pellora-bench-'));
 try {
-  const startText = '家人，一直在身边';
   const builds: Build[] = [
     {
       name: 'Pellora',
@@ -301,7 +300,7 @@ try {
       ready: 'loading-picture',
     },
     { name: 'hello world', dist: buildHelloWorld(helloDir), ready: 'Hello, world!' },
-    { name: 'static floor', dist: buildStaticFloor(appTmp), ready: startText },
+    { name: 'static floor', dist: buildStaticFloor(appTmp), ready: '家人，一直在身边' },
   ];
   const sites = await Promise.all(builds.map((b) => serveStatic(b.dist)));
   const browser = await launchBrowser();
