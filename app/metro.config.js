@@ -7,6 +7,10 @@ const config = getDefaultConfig(__dirname);
 const base64 = path.join(__dirname, 'src/util/base64.ts');
 // The web scanner's zxing decoder, served by the app itself.
 config.resolver.assetExts.push('wasm');
+// A stylesheet is a file that the code needing it loads when it runs (the web map's leaflet.css):
+// Expo would put every imported stylesheet in the page's head, where it holds up the first paint.
+config.resolver.sourceExts = config.resolver.sourceExts.filter((ext) => ext !== 'css');
+config.resolver.assetExts.push('css');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The library's base64 uses btoa: missing in React Native and Latin-1 only everywhere.

@@ -1,8 +1,12 @@
-// Prints the web build's initial JS (what its page loads until its first screen is in the
-// document, raw and gzip), the time to its first paint and to that first screen in Chromium, beside a hello-world Expo export built in the
-// same run on the same node_modules, with the ratios. First paints are medians of several cold
-// loads, taken in turns. Also which of the map, video-player and scanner libraries the page
-// fetches on its first screen and on the main frame (whose first tab is the map).
+// Prints the web build's initial JS (what its page loads until the app's first page is in the
+// document, raw and gzip), the time to its first paint and to that first page in Chromium, beside
+// a hello-world Expo export built in the same run on the same node_modules, with the ratios. Then
+// the same starts on a slow phone and network (4× CPU throttle, 150 ms latency, 1.6 Mbit/s down,
+// 750 kbit/s up), against the static floor: a page of the same first screen (the start-up picture
+// and its text) and nothing else. Every page is served alike (gzip, cache headers), each load
+// cold. First paints are medians of several loads, taken in turns. Also which of the map,
+// video-player and scanner libraries the page fetches on its first screen and on the main frame
+// (whose first tab is the map).
 // Run: npx tsx bench/web-start.ts   (RUNS, default 7)
 import { execFileSync } from 'node:child_process';
 import {
@@ -20,6 +24,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
+import { startScreenSvg } from '../app/scripts/images/start_screen.mjs';
 import { launchBrowser } from '../e2e/lib/browser.ts';
 import { serveStatic } from '../e2e/lib/static-server.ts';
 import { buildWeb, repoRoot } from '../e2e/lib/web-build.ts';
@@ -136,12 +141,35 @@ interface Start {
   firstScreen: number;
   /** The scripts (paths in the build) asked for before then. */
   scripts: string[];
+  /** Bytes received (the page and whatever else had arrived) by the first paint. */
+  transferredBeforePaint: number;
+  /** How many files other than the page had arrived by the first paint. */
+  filesBeforePaint: number;
 }
 
-async function start(browser: Browser, url: string, ready: string): Promise<Start> {
+/** A slow phone on a weak network, as Chrome's developer tools emulate one. */
+const slow = { cpuRate: 4, latencyMs: 150, downBitsPerS: 1.6e6, upBitsPerS: 750e3 };
+
+async function start(
+  browser: Browser,
+  url: string,
+  ready: string,
+  throttled = false,
+): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
+    if (throttled) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow.cpuRate });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: slow.latencyMs,
+        downloadThroughput: slow.downBitsPerS / 8,
+        uploadThroughput: slow.upBitsPerS / 8,
+      });
+    }
     // Noted by the page itself on each change of the document: no layout is forced.
     await page.addInitScript((ready: string) => {
       new MutationObserver((_, observer) => {
@@ -154,25 +182,64 @@ async function start(browser: Browser, url: string, ready: string): Promise<Star
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, ready);
     await page.goto(url);
-    await page.getByText(ready).or(page.getByTestId(ready)).first().waitFor();
+    await page.getByText(ready).or(page.getByTestId(ready)).first().waitFor({ timeout: 120_000 });
     return await page.evaluate(
       () =>
         new Promise<Start>((resolve) => {
           new PerformanceObserver((list) => {
             const entry = list.getEntriesByName('first-contentful-paint')[0];
             if (!entry) return;
+            const paint = entry.startTime;
             const { firstScreen } = window as unknown as { firstScreen: number };
-            const scripts = performance
-              .getEntriesByType('resource')
+            const resources = performance.getEntriesByType(
+              'resource',
+            ) as PerformanceResourceTiming[];
+            const scripts = resources
               .filter((r) => r.startTime <= firstScreen && new URL(r.name).pathname.endsWith('.js'))
               .map((r) => new URL(r.name).pathname.slice(1));
-            resolve({ paint: entry.startTime, firstScreen, scripts });
+            const arrived = resources.filter((r) => r.responseEnd <= paint);
+            const pageItself = performance.getEntriesByType('navigation')[0] as
+              PerformanceNavigationTiming | undefined;
+            resolve({
+              paint,
+              firstScreen,
+              scripts,
+              transferredBeforePaint: [pageItself, ...arrived].reduce(
+                (sum, r) => sum + (r?.transferSize ?? 0),
+                0,
+              ),
+              filesBeforePaint: arrived.length,
+            });
           }).observe({ type: 'paint', buffered: true });
         }),
     );
   } finally {
     await context.close();
   }
+}
+
+/** The static floor: the first screen's picture and text in a page of its own, nothing else. */
+function buildStaticFloor(dir: string): string {
+  const out = join(dir, 'static-floor');
+  mkdirSync(out);
+  writeFileSync(
+    join(out, 'index.html'),
+    `<!DOCTYPE html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Pellora</title>
+    <style>
+      html, body { height: 100%; margin: 0; }
+      svg { display: block; width: 100%; height: 100%; }
+    </style>
+  </head>
+  <body>${startScreenSvg()}</body>
+</html>
+`,
+  );
+  return out;
 }
 
 // A string only each library's own code holds, so its chunk is known whatever Metro names it.
@@ -233,16 +300,23 @@ try {
       ready: 'loading-picture',
     },
     { name: 'hello world', dist: buildHelloWorld(helloDir), ready: 'Hello, world!' },
+    { name: 'static floor', dist: buildStaticFloor(appTmp), ready: '家人，一直在身边' },
   ];
   const sites = await Promise.all(builds.map((b) => serveStatic(b.dist)));
   const browser = await launchBrowser();
   const starts: Start[][] = builds.map(() => []);
+  const slowStarts: Start[][] = builds.map(() => []);
   let onFirstScreen: Library[] = [];
   let onMainFrame: Library[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const [j, build] of builds.entries()) {
         starts[j]!.push(await start(browser, sites[j]!.url, build.ready));
+      }
+    }
+    for (let i = 0; i < RUNS; i++) {
+      for (const [j, build] of builds.entries()) {
+        slowStarts[j]!.push(await start(browser, sites[j]!.url, build.ready, true));
       }
     }
     onFirstScreen = await librariesFetched(browser, sites[0]!.url, false);
@@ -252,30 +326,46 @@ try {
     await Promise.all(sites.map((s) => s.close()));
   }
 
+  const medians = (list: Start[]) => ({
+    paint: median(list.map((s) => s.paint)),
+    firstScreen: median(list.map((s) => s.firstScreen)),
+    transferred: median(list.map((s) => s.transferredBeforePaint)),
+    othersBeforePaint: Math.max(...list.map((s) => s.filesBeforePaint)),
+  });
   const figures = builds.map((b, j) => ({
     ...sizes(b.dist, new Set(starts[j]!.flatMap((s) => s.scripts))),
-    paint: median(starts[j]!.map((s) => s.paint)),
-    firstScreen: median(starts[j]!.map((s) => s.firstScreen)),
+    ...medians(starts[j]!),
+    slow: medians(slowStarts[j]!),
   }));
   for (const [j, b] of builds.entries()) {
     const f = figures[j]!;
     console.log(
       `${b.name}: initial JS ${kib(f.initialRaw)} raw, ${kib(f.initialGzip)} gzip; ` +
-        `all JS ${f.files} files, ${kib(f.raw)} raw; ` +
-        `medians of ${RUNS}: first contentful paint ${f.paint.toFixed(0)} ms, ` +
-        `first screen in the document ${f.firstScreen.toFixed(0)} ms`,
+        `all JS ${f.files} files, ${kib(f.raw)} raw; medians of ${RUNS}: ` +
+        `first contentful paint ${f.paint.toFixed(0)} ms, first screen in the document ` +
+        `${f.firstScreen.toFixed(0)} ms; slow phone and network: first contentful paint ` +
+        `${f.slow.paint.toFixed(0)} ms, first screen ${f.slow.firstScreen.toFixed(0)} ms, ` +
+        `${kib(f.slow.transferred)} and ${f.slow.othersBeforePaint} files besides the page received by the first paint`,
     );
   }
-  const [app, hello] = figures as [(typeof figures)[0], (typeof figures)[0]];
+  const [app, hello, floor] = figures as [
+    (typeof figures)[0],
+    (typeof figures)[0],
+    (typeof figures)[0],
+  ];
   console.log(
     `ratio to hello world: initial JS gzip ${(app.initialGzip / hello.initialGzip).toFixed(2)}× (goal ≤ 3), ` +
-      `first paint ${(app.paint / hello.paint).toFixed(2)}× (goal ≤ 2)`,
+      `first paint ${(app.paint / hello.paint).toFixed(2)}× (goal ≤ 2); ` +
+      `slow phone and network, ratio to the static floor: first paint ` +
+      `${(app.slow.paint / floor.slow.paint).toFixed(2)}× (goal ≤ 1.5)`,
   );
   const named = (list: Library[]) => (list.length ? list.join(', ') : 'none');
   console.log(
     `libraries fetched: first-run screen ${named(onFirstScreen)}; main frame (map tab) ${named(onMainFrame)}`,
   );
   const hw = 'hello-world export';
+  const sf = 'static floor: the first screen alone';
+  const slowly = 'web start, slow phone and network (4× CPU, Fast 3G)';
   report([
     {
       figure: 'web start: initial JS, gzip',
@@ -305,12 +395,45 @@ try {
       met: app.paint / hello.paint <= 2,
     },
     {
-      // The app draws its start-up picture before its own code has run; this is when that code
-      // has drawn the first page (the loading page; the hello world's text).
+      // The page paints the start-up picture before any code has run; this is when the app's
+      // code has drawn its first page (the loading page; the hello world's text).
       figure: `web start: first page in the document, median of ${RUNS}`,
       unit: 'ms',
       pellora: app.firstScreen,
       reference: hello.firstScreen,
+      referenceName: hw,
+    },
+    {
+      figure: `${slowly}: first contentful paint, median of ${RUNS}`,
+      unit: 'ms',
+      pellora: app.slow.paint,
+      reference: floor.slow.paint,
+      referenceName: sf,
+      goal: '≤ 1.5×',
+      met: app.slow.paint / floor.slow.paint <= 1.5,
+    },
+    {
+      figure: `${slowly}: received by the first paint, median of ${RUNS}`,
+      unit: 'KiB',
+      pellora: app.slow.transferred / 1024,
+      reference: floor.slow.transferred / 1024,
+      referenceName: sf,
+      goal: 'the page alone',
+      met: app.slow.othersBeforePaint === 0,
+      note: `at most ${app.slow.othersBeforePaint} other files by then`,
+    },
+    {
+      figure: `${slowly}: first contentful paint, median of ${RUNS}`,
+      unit: 'ms',
+      pellora: app.slow.paint,
+      reference: hello.slow.paint,
+      referenceName: hw,
+    },
+    {
+      figure: `${slowly}: first page in the document, median of ${RUNS}`,
+      unit: 'ms',
+      pellora: app.slow.firstScreen,
+      reference: hello.slow.firstScreen,
       referenceName: hw,
     },
     {

@@ -1,7 +1,8 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,18 +16,42 @@ const types: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.wasm': 'application/wasm',
 };
+// Pictures are compressed already.
+const compressible = new Set(['.html', '.js', '.css', '.json', '.ico', '.ttf', '.wasm']);
+// Expo names these files by their contents: a changed file is a new address.
+const hashed = /^\/(_expo\/static|assets)\//;
 
-/** Serves an exported web build on a free loopback port; unknown paths get the app's page. */
+/**
+ * Serves an exported web build on a free loopback port as production should: gzip where it pays,
+ * hashed files cached for good, the page itself checked again on every load. Unknown paths get
+ * the app's page.
+ */
 export async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = resolve(root);
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, path));
-    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(base, 'index.html');
+    const found = file.startsWith(base) && existsSync(file) && !statSync(file).isDirectory();
+    if (!found) file = join(base, 'index.html');
+    const type = extname(file);
+    const headers: Record<string, string> = {
+      'content-type': types[type] ?? 'application/octet-stream',
+      'cache-control':
+        found && hashed.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    };
+    let body: Buffer = readFileSync(file);
+    if (compressible.has(type)) {
+      headers.vary = 'accept-encoding';
+      if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        let packed = gzipped.get(file);
+        if (!packed) gzipped.set(file, (packed = gzipSync(body, { level: 6 })));
+        body = packed;
+        headers['content-encoding'] = 'gzip';
+      }
     }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    res.writeHead(200, { ...headers, 'content-length': String(body.length) });
+    res.end(body);
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;

@@ -9,6 +9,30 @@ const journey = setUpJourney({ name: 'shell', against: 'shared build' });
 // Nothing but this machine is reachable; anything else is refused at once.
 const openPage = () => phonePage(journey.browser);
 
+test('the start-up picture paints from the page alone, before any script or stylesheet arrives', async () => {
+  const page = await openPage();
+  // Every request but the page itself waits for ever: a script or stylesheet that the first
+  // paint waited for would keep the screen blank.
+  await page.route(
+    (url) => url.pathname !== '/',
+    () => {},
+  );
+  await page.goto(journey.site.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length);
+  await page.getByText('家人，一直在身边').waitFor();
+  await journey.shoot(page, '0-page-alone');
+  await page.context().close();
+});
+
+test("the app's code failing to arrive says so instead of leaving the picture for ever", async () => {
+  const page = await openPage();
+  await page.route('**/app_start-*.js', (route) => route.abort());
+  await page.goto(journey.site.url);
+  await page.getByText('Pellora 无法启动').waitFor();
+  await journey.shoot(page, '0-no-code');
+  await page.context().close();
+});
+
 test('first run: loading picture, slides with consent, then the main frame; a reload skips the slides', async () => {
   const page = await openPage();
   await page.goto(journey.site.url);
@@ -20,6 +44,8 @@ test('first run: loading picture, slides with consent, then the main frame; a re
   await page.getByTestId('slide-1').waitFor({ timeout: 5000 });
   await page.getByText('温馨提示', { exact: true }).waitFor({ timeout: 3000 });
   assert.equal(await page.getByTestId('loading-picture').count(), 0);
+  // The page's own start-up picture went with the app's.
+  assert.equal(await page.locator('#start-screen').count(), 0);
   await journey.shoot(page, '2-consent');
 
   await page.getByText('同意', { exact: true }).click();

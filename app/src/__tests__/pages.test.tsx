@@ -92,6 +92,19 @@ describe('pages loaded when needed', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  test('until the code arrives the start-up picture stays', async () => {
+    let arrive = (_: { Sample: typeof Sample }) => {};
+    const Page = lazyPage(
+      () => new Promise<{ Sample: typeof Sample }>((resolve) => (arrive = resolve)),
+      'Sample',
+    );
+    const screen = await render(<Page label="页面" />);
+    expect(screen.getByTestId('start-picture')).toBeTruthy();
+    await act(async () => arrive({ Sample }));
+    expect(screen.getByText('页面')).toBeTruthy();
+    expect(screen.queryByTestId('start-picture')).toBeNull();
+  });
+
   test('code fetched ahead draws the page at once, with no blank page in between', async () => {
     const load = jest.fn(async () => ({ Sample }));
     const Page = lazyPage(load, 'Sample');

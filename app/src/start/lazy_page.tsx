@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { log } from '../util/log';
+import { StartPicture } from './start_picture';
 
 // Page components take whatever props their route gives them; a lazy one can be fetched ahead.
 export type Page = ComponentType<any> & { preload?(): Promise<void> };
@@ -12,9 +13,10 @@ function Blank() {
 }
 
 /**
- * A page whose code is loaded when it is first drawn, or ahead with `preload`, with a blank page
- * standing in until it arrives. A failed load leaves the page blank and is tried again when the
- * page is next opened.
+ * A page whose code is loaded when it is first drawn, or ahead with `preload`. Until it arrives
+ * the start-up picture stays (the pages' code is fetched during start-up, and a slow network may
+ * still be bringing it when the loading page leaves). A failed load leaves the page blank and is
+ * tried again when the page is next opened.
  */
 export function lazyPage<K extends string, M extends Record<K, Page>>(
   load: () => Promise<M>,
@@ -47,7 +49,7 @@ export function lazyPage<K extends string, M extends Record<K, Page>>(
   function LazyPage(props: object) {
     useEffect(() => forgetFailure, []);
     return (
-      <Suspense fallback={<Blank />}>
+      <Suspense fallback={<StartPicture testID="start-picture" />}>
         <Loaded {...props} />
       </Suspense>
     );

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme/palette';
 import { coverPicture } from '../theme/styles';
@@ -20,19 +20,4 @@ export function StartPicture({ testID, onLoadEnd }: { testID?: string; onLoadEnd
   );
 }
 
-/** Why the app could not start. */
-export function StartupError({ error }: { error: unknown }) {
-  return (
-    <View style={[styles.page, styles.centre]}>
-      <Text style={styles.errorTitle}>Pellora 无法启动</Text>
-      <Text style={styles.errorText}>{error instanceof Error ? error.message : String(error)}</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { fontSize: 18, fontWeight: '600', color: palette.grey900, marginBottom: 12 },
-  errorText: { fontSize: 14, color: palette.grey700, textAlign: 'center' },
-});
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: palette.white } });

@@ -1,6 +1,6 @@
-import 'leaflet/dist/leaflet.css';
-
+import { Asset } from 'expo-asset';
 import L from 'leaflet';
+import leafletStylesheet from 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -9,6 +9,21 @@ import type { GeoPoint } from '../../common/geo_point';
 import type { SurfaceProps } from './surface.types';
 
 const latLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];
+
+/** Adds a stylesheet (a bundled file) to the page; settles once it has loaded or failed. */
+function loadStylesheet(asset: number): Promise<void> {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = Asset.fromModule(asset).uri;
+  const settled = new Promise<void>((resolve) => {
+    link.onload = link.onerror = () => resolve();
+  });
+  document.head.append(link);
+  return settled;
+}
+
+// Fetched with the map's own code, when a map is first shown (see metro.config.js).
+const stylesheet = loadStylesheet(leafletStylesheet);
 
 /** Leaflet on raster tiles. Circle markers only: Metro does not load leaflet.css's pictures. */
 export function MapSurface({
@@ -22,6 +37,8 @@ export function MapSurface({
   onZoomed,
 }: SurfaceProps) {
   const box = useRef<View>(null);
+  // Without its stylesheet Leaflet lays out its tiles wrongly: the map waits for it.
+  const [styled, setStyled] = useState(false);
   const [map, setMap] = useState<L.Map>();
   const callbacks = useRef({ onReady, onZoomed });
   const drawn = useRef({
@@ -34,6 +51,15 @@ export function MapSurface({
   });
 
   useEffect(() => {
+    let shown = true;
+    void stylesheet.then(() => shown && setStyled(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!styled) return;
     const element = box.current as unknown as HTMLElement;
     const created = L.map(element, { zoomControl: false, center: latLng(center), zoom });
     L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(created);
@@ -53,7 +79,7 @@ export function MapSurface({
     };
     // One Leaflet map per tile source; camera and shapes follow in the effects below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [tiles, attribution]);
+  }, [styled, tiles, attribution]);
 
   useEffect(() => {
     if (map && map.getZoom() !== zoom) map.setZoom(zoom);

@@ -7,7 +7,14 @@ type Answer = { status: string };
 // first download.
 const requests: Record<PermissionKind, () => Promise<Answer>> = {
   location: async () => (await import('expo-location')).requestForegroundPermissionsAsync(),
-  camera: async () => (await import('expo-camera')).Camera.requestCameraPermissionsAsync(),
+  // The browser's own question, as expo-camera asks it: importing that module here would put it
+  // in the first download, since the scanner's page brings it too and Expo moves what two lazily
+  // loaded chunks share into the first one.
+  camera: async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    for (const track of stream.getTracks()) track.stop();
+    return { status: 'granted' };
+  },
   microphone: async () => (await import('expo-audio')).requestRecordingPermissionsAsync(),
   // Browsers have no address book; pictures come through a file input, downloads need nothing.
   contacts: async () => ({ status: 'denied' }),

@@ -1,0 +1,2 @@
+export function startScreenSvg(): string;
+export function withStartScreen(html: string): string;
