@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 import { fill } from '../../common/styles';
 import type { GeoPoint } from '../../common/geo_point';
+import type { MapMarker } from './index';
 import type { SurfaceProps } from './surface.types';
 
 const latLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];
@@ -18,27 +19,46 @@ export function MapSurface({
   zoom,
   own,
   lines,
+  markers,
+  circles,
+  framing,
   onReady,
   onZoomed,
+  onMarkerPress,
+  onLongPress,
+  onTilesFailing,
 }: SurfaceProps) {
   const box = useRef<View>(null);
   const [map, setMap] = useState<L.Map>();
-  const callbacks = useRef({ onReady, onZoomed });
+  const callbacks = useRef({ onReady, onZoomed, onMarkerPress, onLongPress, onTilesFailing });
   const drawn = useRef({
     lines: new Map<number, L.Polyline>(),
     own: undefined as L.CircleMarker | undefined,
   });
 
   useEffect(() => {
-    callbacks.current = { onReady, onZoomed };
+    callbacks.current = { onReady, onZoomed, onMarkerPress, onLongPress, onTilesFailing };
   });
 
   useEffect(() => {
     const element = box.current as unknown as HTMLElement;
     const created = L.map(element, { zoomControl: false, center: latLng(center), zoom });
-    L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(created);
+    const layer = L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(created);
+    // Told on a change only: every tile of a screen fails or loads on its own.
+    let failing = false;
+    const tilesFailing = (now: boolean) => {
+      if (now === failing) return;
+      failing = now;
+      callbacks.current.onTilesFailing(now);
+    };
+    layer.on('tileerror', () => tilesFailing(true));
+    layer.on('tileload', () => tilesFailing(false));
     created.attributionControl.setPrefix(false);
     created.on('zoomend', () => callbacks.current.onZoomed(created.getZoom()));
+    // A long press on a touch screen comes as a context menu too.
+    created.on('contextmenu', (event: L.LeafletMouseEvent) =>
+      callbacks.current.onLongPress({ latitude: event.latlng.lat, longitude: event.latlng.lng }),
+    );
     // Shown again after being hidden, or resized: Leaflet measures its box anew.
     const resized = new ResizeObserver(() => created.invalidateSize());
     resized.observe(element);
@@ -110,5 +130,83 @@ export function MapSurface({
     }
   }, [map, lines]);
 
+  useEffect(() => {
+    if (!map || !framing) return;
+    map.fitBounds([latLng(framing.southWest), latLng(framing.northEast)], {
+      padding: [56, 56],
+      maxZoom: 17,
+    });
+  }, [map, framing]);
+
+  useEffect(() => {
+    if (!map) return;
+    const shown = markers.map((marker) =>
+      L.marker(latLng(marker.point), {
+        icon: L.divIcon({
+          html: markerElement(marker),
+          className: 'relative-marker',
+          iconSize: [96, 72],
+          iconAnchor: [48, 20],
+        }),
+        title: marker.title,
+        opacity: marker.faded ? 0.45 : 1,
+      })
+        .on('click', () => callbacks.current.onMarkerPress(marker.id))
+        .addTo(map),
+    );
+    return () => shown.forEach((m) => m.remove());
+  }, [map, markers]);
+
+  useEffect(() => {
+    if (!map) return;
+    const shown = circles.map((circle) =>
+      L.circle(latLng(circle.center), {
+        radius: circle.radius,
+        color: '#1E88E5',
+        weight: 2,
+        fillOpacity: 0.12,
+        className: 'place-circle',
+      })
+        .bindTooltip(textElement('span', circle.label), {
+          permanent: true,
+          direction: 'center',
+          className: 'place-label',
+        })
+        .addTo(map),
+    );
+    return () => shown.forEach((c) => c.remove());
+  }, [map, circles]);
+
   return <View ref={box} style={fill} />;
+}
+
+// Names come from other members: they go in as text, never as markup.
+function textElement(tag: string, text: string, style = ''): HTMLElement {
+  const element = document.createElement(tag);
+  element.textContent = text;
+  element.style.cssText = style;
+  return element;
+}
+
+function markerElement(marker: MapMarker): HTMLElement {
+  const box = textElement('div', '', 'display:flex;flex-direction:column;align-items:center;');
+  box.append(
+    textElement(
+      'div',
+      marker.initial,
+      'width:36px;height:36px;border-radius:18px;background:#FB8C00;color:#fff;border:3px solid #fff;' +
+        'box-shadow:0 1px 3px rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;font-size:16px;',
+    ),
+    textElement(
+      'div',
+      marker.title,
+      'margin-top:2px;padding:0 4px;background:rgba(255,255,255,.9);border-radius:3px;font-size:12px;color:#212121;white-space:nowrap;',
+    ),
+    textElement(
+      'div',
+      marker.caption,
+      'padding:0 4px;background:rgba(255,255,255,.9);border-radius:3px;font-size:11px;color:#616161;white-space:nowrap;',
+    ),
+  );
+  return box;
 }
