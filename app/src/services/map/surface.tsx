@@ -52,7 +52,9 @@ export function MapSurface({
   const camera = useRef<CameraRef>(null);
   const failing = useRef(false);
   const tilesFailing = useRef(onTilesFailing);
-  tilesFailing.current = onTilesFailing;
+  useEffect(() => {
+    tilesFailing.current = onTilesFailing;
+  });
   const setFailing = (now: boolean) => {
     if (failing.current === now) return;
     failing.current = now;
@@ -67,7 +69,6 @@ export function MapSurface({
     });
     LogManager.start();
     return () => LogManager.stop();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -138,28 +138,25 @@ describe('share', () => {
   test.each([
     ['with a share sheet', 'shared', []],
     ['where the browser has none, copied with a toast', 'copied', [COPIED_TEXT]],
-  ] as const)(
-    '%s: the link carries a share token and ends in the number',
-    async (_, outcome, toasts) => {
-      const { services, state } = await familyMap(MOBILE);
-      services.share.outcome = outcome;
-      services.http.answers.set('/system/location/shareToken', {
-        body: { code: 0, msg: 'ok', data: 'tok+en/1' },
-      });
-      await state._share();
-      const asked = new URL(services.http.requests.at(-1)!.url);
-      expect(asked.pathname + asked.search).toBe(`/system/location/shareToken?mobile=${MOBILE}`);
-      expect(services.share.shared).toEqual([
-        `${SHARE_TEXT}${BASE}/system/location/share?token=tok%2Ben%2F1&mobile=${MOBILE}`,
-      ]);
-      expect(services.toasts.shown).toEqual(toasts);
-    },
-  );
+  ] as const)('%s: the link carries the share token and no number', async (_, outcome, toasts) => {
+    const { services, state } = await familyMap(MOBILE);
+    services.share.outcome = outcome;
+    services.http.answers.set('/system/location/shareToken', {
+      body: { code: 0, msg: 'ok', data: 'tok+en/1' },
+    });
+    await state._shareNewLink();
+    const asked = new URL(services.http.requests.at(-1)!.url);
+    expect(asked.pathname + asked.search).toBe(`/system/location/shareToken?mobile=${MOBILE}`);
+    expect(services.share.shared).toEqual([
+      `${SHARE_TEXT}${BASE}/system/location/share?token=tok%2Ben%2F1`,
+    ]);
+    expect(services.toasts.shown).toEqual(toasts);
+  });
 
   test('no token, no share', async () => {
     const { services, state } = await familyMap(MOBILE);
     services.http.answers.set('/system/location/shareToken', { status: 403, body: { code: 403 } });
-    await state._share();
+    await state._shareNewLink();
     expect(services.share.shared).toEqual([]);
   });
 });
