@@ -99,8 +99,20 @@ export class ApiService {
     );
   }
 
-  updateLocation(callback: Callback<DataModel>, mobile: string, position: GeoPoint) {
-    const query = { mobile, x: decimalText(position.latitude), y: decimalText(position.longitude) };
+  /** `accuracy` in metres, when known: the service needs it to tell an arrival at a place. */
+  updateLocation(
+    callback: Callback<DataModel>,
+    mobile: string,
+    position: GeoPoint,
+    accuracy?: number,
+  ) {
+    const query: Record<string, string> = {
+      mobile,
+      x: decimalText(position.latitude),
+      y: decimalText(position.longitude),
+    };
+    if (accuracy !== undefined && Number.isFinite(accuracy) && accuracy >= 0)
+      query.accuracy = decimalText(Math.round(accuracy * 10) / 10);
     return this.afterCallback(this.service('/system/member/updateLocation', query), (answer) =>
       callback(dataModel(answer)),
     );

@@ -8,8 +8,8 @@ export type RelativePosition =
       sharing: true;
       lat: number;
       lng: number;
-      /** Metres. */
-      accuracy: number;
+      /** Metres; null when the relative's phone did not say. */
+      accuracy: number | null;
       time: number;
     }
   | { mobile: string; nickname: string; sharing: false; pausedAt: number };
@@ -92,7 +92,8 @@ export function decodePositions(json: unknown): RelativePosition[] {
         sharing: true,
         lat: number(o, 'lat', where),
         lng: number(o, 'lng', where),
-        accuracy: number(o, 'accuracy', where),
+        accuracy:
+          o.accuracy === null || o.accuracy === undefined ? null : number(o, 'accuracy', where),
         time: number(o, 'time', where),
       };
     }

@@ -96,6 +96,17 @@ describe('the fix loop', () => {
     }
   });
 
+  test('the fix’s accuracy goes with it, so that the service can tell an arrival', async () => {
+    const { services, uploads } = await familyMap(MOBILE);
+    services.positioning.emit(30.5, 114.25, 8);
+    services.positioning.emit(30.6, 114.25);
+    await flushPromises();
+    expect(uploads()).toEqual([
+      `?mobile=${MOBILE}&x=30.5&y=114.25&accuracy=8.0`,
+      `?mobile=${MOBILE}&x=30.6&y=114.25`,
+    ]);
+  });
+
   test('a failed upload goes unnoticed and the next fix is uploaded', async () => {
     const { services, uploads } = await familyMap(MOBILE);
     services.http.answers.set('/system/member/updateLocation', { status: 500, body: {} });

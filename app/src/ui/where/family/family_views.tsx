@@ -85,7 +85,8 @@ export function RelativeCard({
         </Pressable>
       </View>
       <Text style={styles.cardLine}>
-        {fixAge(relative.time, now)} · 精度{Math.round(relative.accuracy)}米
+        {fixAge(relative.time, now)}
+        {relative.accuracy === null ? '' : ` · 精度${Math.round(relative.accuracy)}米`}
         {distance ? ` · 距您${distance}` : ''}
       </Text>
       <View style={styles.cardRow}>

@@ -144,7 +144,12 @@ export class WherePageState extends PageState {
     const user = User.get();
     if (user.mobile) {
       this.services.api
-        .updateLocation((answer) => log('上传位置：', String(answer)), user.mobile, point)
+        .updateLocation(
+          (answer) => log('上传位置：', String(answer)),
+          user.mobile,
+          point,
+          fix.accuracy,
+        )
         .catch((error: unknown) => log('uploading the position failed: ', error));
     }
     this.bus.fire(new MyLatLngEvent(point));
