@@ -14,6 +14,8 @@ import { memberRoutes } from './routes/members';
 import { pageRoutes } from './routes/pages';
 import { pushRoutes } from './routes/push';
 import { relationRoutes } from './routes/relations';
+import { familyRoutes } from './routes/family';
+import { placeAlerts } from './places/alerts';
 import { sessionRoutes } from './routes/sessions';
 import { shareRoutes } from './routes/share';
 import { smsRoutes } from './routes/sms';
@@ -71,6 +73,7 @@ export async function createPelloraServer(
       sms: new SmsCodes(tables, smsSender, settings, clock, member.log),
       devSms: deps.smsSender ? undefined : devSms,
       imAdmin: deps.imAdmin ?? disabledImAdmin,
+      placeAlerts: placeAlerts(tables, deps.imAdmin ?? disabledImAdmin, member.log),
       auth: requireSession(tables.sessions, settings, clock),
     };
 
@@ -87,6 +90,7 @@ export async function createPelloraServer(
     versionRoutes(member, ctx);
     invitationRoutes(member, ctx);
     relationRoutes(member, ctx);
+    familyRoutes(member, ctx);
     await shareRoutes(member, ctx);
     if (!settings.production) await pageRoutes(member, ctx);
     tokenRoutes(token, ctx);
@@ -118,7 +122,14 @@ export async function createPelloraServer(
         .endIdle(sessionsUsedAfter(settings, clock()))
         .then((ended) => closeImStreams(ctx.imAdmin, ended, member.log))
         .catch((err: unknown) => member.log.error({ err }, 'ending idle sessions failed'));
-    const ending = setInterval(() => void endIdle(), settings.sessionSweepSeconds * 1000);
+    const removeExpiredLinks = () =>
+      tables.shareTokens
+        .removeExpired(clock())
+        .catch((err: unknown) => member.log.error({ err }, 'removing expired share links failed'));
+    const ending = setInterval(() => {
+      void endIdle();
+      void removeExpiredLinks();
+    }, settings.sessionSweepSeconds * 1000);
     return {
       ...result,
       async close() {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Tables } from './db/tables';
 import type { ImAdmin } from './im/im-admin';
+import type { PlaceAlerts } from './places/alerts';
 import type { Settings } from './settings';
 import type { Clock, DevSmsSender, SmsCodes } from './sms';
 
@@ -13,6 +14,7 @@ export interface Context {
   /** Present only in development mode. */
   devSms: DevSmsSender | undefined;
   imAdmin: ImAdmin;
+  placeAlerts: PlaceAlerts;
   /** Route guard: a valid session token, whose member it puts on the request. */
   auth: (req: FastifyRequest) => Promise<void>;
 }

@@ -75,9 +75,9 @@ export async function createListener(name: string, settings: Settings, { uploads
   app.decorateRequest('member', null);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || corsAllows(settings, origin)),
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
-    exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range', 'If-None-Match'],
+    exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges', 'ETag'],
     maxAge: 600,
   });
   app.setErrorHandler(

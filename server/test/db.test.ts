@@ -73,7 +73,7 @@ for (const backend of backends) {
         await sessions.signIn(A, undefined, 'token-a', newImCredential(), 100);
         await sessions.signIn(B, undefined, 'token-b', newImCredential(), 50);
         const fix = (token: string, mobile: string, x: string, usedAfter = 0) =>
-          members.moveBySession(token, usedAfter, mobile, { x, y: '120.5' }, 200);
+          members.moveBySession(token, usedAfter, mobile, { x, y: '120.5', accuracy: null }, 200);
         const answers = await Promise.all([
           fix('token-a', A, '30.1'),
           fix('token-a', B, '31.0'), // A's session, B's number

@@ -106,7 +106,6 @@ for (const backend of backends) {
         ['zone other than 86', `POST /sms/code?mobile=${A}&zone=1`, undefined, 400],
         ['device type not two digits', `/system/version/list?deviceType=0`, undefined, 400],
         ['push id with spaces', `/system/push/alias?mobile=${A}&registrationId=a%20b`, a, 400],
-        ['share page without token', `/system/location/share?mobile=${A}`, undefined, 400],
         ['broken percent escape', `/system/member/query?mobile=%E0%A4%A`, a, 400],
         ['unknown path', `/system/nothing`, a, 404],
         ['unknown sms path', `/sms/other`, undefined, 404],

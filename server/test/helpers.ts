@@ -166,6 +166,32 @@ export const post = (
   headers: Record<string, string> = {},
 ) => get(base, pathAndQuery, token, headers, 'POST');
 
+/** A request with a JSON body (or none), as the app's family map sends them. */
+export async function send(
+  base: string,
+  method: string,
+  pathAndQuery: string,
+  token?: string,
+  body?: unknown,
+): Promise<Answer> {
+  const res = await fetch(base + pathAndQuery, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const type = res.headers.get('content-type') ?? '';
+  const text = await res.text();
+  return {
+    status: res.status,
+    type,
+    body: type.startsWith('application/json') ? JSON.parse(text) : text,
+    headers: res.headers,
+  };
+}
+
 /** Signs a number in through the SMS flow; answers the session token and the login answer. */
 export async function signIn(memberUrl: string, mobile: string) {
   const requested = await post(memberUrl, `/sms/code?mobile=${mobile}&zone=86`);

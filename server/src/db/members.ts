@@ -7,6 +7,19 @@ export type MemberRow = Selectable<Database['members']>;
 export function membersTable(db: Db) {
   const { kysely } = db;
   const move = db.postgres ? movesTogether(db) : movesOneByOne(db);
+  // Relatives both ways: a relation either side has left gives nothing.
+  const relativesOf = db.prepare(
+    'family_positions',
+    ['memberId'],
+    (p) => sql<FamilyPosition>`select m.mobile, m.nick_name, m.x, m.y, m.accuracy, m.located_at,
+        m.sharing_paused_at
+      from relations mine
+      join relations theirs on theirs.my_id = mine.you_id and theirs.you_id = mine.my_id
+        and theirs.status = '1'
+      join members m on m.id = mine.you_id
+      where mine.my_id = ${p.memberId} and mine.status = '1'
+      order by mine.id`,
+  );
 
   return {
     byMobile: (mobile: string) =>
@@ -43,6 +56,37 @@ export function membersTable(db: Db) {
         .executeTakeFirstOrThrow();
     },
 
+    /** The latest fix and sharing of each accepted relative, oldest relation first. */
+    familyOf: (memberId: number) => relativesOf({ memberId }),
+
+    async sharingOf(memberId: number): Promise<number | null> {
+      const row = await kysely
+        .selectFrom('members')
+        .select('sharing_paused_at')
+        .where('id', '=', memberId)
+        .executeTakeFirstOrThrow();
+      return row.sharing_paused_at;
+    },
+
+    /** Turns sharing on or off; answers when it was paused (kept from the first pause), or null. */
+    async setSharing(memberId: number, on: boolean, now: number): Promise<number | null> {
+      const row = await kysely
+        .updateTable('members')
+        .set({ sharing_paused_at: on ? null : sql`coalesce(sharing_paused_at, ${now})` })
+        .where('id', '=', memberId)
+        .returning('sharing_paused_at')
+        .executeTakeFirstOrThrow();
+      return row.sharing_paused_at;
+    },
+
+    setNickname: async (memberId: number, nickname: string, now: number) => {
+      await kysely
+        .updateTable('members')
+        .set({ nick_name: nickname, updated_at: now })
+        .where('id', '=', memberId)
+        .execute();
+    },
+
     /**
      * Stores the position of the number's member, if the session (used after `usedAfter`) is that
      * member's. Answers the session's last use, or undefined when nothing was stored.
@@ -51,19 +95,30 @@ export function membersTable(db: Db) {
       tokenHash: string,
       usedAfter: number,
       mobile: string,
-      { x, y }: { x: string; y: string },
+      { x, y, accuracy }: { x: string; y: string; accuracy: number | null },
       now: number,
     ): Promise<number | undefined> {
-      return move({ x, y, now, mobile, tokenHash, usedAfter });
+      return move({ x, y, accuracy, now, mobile, tokenHash, usedAfter });
     },
   };
 }
 
 export type Members = ReturnType<typeof membersTable>;
 
+export interface FamilyPosition {
+  mobile: string;
+  nick_name: string | null;
+  x: string | null;
+  y: string | null;
+  accuracy: number | null;
+  located_at: number | null;
+  sharing_paused_at: number | null;
+}
+
 interface Move {
   x: string;
   y: string;
+  accuracy: number | null;
   now: number;
   mobile: string;
   tokenHash: string;
@@ -80,9 +135,10 @@ type MoveBySession = (move: Move) => Promise<number | undefined>;
 function movesOneByOne(db: Db): MoveBySession {
   const moveBySession = db.prepare(
     'move_member_by_session',
-    ['x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
+    ['x', 'y', 'accuracy', 'now', 'mobile', 'tokenHash', 'usedAfter'],
     (p) => sql<{ last_used_at: number }>`update members
-      set x = ${p.x}, y = ${p.y}, located_at = ${p.now}, updated_at = ${p.now}
+      set x = ${p.x}, y = ${p.y}, accuracy = ${p.accuracy}, located_at = ${p.now},
+        updated_at = ${p.now}
       where mobile = ${p.mobile}
         and id = (select member_id from sessions
           where token_hash = ${p.tokenHash} and last_used_at > ${p.usedAfter})
@@ -100,13 +156,15 @@ function movesOneByOne(db: Db): MoveBySession {
 function movesTogether(db: Db): MoveBySession {
   const moveManyBySession = db.prepare(
     'move_members_by_session',
-    ['i', 'x', 'y', 'now', 'mobile', 'tokenHash', 'usedAfter'],
+    ['i', 'x', 'y', 'accuracy', 'now', 'mobile', 'tokenHash', 'usedAfter'],
     (p) => sql<{ i: number; last_used_at: number }>`with fix as (
-        select * from unnest(${p.i}::int[], ${p.x}::text[], ${p.y}::text[], ${p.now}::bigint[],
+        select * from unnest(${p.i}::int[], ${p.x}::text[], ${p.y}::text[],
+          ${p.accuracy}::float8[], ${p.now}::bigint[],
           ${p.mobile}::text[], ${p.tokenHash}::text[], ${p.usedAfter}::bigint[])
-          as fix(i, x, y, now, mobile, token_hash, used_after))
+          as fix(i, x, y, accuracy, now, mobile, token_hash, used_after))
       update members
-      set x = fix.x, y = fix.y, located_at = fix.now, updated_at = fix.now
+      set x = fix.x, y = fix.y, accuracy = fix.accuracy, located_at = fix.now,
+        updated_at = fix.now
       from fix join sessions on sessions.token_hash = fix.token_hash
         and sessions.last_used_at > fix.used_after
       where members.mobile = fix.mobile and members.id = sessions.member_id
@@ -119,6 +177,7 @@ function movesTogether(db: Db): MoveBySession {
         i: round,
         x: column(moves, round, 'x'),
         y: column(moves, round, 'y'),
+        accuracy: column(moves, round, 'accuracy'),
         now: column(moves, round, 'now'),
         mobile: column(moves, round, 'mobile'),
         tokenHash: column(moves, round, 'tokenHash'),

@@ -1,8 +1,30 @@
 import type { Kysely } from 'kysely';
 import type { Database, Db } from './db';
 
+/** The ids of the member's accepted relatives: related both ways, neither side having left. */
+export const acceptedRelativeIds = (kysely: Kysely<Database>, memberId: number) =>
+  kysely
+    .selectFrom('relations as mine')
+    .innerJoin('relations as theirs', (j) =>
+      j
+        .onRef('theirs.my_id', '=', 'mine.you_id')
+        .onRef('theirs.you_id', '=', 'mine.my_id')
+        .on('theirs.status', '=', '1'),
+    )
+    .select('mine.you_id')
+    .where('mine.my_id', '=', memberId)
+    .where('mine.status', '=', '1');
+
 export function relationsTable({ kysely }: Db) {
   return {
+    /** Whether the two are accepted relatives. */
+    async accepted(myId: number, youId: number): Promise<boolean> {
+      const row = await acceptedRelativeIds(kysely, myId)
+        .where('mine.you_id', '=', youId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async exists(myId: number, youId: number): Promise<boolean> {
       const row = await kysely
         .selectFrom('relations')

@@ -14,7 +14,11 @@ export interface Database {
     nick_name: string | null;
     x: string | null;
     y: string | null;
+    /** Metres, as the phone reported the last fix; null when it did not say. */
+    accuracy: number | null;
     located_at: number | null;
+    /** When the member stopped sharing their position with relatives; null while sharing. */
+    sharing_paused_at: number | null;
     created_at: number;
     updated_at: number;
   };
@@ -67,7 +71,34 @@ export interface Database {
     sha256: string | null;
     created_at: number;
   };
-  share_tokens: { token_hash: string; member_id: number; expires_at: number };
+  share_tokens: {
+    token_hash: string;
+    /** Names the link in the member's list, without being the token. */
+    id: string;
+    member_id: number;
+    created_at: number;
+    expires_at: number;
+  };
+  places: {
+    id: Generated<number>;
+    owner_id: number;
+    name: string;
+    lat: number;
+    lng: number;
+    /** Metres. */
+    radius: number;
+    created_at: number;
+  };
+  /** Whose alerts a member does not want: a relative's (target a member id) or a place's. */
+  mutes: { member_id: number; kind: 'relative' | 'place'; target: number };
+  /** Whether a member was last seen inside a place, and when its last alert went out. */
+  place_presence: {
+    place_id: number;
+    member_id: number;
+    /** 1 inside, 0 outside. */
+    inside: number;
+    alerted_at: number | null;
+  };
   objects: {
     key: string;
     hash: string;
@@ -301,6 +332,77 @@ export function migrations(postgres: boolean): Record<string, Migration> {
                 'sessions.last_used_at as last_used_at',
               ]),
           )
+          .execute();
+      },
+    },
+    '007_family_map': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        const real = postgres ? 'double precision' : 'real';
+        const idColumn = (c: ColumnDefinitionBuilder) =>
+          postgres ? c.primaryKey() : c.primaryKey().autoIncrement();
+        await db.schema.alterTable('members').addColumn('accuracy', real).execute();
+        await db.schema.alterTable('members').addColumn('sharing_paused_at', time).execute();
+        // Relatives are looked up from the moving member's side on every fix.
+        await db.schema
+          .createIndex('relations_you')
+          .on('relations')
+          .columns(['you_id', 'my_id'])
+          .execute();
+        // Links made before they had names get one from their hash, which tells nothing of the token.
+        await db.schema.alterTable('share_tokens').addColumn('id', 'text').execute();
+        await db.schema
+          .alterTable('share_tokens')
+          .addColumn('created_at', time, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('share_tokens')
+          .set({
+            id: sql`substr(token_hash, 1, 22)`,
+            created_at: sql`expires_at - ${24 * 3600 * 1000}`,
+          })
+          .execute();
+        await db.schema
+          .createIndex('share_tokens_id')
+          .on('share_tokens')
+          .column('id')
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('share_tokens_member')
+          .on('share_tokens')
+          .columns(['member_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('share_tokens_expires')
+          .on('share_tokens')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createTable('places')
+          .addColumn('id', id, idColumn)
+          .addColumn('owner_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('lat', real, (c) => c.notNull())
+          .addColumn('lng', real, (c) => c.notNull())
+          .addColumn('radius', real, (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('places_owner').on('places').column('owner_id').execute();
+        await db.schema
+          .createTable('mutes')
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('target', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('mutes_pk', ['member_id', 'kind', 'target'])
+          .execute();
+        await db.schema
+          .createTable('place_presence')
+          .addColumn('place_id', 'integer', (c) => c.notNull().references('places.id'))
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('inside', 'integer', (c) => c.notNull())
+          .addColumn('alerted_at', time)
+          .addPrimaryKeyConstraint('place_presence_pk', ['place_id', 'member_id'])
           .execute();
       },
     },

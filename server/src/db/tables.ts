@@ -3,7 +3,10 @@ import type { Db } from './db';
 import { guessBudgetsTable } from './guess-budgets';
 import { invitationsTable } from './invitations';
 import { membersTable } from './members';
+import { mutesTable } from './mutes';
 import { objectsTable } from './objects';
+import { placePresenceTable } from './place-presence';
+import { placesTable } from './places';
 import { relationsTable } from './relations';
 import { sessionsTable } from './sessions';
 import { shareTokensTable } from './share-tokens';
@@ -28,6 +31,9 @@ export function openTables(db: Db) {
     counters: countersTable(db),
     guessBudgets: guessBudgetsTable(db),
     uploadClaims: uploadClaimsTable(db),
+    places: placesTable(db),
+    mutes: mutesTable(db),
+    placePresence: placePresenceTable(db),
   };
 }
 

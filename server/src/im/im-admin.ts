@@ -10,6 +10,8 @@ export interface ImAdmin {
   relate(mobile: string, relatives: string[]): Promise<void>;
   /** Takes each relative and the member out of each other's rosters. */
   unrelate(mobile: string, relatives: string[]): Promise<void>;
+  /** Sends the member a chat message (archived like any other) from the admin account. */
+  sendChat(mobile: string, body: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -18,6 +20,7 @@ export const disabledImAdmin: ImAdmin = {
   async endSessions() {},
   async relate() {},
   async unrelate() {},
+  async sendChat() {},
   async close() {},
 };
 

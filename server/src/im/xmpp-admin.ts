@@ -1,6 +1,7 @@
 // Ends members' IM streams on any XMPP server with XEP-0133 (Prosody, ejabberd) from the admin
 // account. Sign-outs are rare, so each call opens its own short session: nothing to keep alive,
 // nothing left pending when the IM server restarts.
+import { randomBytes } from 'node:crypto';
 import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { type Client, client, jid, xml } from '@xmpp/client';
 import type { Element } from '@xmpp/xml';
@@ -111,6 +112,15 @@ export function createXmppImAdmin(options: XmppImAdminOptions): ImAdmin {
       const accountjid = `${mobile}@${domain}${resource === undefined ? '' : `/${resource}`}`;
       if (!(await command('end-user-session', { accountjids: accountjid })))
         throw new Error(`the IM streams of ${accountjid} could not be ended`);
+    },
+    async sendChat(mobile, body) {
+      const to = accountJid(mobile);
+      await session(admin.local, adminPassword, async (xmpp) => {
+        const id = randomBytes(9).toString('base64url');
+        await xmpp.send(xml('message', { to, type: 'chat', id }, xml('body', {}, body)));
+        // An answer to a later request: the server has taken the message before the stream ends.
+        await xmpp.iqCaller.get(xml('ping', { xmlns: 'urn:xmpp:ping' }), domain);
+      });
     },
     async close() {
       closed = true;

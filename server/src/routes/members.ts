@@ -1,6 +1,7 @@
 import type { MemberRow } from '../db/members';
 import { iso, signedIn, type Listener } from '../http';
 import { DAY_MS, perMember } from '../limits';
+import { Type } from 'typebox';
 import { Mobile, query } from '../schemas';
 import type { Context } from '../context';
 
@@ -30,7 +31,7 @@ export function userData(m: MemberRow, own?: { token: string; imPassword: string
   };
 }
 
-export function memberRoutes(app: Listener, { tables, settings, auth }: Context) {
+export function memberRoutes(app: Listener, { tables, settings, clock, auth }: Context) {
   const limit = perMember(
     'member-query',
     settings.limits.queriesPerMemberPerDay,
@@ -49,6 +50,25 @@ export function memberRoutes(app: Listener, { tables, settings, auth }: Context)
       // Others learn only that the number is a member: what inviting it needs.
       const related = row.id === me.id || (await tables.relations.exists(me.id, row.id));
       return { code: 0, msg: 'ok', data: related ? userData(row) : { mobile: row.mobile } };
+    },
+  );
+
+  // The app tells the service the nickname it sets in the IM profile, for relatives' maps and
+  // the share page.
+  app.put(
+    '/system/member/nickname',
+    {
+      schema: {
+        body: Type.Object(
+          { nickname: Type.String({ minLength: 1, maxLength: 64 }) },
+          { additionalProperties: false },
+        ),
+      },
+      preValidation: auth,
+    },
+    async (req) => {
+      await tables.members.setNickname(signedIn(req).id, req.body.nickname, clock());
+      return { code: 0, msg: 'ok', data: null };
     },
   );
 }

@@ -60,6 +60,8 @@ export function sessionRoutes(app: Listener, ctx: Context) {
   app.post('/system/member/logout', async (req) => {
     const ended = await tables.sessions.end(sessionTokenHash(req));
     if (!ended) throw new HttpError(401, 'missing or invalid session token');
+    // Someone signing out expects what they shared to stop with them.
+    await tables.shareTokens.stopAllOf(ended.mobile);
     await closeImStreams(imAdmin, [ended], req.log);
     return { code: 0, msg: '已退出登录', data: null };
   });
