@@ -123,23 +123,34 @@ test('a place without a name is not saved', async () => {
   expect(fakes.toasts.shown).toEqual(['请填写地点名称']);
 });
 
-test('the share sheet lists live links and stops one', async () => {
+test('the share links list the live links; each stops, and all of them', async () => {
   const { fakes, screen } = await familyMap();
-  let live = [
-    { id: 1, createdAt: fakes.clock.now() - 3600_000, expiresAt: fakes.clock.now() + 3600_000 },
-    { id: 2, createdAt: fakes.clock.now() - 60_000, expiresAt: fakes.clock.now() + 7200_000 },
-  ];
-  fakes.http.answers.set('/system/location/shareLinks', ok(live));
+  const now = fakes.clock.now();
+  let live = [1, 2, 3].map((id) => ({
+    id,
+    createdAt: now - id * 60_000,
+    expiresAt: now + 3600_000,
+  }));
+  fakes.http.answers.set('/system/location/shareLinks', (_url, request) => {
+    if (request.method === 'DELETE') live = [];
+    return ok(live);
+  });
   fakes.http.answers.set('/system/location/shareLinks/1', () => {
     live = live.filter((l) => l.id !== 1);
-    fakes.http.answers.set('/system/location/shareLinks', ok(live));
     return ok(null);
   });
-  await fireEvent.press(screen.getByTestId('share-position'));
+  await fireEvent.press(screen.getByText('分享链接'));
   await settle();
-  expect(screen.getAllByTestId('share-link')).toHaveLength(2);
+  expect(screen.getAllByTestId('share-link')).toHaveLength(3);
   await fireEvent.press(within(screen.getAllByTestId('share-link')[0]!).getByText('停止'));
   await settle();
-  expect(screen.getAllByTestId('share-link')).toHaveLength(1);
-  expect(fakes.http.requests.find((r) => r.method === 'DELETE')?.url).toMatch(/shareLinks\/1$/);
+  expect(screen.getAllByTestId('share-link')).toHaveLength(2);
+  await fireEvent.press(screen.getByText('全部停止'));
+  await settle();
+  expect(screen.queryAllByTestId('share-link')).toHaveLength(0);
+  expect(screen.getByText('没有在用的链接')).toBeTruthy();
+  expect(fakes.http.requests.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([
+    expect.stringMatching(/shareLinks\/1$/),
+    expect.stringMatching(/shareLinks$/),
+  ]);
 });

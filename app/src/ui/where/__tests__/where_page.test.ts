@@ -155,7 +155,7 @@ describe('share', () => {
     services.http.answers.set('/system/location/shareToken', {
       body: { code: 0, msg: 'ok', data: 'tok+en/1' },
     });
-    await state._shareNewLink();
+    await state._share();
     const asked = new URL(services.http.requests.at(-1)!.url);
     expect(asked.pathname + asked.search).toBe(`/system/location/shareToken?mobile=${MOBILE}`);
     expect(services.share.shared).toEqual([
@@ -167,7 +167,7 @@ describe('share', () => {
   test('no token, no share', async () => {
     const { services, state } = await familyMap(MOBILE);
     services.http.answers.set('/system/location/shareToken', { status: 403, body: { code: 403 } });
-    await state._shareNewLink();
+    await state._share();
     expect(services.share.shared).toEqual([]);
   });
 });

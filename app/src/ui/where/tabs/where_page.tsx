@@ -58,6 +58,7 @@ export function shareAddress(serviceBase: string, token: string): string {
   return `${serviceBase}/system/location/share?token=${encodeURIComponent(token)}`;
 }
 
+export const SHARE_LINKS_TITLE = '分享链接';
 export const PLACE_NAME_MAX = 20;
 export const NO_NAME_TEXT = '请填写地点名称';
 export const NO_POSITION_TEXT = '还没有您的位置，请稍候';
@@ -285,29 +286,29 @@ export class WherePageState extends PageState {
     });
   }
 
-  /** The share sheet: the live links, each with its stop, and a new link to share. */
-  async _share(): Promise<void> {
+  /** The links shared so far that still work, each with its stop, and a stop for all. */
+  openShareLinks(): void {
     if (!User.get().mobile) {
       this.services.navigation.push({ name: 'login' });
       return;
     }
     const links = new ShareLinks(this.services.api.family);
     void links.load();
-    const next = await this.services.dialogs.open({
-      title: '分享我的位置',
+    this.services.dialogs.open({
+      title: SHARE_LINKS_TITLE,
       content: <ShareLinksList links={links} now={this.now} />,
-      buttons: [
-        { text: '关闭', value: false },
-        { text: '分享新链接', value: true },
-      ],
-    }).result;
-    if (next === true) await this._shareNewLink();
+      buttons: [{ text: '关闭', value: undefined }],
+    });
   }
 
-  async _shareNewLink(): Promise<void> {
-    const { api, share, toasts } = this.services;
+  /** A new link to the member's position, through the share sheet (or the clipboard). */
+  async _share(): Promise<void> {
+    const { api, navigation, share, toasts } = this.services;
     const mobile = User.get().mobile;
-    if (!mobile) return;
+    if (!mobile) {
+      navigation.push({ name: 'login' });
+      return;
+    }
     let token: unknown;
     try {
       await api.shareToken((answer) => {
@@ -372,6 +373,7 @@ export function WherePage({ visible }: { visible: boolean }) {
         <MapButton label="看全家" onPress={() => state.frameEveryone()} />
         <MapButton label="当前位置" onPress={() => void state.addPlaceHere()} />
         <MapButton label="地点" onPress={() => state.openPlaces()} />
+        <MapButton label={SHARE_LINKS_TITLE} onPress={() => state.openShareLinks()} />
       </View>
       {card ? (
         <RelativeCard
