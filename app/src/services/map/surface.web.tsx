@@ -150,6 +150,8 @@ export function MapSurface({
         }),
         title: marker.title,
         opacity: marker.faded ? 0.45 : 1,
+        // A focused marker would scroll the page to itself; the card is the way on.
+        keyboard: false,
       })
         .on('click', () => callbacks.current.onMarkerPress(marker.id))
         .addTo(map),
@@ -171,6 +173,8 @@ export function MapSurface({
           permanent: true,
           direction: 'center',
           className: 'place-label',
+          // Under the relatives' markers: someone at a place's middle stays visible.
+          pane: 'shadowPane',
         })
         .addTo(map),
     );

@@ -1,4 +1,4 @@
-import { distanceText, fixAge, isStale } from '../family/fix_age';
+import { comingLabel, distanceText, fixAge, isStale } from '../family/fix_age';
 
 // Local times, as the member's phone shows them.
 const NOW = new Date(2026, 5, 15, 9, 30).getTime();
@@ -17,6 +17,14 @@ test.each([
   ['last week', at(8, 18, 20), '6月8日 18:20', true],
 ])('%s', (_, time, text, stale) => {
   expect([fixAge(time, NOW), isStale(time, NOW)]).toEqual([text, stale]);
+});
+
+test.each([
+  ['later today', at(15, 18, 20), '今天 18:20'],
+  ['tomorrow morning', at(16, 9, 5), '明天 09:05'],
+  ['in five days', at(20, 9, 5), '6月20日 09:05'],
+])('a time to come, %s: %s', (_, time, text) => {
+  expect(comingLabel(time, NOW)).toBe(text);
 });
 
 test.each([

@@ -7,7 +7,7 @@ import { palette } from '../../../theme/palette';
 import { timeLabel } from '../../../talk/time_lines';
 import type { FamilyState, PausedRelative, SharingRelative } from './family_state';
 import { nameOf } from './family_state';
-import { fixAge } from './fix_age';
+import { comingLabel, fixAge } from './fix_age';
 import type { ShareLinks } from './share_links';
 
 export const TILES_FAILING_TEXT = '地图加载失败，请检查网络';
@@ -226,7 +226,7 @@ export function ShareLinksList({ links, now }: { links: ShareLinks; now: number 
       {links.links.map((link) => (
         <View key={String(link.id)} style={styles.listRow} testID="share-link">
           <Text style={[styles.cardLine, styles.grow]}>
-            {timeLabel(link.createdAt, now)} 创建 · {timeLabel(link.expiresAt, now)} 到期
+            {timeLabel(link.createdAt, now)} 创建 · {comingLabel(link.expiresAt, now)} 到期
           </Text>
           <Link label="停止" onPress={() => void links.stop(link.id)} />
         </View>
