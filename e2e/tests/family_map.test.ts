@@ -131,6 +131,20 @@ test(
     assert.equal(await relativeMarker(b, A.nickname).count(), 0);
     await journey.shoot(b, '7-paused');
 
+    // Tiles that cannot come: a line over the map says so, and goes once they come again. (A
+    // page of its own: the browser reports each failed tile on its console.)
+    const offline = await openApp(journey.browser, journey.stack);
+    await shown(offline.locator('.leaflet-tile-loaded')).first().waitFor();
+    const tiles = `${new URL(journey.tiles.template.replace(/\{\w\}/g, '0')).origin}/**`;
+    await offline.route(tiles, (route) => route.abort());
+    await shown(offline.getByLabel('缩小')).click();
+    const failing = shown(offline.getByText('地图加载失败，请检查网络', { exact: true }));
+    await failing.waitFor();
+    await journey.shoot(offline, '8-tiles-failing');
+    await offline.unroute(tiles);
+    await shown(offline.getByLabel('缩小')).click();
+    await failing.waitFor({ state: 'detached' });
+
     assert.deepEqual(errors, []);
   },
 );

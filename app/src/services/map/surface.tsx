@@ -15,7 +15,7 @@ import type { GeoPoint } from '../../common/geo_point';
 import type { MapMarker } from './index';
 import { circleRing } from './geometry';
 import type { SurfaceProps } from './surface.types';
-import { tileUrls } from './tiles';
+import { isTileFailure, tileUrls } from './tiles';
 
 type StyleSpecification = Exclude<MapProps['mapStyle'], string>;
 
@@ -172,14 +172,6 @@ export function MapSurface({
         </Marker>
       ))}
     </Map>
-  );
-}
-
-/** A log line of a tile that did not load (a failed request, or an answer that is no tile). */
-export function isTileFailure(event: { level: string; tag: string; message: string }): boolean {
-  return (
-    (event.level === 'error' || event.level === 'warn') &&
-    /http|request|tile|network/i.test(`${event.tag} ${event.message}`)
   );
 }
 
