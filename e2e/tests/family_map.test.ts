@@ -120,10 +120,11 @@ test(
 
     // A pauses sharing: B's map says so at its next refresh.
     await openDrawer(a);
-    await shown(drawer(a).getByRole('switch', { name: '共享我的位置' })).click();
-    await a.waitForResponse(
+    const paused = a.waitForResponse(
       (r) => r.url().endsWith('/system/family/sharing') && r.request().method() === 'PUT',
     );
+    await shown(drawer(a).getByRole('switch', { name: '共享我的位置' })).click();
+    assert.equal((await paused).status(), 200);
     await closeDrawer(a);
     await shown(b.getByTestId('paused-relative'))
       .getByText(/^妈妈 已暂停共享 \d\d:\d\d$/)
@@ -140,6 +141,13 @@ test(
     await shown(offline.getByLabel('缩小')).click();
     const failing = shown(offline.getByText('地图加载失败，请检查网络', { exact: true }));
     await failing.waitFor();
+    // Nothing slid aside by the zoom button's press.
+    assert.deepEqual(
+      await offline.evaluate(
+        () => Array.from(document.querySelectorAll('*')).filter((e) => e.scrollLeft > 0).length,
+      ),
+      0,
+    );
     await journey.shoot(offline, '8-tiles-failing');
     await offline.unroute(tiles);
     await shown(offline.getByLabel('缩小')).click();

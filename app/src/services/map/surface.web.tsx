@@ -62,10 +62,19 @@ export function MapSurface({
     // Shown again after being hidden, or resized: Leaflet measures its box anew.
     const resized = new ResizeObserver(() => created.invalidateSize());
     resized.observe(element);
+    // A box around the map that hides its overflow still scrolls when a button over the map
+    // takes the focus while zoomed tiles reach past it: the map stays where it is drawn.
+    const unscroll = (event: Event) => {
+      const box = event.target;
+      if (box instanceof HTMLElement && box.contains(element) && box !== document.body)
+        box.scrollTo(0, 0);
+    };
+    document.addEventListener('scroll', unscroll, true);
     setMap(created);
     created.whenReady(() => callbacks.current.onReady());
     const shapes = drawn.current;
     return () => {
+      document.removeEventListener('scroll', unscroll, true);
       resized.disconnect();
       created.remove();
       shapes.lines.clear();

@@ -253,11 +253,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  lineText: { color: palette.white, fontSize: 14 },
+  // Wrapped, never wider than the screen.
+  lineText: { color: palette.white, fontSize: 14, flexShrink: 1 },
   lineButton: { marginLeft: 12, paddingHorizontal: 10, paddingVertical: 4 },
   lineButtonText: { color: palette.butter, fontSize: 14, fontWeight: 'bold' },
   paused: {
     alignSelf: 'flex-start',
+    maxWidth: '90%',
     backgroundColor: 'rgba(255,255,255,0.92)',
     borderRadius: 4,
     marginTop: 6,
@@ -265,7 +267,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  pausedText: { fontSize: 13, color: palette.grey800 },
+  pausedText: { fontSize: 13, color: palette.grey800, flexShrink: 1 },
   mapButton: {
     backgroundColor: palette.white,
     borderRadius: 18,

@@ -368,12 +368,12 @@ export function WherePage({ visible }: { visible: boolean }) {
         {family.paused.map((relative) => (
           <PausedLine key={relative.mobile} relative={relative} now={now} />
         ))}
-      </View>
-      <View style={styles.buttons} pointerEvents="box-none">
-        <MapButton label="看全家" onPress={() => state.frameEveryone()} />
-        <MapButton label="当前位置" onPress={() => void state.addPlaceHere()} />
-        <MapButton label="地点" onPress={() => state.openPlaces()} />
-        <MapButton label={SHARE_LINKS_TITLE} onPress={() => state.openShareLinks()} />
+        <View style={styles.buttons} pointerEvents="box-none">
+          <MapButton label="看全家" onPress={() => state.frameEveryone()} />
+          <MapButton label="当前位置" onPress={() => void state.addPlaceHere()} />
+          <MapButton label="地点" onPress={() => state.openPlaces()} />
+          <MapButton label={SHARE_LINKS_TITLE} onPress={() => state.openShareLinks()} />
+        </View>
       </View>
       {card ? (
         <RelativeCard
@@ -399,5 +399,6 @@ export function WherePage({ visible }: { visible: boolean }) {
 const styles = StyleSheet.create({
   hidden: { display: 'none' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
-  buttons: { position: 'absolute', left: 12, top: 56, alignItems: 'flex-start' },
+  // Below the lines, so that none of them hides a button.
+  buttons: { marginLeft: 12, marginTop: 4, alignItems: 'flex-start' },
 });
