@@ -19,8 +19,10 @@ export interface MapLine {
 export interface MapMarker {
   id: string;
   point: GeoPoint;
-  /** The badge's letter. */
+  /** The badge's letter, shown while there is no picture. */
   initial: string;
+  /** The avatar's address (a data: address on the web). */
+  photo?: string;
   title: string;
   caption: string;
   /** Drawn pale: old news. */

@@ -9,7 +9,7 @@ import {
   Marker,
 } from '@maplibre/maplibre-react-native';
 import { useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { GeoPoint } from '../../common/geo_point';
 import type { MapMarker } from './index';
@@ -178,9 +178,13 @@ export function MapSurface({
 function RelativeBadge({ marker }: { marker: MapMarker }) {
   return (
     <View style={[styles.relative, marker.faded && styles.faded]}>
-      <View style={styles.avatar}>
-        <Text style={styles.initial}>{marker.initial}</Text>
-      </View>
+      {marker.photo ? (
+        <Image source={{ uri: marker.photo }} style={styles.avatar} />
+      ) : (
+        <View style={styles.avatar}>
+          <Text style={styles.initial}>{marker.initial}</Text>
+        </View>
+      )}
       <Text style={styles.title}>{marker.title}</Text>
       <Text style={styles.caption}>{marker.caption}</Text>
     </View>

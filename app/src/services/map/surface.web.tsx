@@ -203,13 +203,19 @@ function textElement(tag: string, text: string, style = ''): HTMLElement {
 
 function markerElement(marker: MapMarker): HTMLElement {
   const box = textElement('div', '', 'display:flex;flex-direction:column;align-items:center;');
+  const badge =
+    'width:36px;height:36px;border-radius:18px;background:#FB8C00;color:#fff;border:3px solid #fff;' +
+    'box-shadow:0 1px 3px rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;font-size:16px;';
+  let avatar: HTMLElement;
+  if (marker.photo) {
+    const image = document.createElement('img');
+    image.src = marker.photo;
+    image.alt = '';
+    image.style.cssText = `${badge}object-fit:cover;box-sizing:content-box;`;
+    avatar = image;
+  } else avatar = textElement('div', marker.initial, badge);
   box.append(
-    textElement(
-      'div',
-      marker.initial,
-      'width:36px;height:36px;border-radius:18px;background:#FB8C00;color:#fff;border:3px solid #fff;' +
-        'box-shadow:0 1px 3px rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;font-size:16px;',
-    ),
+    avatar,
     textElement(
       'div',
       marker.title,

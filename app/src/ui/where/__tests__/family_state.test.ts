@@ -104,3 +104,23 @@ test('a refused change leaves what is shown', async () => {
   await expect(state.mute({ relative: MUM.mobile }, false)).rejects.toThrow();
   expect(state.mutedRelatives.has(MUM.mobile)).toBe(true);
 });
+
+test('a relative’s avatar from the IM profile becomes the marker’s picture; a failed read is tried again', async () => {
+  const { services, clock, map, change } = family();
+  const { im } = services;
+  await im.signIn(ME, 'pw');
+  im.hub.user(MUM.mobile).avatarThumbPath = 'data:image/png;base64,AAAA';
+  let fails = true;
+  const getUser = im.getUser.bind(im);
+  const state = new FamilyState(services.api.family, clock, () => ME, {
+    getUser: (who) => (fails ? Promise.reject(new Error('offline')) : getUser(who)),
+  });
+  state.attachMap(map.controller);
+  await state.refresh();
+  expect(map.markers[0]?.photo).toBeUndefined();
+  fails = false;
+  change([{ ...MUM, time: clock.now() }]);
+  await state.refresh();
+  await clock.advance(0);
+  expect(map.markers[0]?.photo).toBe('data:image/png;base64,AAAA');
+});

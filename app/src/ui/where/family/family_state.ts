@@ -2,6 +2,7 @@ import type { Cancel, Clock } from '../../../common/clock';
 import type { GeoPoint } from '../../../common/geo_point';
 import { Observable } from '../../../common/observable';
 import type { FamilyApi, MuteTarget } from '../../../http/family_api';
+import type { ImClient } from '../../../services/im';
 import type { Place, RelativePosition } from '../../../model/family';
 import type { MapController, MapMarker } from '../../../services/map';
 import { log } from '../../../util/log';
@@ -30,6 +31,9 @@ export class FamilyState extends Observable {
   mutedRelatives = new Set<string>();
   /** The relative whose card is open. */
   selected: string | undefined;
+  /** Avatars by number, from the IM profiles; asked once each, again after a failure. */
+  private readonly photos = new Map<string, string>();
+  private readonly askedPhotos = new Set<string>();
   private etag: string | undefined;
   private refreshing: Cancel | undefined;
   private map: MapController | undefined;
@@ -38,6 +42,7 @@ export class FamilyState extends Observable {
     private readonly api: FamilyApi,
     private readonly clock: Pick<Clock, 'now' | 'setInterval'>,
     private readonly me: () => string | undefined,
+    private readonly im?: Pick<ImClient, 'getUser'>,
   ) {
     super();
   }
@@ -84,6 +89,7 @@ export class FamilyState extends Observable {
         this.etag = answer.etag;
         this.relatives = answer.relatives;
       }
+      this.loadPhotos();
     } catch (error) {
       log('family positions: ', error);
     }
@@ -102,11 +108,32 @@ export class FamilyState extends Observable {
     this.draw();
   }
 
+  private loadPhotos(): void {
+    const im = this.im;
+    if (!im) return;
+    for (const { mobile } of this.sharing) {
+      if (this.askedPhotos.has(mobile)) continue;
+      this.askedPhotos.add(mobile);
+      im.getUser(mobile).then(
+        (user) => {
+          if (user.avatarThumbPath === '') return;
+          this.photos.set(mobile, user.avatarThumbPath);
+          this.draw();
+        },
+        (error: unknown) => {
+          this.askedPhotos.delete(mobile);
+          log(`avatar of ${mobile}: `, error);
+        },
+      );
+    }
+  }
+
   markers(now: number): MapMarker[] {
     return this.sharing.map((r) => ({
       id: r.mobile,
       point: pointOf(r),
       initial: [...nameOf(r)][0] ?? '?',
+      ...(this.photos.has(r.mobile) && { photo: this.photos.get(r.mobile) }),
       title: nameOf(r),
       caption: fixAge(r.time, now),
       faded: isStale(r.time, now),

@@ -66,7 +66,15 @@ export const FAILED_TEXT = '操作失败，请稍后再试';
 
 type WhereServices = Pick<
   Services,
-  'permissions' | 'positioning' | 'api' | 'share' | 'toasts' | 'navigation' | 'clock' | 'dialogs'
+  | 'permissions'
+  | 'positioning'
+  | 'api'
+  | 'share'
+  | 'toasts'
+  | 'navigation'
+  | 'clock'
+  | 'dialogs'
+  | 'im'
 >;
 
 /**
@@ -90,7 +98,12 @@ export class WherePageState extends PageState {
     private readonly serviceBase: string = settings.serviceBase,
   ) {
     super();
-    this.family = new FamilyState(services.api.family, services.clock, () => User.get().mobile);
+    this.family = new FamilyState(
+      services.api.family,
+      services.clock,
+      () => User.get().mobile,
+      services.im,
+    );
   }
 
   get now(): number {
