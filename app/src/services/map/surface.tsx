@@ -19,6 +19,25 @@ import { isTileFailure, tileUrls } from './tiles';
 
 type StyleSpecification = Exclude<MapProps['mapStyle'], string>;
 
+// MapLibre Native reports a failed tile request only in its log, which has one handler for the
+// whole app: it tells every map that is drawn (the log does not say which map asked).
+const tileFailureListeners = new Set<() => void>();
+
+function onTileFailure(listener: () => void): () => void {
+  if (tileFailureListeners.size === 0) {
+    LogManager.onLog((event) => {
+      if (isTileFailure(event)) for (const told of [...tileFailureListeners]) told();
+      return false;
+    });
+    LogManager.start();
+  }
+  tileFailureListeners.add(listener);
+  return () => {
+    tileFailureListeners.delete(listener);
+    if (tileFailureListeners.size === 0) LogManager.stop();
+  };
+}
+
 const lngLat = (p: GeoPoint): [number, number] => [p.longitude, p.latitude];
 
 function rasterStyle(tiles: string, attribution: string): StyleSpecification {
@@ -61,15 +80,7 @@ export function MapSurface({
     tilesFailing.current(now);
   };
 
-  // MapLibre Native reports a failed tile request only in its log.
-  useEffect(() => {
-    LogManager.onLog((event) => {
-      if (isTileFailure(event)) setFailing(true);
-      return false;
-    });
-    LogManager.start();
-    return () => LogManager.stop();
-  }, []);
+  useEffect(() => onTileFailure(() => setFailing(true)), []);
 
   useEffect(() => {
     if (!framing) return;
