@@ -154,3 +154,38 @@ test('the share links list the live links; each stops, and all of them', async (
     expect.stringMatching(/shareLinks$/),
   ]);
 });
+
+test('the places list: own places are renamed and removed, any place’s alerts turned off', async () => {
+  const { fakes, screen } = await familyMap();
+  const own = { id: 1, owner: ME, name: '家', lat: 39.9, lng: 116.4, radius: 200, muted: false };
+  const mums = { ...own, id: 2, owner: MUM, name: '学校' };
+  fakes.http.answers.set('/system/family/places', ok([own, mums]));
+  fakes.http.answers.set('/system/family/places/1', ok(null));
+  await fireEvent.press(screen.getByText('地点'));
+  await settle();
+  const [home, school] = screen.getAllByTestId('place-row').map((row) => within(row));
+  expect(school!.queryByText('改名')).toBeNull();
+  expect(school!.queryByText('删除')).toBeNull();
+
+  await fireEvent(school!.getByLabelText('学校提醒'), 'valueChange', false);
+  await settle();
+  expect(fakes.http.requests.at(-1)).toMatchObject({
+    method: 'PUT',
+    json: { place: 2, muted: true },
+  });
+
+  await fireEvent.press(home!.getByText('改名'));
+  await settle();
+  await fireEvent.changeText(screen.getByLabelText('地点名称'), ' 老家 ');
+  await fireEvent.press(screen.getByText('保存'));
+  await settle();
+  expect(fakes.http.requests.at(-1)).toMatchObject({ method: 'PATCH', json: { name: '老家' } });
+  expect(screen.getByText('老家 · 200米')).toBeTruthy();
+
+  await fireEvent.press(within(screen.getAllByTestId('place-row')[0]!).getByText('删除'));
+  await settle();
+  await fireEvent.press(screen.getByText('删除', { exact: true }));
+  await settle();
+  expect(fakes.http.requests.at(-1)).toMatchObject({ method: 'DELETE' });
+  expect(screen.getAllByTestId('place-row')).toHaveLength(1);
+});
