@@ -2,6 +2,8 @@
 // (/system/ping, which touches nothing: the health route checks the disk, and a path with no
 // route costs the framework more than a route),
 // and the same updates sent as the app sends them: its updateLocation through its HTTP client.
+// Beside them, the same updates from members whose relatives keep 5 places each, so every fix is
+// also weighed against places: that run must keep 0.9 of the plain one's throughput.
 // Run: npx tsx bench/location-updates.ts
 //   BENCH_SECONDS (10), BENCH_CONNECTIONS (a list, "10,50"), DATABASE_URL (PostgreSQL instead of SQLite)
 import './lib/web-twins';
@@ -14,6 +16,7 @@ import {
   baseEnv,
   childEnv,
   get,
+  send,
   signIn,
   startServiceProcess,
 } from '@pellora/server/harness';
@@ -47,23 +50,63 @@ try {
     sessions.push({ mobile, token: (await signIn(service.member, mobile)).token });
   }
 
+  // Members in families of 5, each of whom keeps 5 places; the plain members are families too,
+  // without places, so that the places alone make the difference.
+  const placed: { mobile: string; token: string }[] = [];
+  for (let i = 0; i < members; i++) {
+    const mobile = String(15100000000 + i);
+    placed.push({ mobile, token: (await signIn(service.member, mobile)).token });
+  }
+  for (const group of [sessions, placed]) {
+    for (let f = 0; f < members; f += 5) {
+      const family = group.slice(f, f + 5);
+      for (const [k, a] of family.entries()) {
+        for (const b of family.slice(k + 1)) {
+          await get(
+            service.member,
+            `/system/invite/add?myMobile=${a.mobile}&youMobile=${b.mobile}`,
+            a.token,
+          );
+          await get(
+            service.member,
+            `/system/invite/updateStatus?myMobile=${a.mobile}&youMobile=${b.mobile}&status=1`,
+            b.token,
+          );
+        }
+      }
+    }
+  }
+  for (const [i, s] of placed.entries()) {
+    for (let k = 0; k < 5; k++) {
+      const place = {
+        name: `地点${k}`,
+        lat: 30 + ((i * 5 + k) % 97) / 97,
+        lng: 120 + ((i * 3 + k) % 71) / 92,
+        radius: 1000,
+      };
+      const made = await send(service.member, 'POST', '/system/family/places', s.token, place);
+      if (made.status !== 200) throw new Error(`place not made: ${made.status}`);
+    }
+  }
+
   const run = (title: string, connections: number, requests: autocannon.Request[]) =>
     autocannon({ title, url: service.member, connections, duration: seconds, requests });
 
   let n = 0;
-  const update: autocannon.Request = {
+  const updateOf = (group: typeof sessions): autocannon.Request => ({
     method: 'GET',
     setupRequest: (req) => {
-      const s = sessions[n++ % members]!;
+      const s = group[n++ % members]!;
       const x = (30 + (n % 1000) / 1000).toFixed(6);
       const y = (120 + (n % 777) / 1000).toFixed(6);
       return {
         ...req,
-        path: `/system/member/updateLocation?mobile=${s.mobile}&x=${x}&y=${y}`,
+        path: `/system/member/updateLocation?mobile=${s.mobile}&x=${x}&y=${y}&accuracy=20`,
         headers: { authorization: `Bearer ${s.token}` },
       };
     },
-  };
+  });
+  const update = updateOf(sessions);
 
   // The app's path: one client per member (each with its own session), `connections` uploads
   // in flight at a time, each awaited through the callback as the family map's fixes are. Beside
@@ -125,11 +168,12 @@ try {
   for (const connections of connectionCounts) {
     // Side by side, so both see the same load from the rest of the machine.
     const updates = await run('location update', connections, [update]);
+    const withPlaces = await run('with places', connections, [updateOf(placed)]);
     const empty = await run('empty route', connections, [{ method: 'GET', path: '/system/ping' }]);
     const bare = await closedLoop('bare fetch', connections, viaFetch);
     const app = await closedLoop('app updateLocation', connections, viaApp);
     console.log(`${connections} connections`);
-    for (const r of [updates, empty]) {
+    for (const r of [updates, withPlaces, empty]) {
       console.log(
         `  ${r.title!.padEnd(16)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  ` +
           `2xx ${r['2xx']}  non-2xx ${r.non2xx}  errors ${r.errors}  timeouts ${r.timeouts}`,
@@ -147,8 +191,20 @@ try {
     console.log(`  ratio app/empty:    ${(app.rate / empty.requests.average).toFixed(3)}`);
     console.log(`  ratio app/bare fetch: ${(app.rate / bare.rate).toFixed(3)}`);
     failed += updates.non2xx + updates.errors + bare.errors + app.errors;
+    failed += withPlaces.non2xx + withPlaces.errors;
     const ratio = updates.requests.average / empty.requests.average;
+    const placesRatio = withPlaces.requests.average / updates.requests.average;
+    console.log(`  ratio with places/without: ${placesRatio.toFixed(3)}`);
     figures.push(
+      {
+        figure: `location updates, 5 places per member, ${connections} connections, ${where}`,
+        unit: 'req/s',
+        pellora: withPlaces.requests.average,
+        reference: updates.requests.average,
+        referenceName: 'without places',
+        goal: '≥ 0.9×',
+        met: placesRatio >= 0.9 && withPlaces.non2xx + withPlaces.errors === 0,
+      },
       {
         figure: `location updates, ${connections} connections, ${where}`,
         unit: 'req/s',

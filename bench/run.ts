@@ -25,6 +25,7 @@ const all: Benchmark[] = [
   { name: 'chat-seen' },
   { name: 'chat-history' },
   { name: 'location-load', env: sqliteOnly },
+  { name: 'family-positions', env: sqliteOnly },
   { name: 'location-updates', env: sqliteOnly },
   ...(process.env.DATABASE_URL
     ? [{ name: 'location-updates', label: 'location-updates (PostgreSQL)' }]

@@ -136,6 +136,7 @@ export async function createPelloraServer(
         clearInterval(pruning);
         clearInterval(ending);
         await Promise.all(listeners.map((l) => l.close()));
+        await ctx.placeAlerts.close();
         await ctx.imAdmin.close();
         await db.destroy();
       },

@@ -61,7 +61,7 @@ export interface Settings {
   signingSecret: string;
   im: {
     domain: string;
-    adminJid: string | undefined;
+    adminJid: string;
     adminPassword: string | undefined;
     service: string | undefined;
   };
@@ -295,6 +295,7 @@ export function loadSettings(env: Env = process.env): Settings {
       'PELLORA_REVIEW_CODE must be a long random code in production (16 or more characters, not repetitive)',
     );
 
+  const imDomain = text(env, 'PELLORA_IM_DOMAIN') ?? 'pellora.local';
   const settings: Settings = {
     production,
     host,
@@ -327,8 +328,9 @@ export function loadSettings(env: Env = process.env): Settings {
     storeRequestsPerAddress: int(env, 'PELLORA_STORE_REQUESTS_PER_ADDRESS', 16, 1),
     signingSecret: secret(env, 'PELLORA_SIGNING_SECRET', production, dataDir),
     im: {
-      domain: text(env, 'PELLORA_IM_DOMAIN') ?? 'pellora.local',
-      adminJid: text(env, 'PELLORA_IM_ADMIN_JID'),
+      domain: imDomain,
+      // The IM server's own default (server/im/prosody.sh); the app shows its messages as alerts.
+      adminJid: text(env, 'PELLORA_IM_ADMIN_JID') ?? `admin@${imDomain}`,
       adminPassword: text(env, 'PELLORA_IM_ADMIN_PASSWORD'),
       service: text(env, 'PELLORA_IM_SERVICE'),
     },

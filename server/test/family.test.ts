@@ -192,6 +192,29 @@ for (const backend of backends) {
       }
     });
 
+    test("the web build may send the family map's requests and read the ETag", async () => {
+      for (const method of ['PUT', 'PATCH', 'DELETE']) {
+        const preflight = await fetch(`${m}/system/family/places/1`, {
+          method: 'OPTIONS',
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': method,
+            'access-control-request-headers': 'authorization,content-type,if-none-match',
+          },
+        });
+        assert.equal(preflight.status, 204, method);
+        assert.match(
+          preflight.headers.get('access-control-allow-methods') ?? '',
+          new RegExp(method),
+        );
+        assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /If-None-Match/i);
+      }
+      const answer = await get(m, '/system/family/positions', tokens[A], {
+        origin: 'http://localhost:8081',
+      });
+      assert.match(answer.headers.get('access-control-expose-headers') ?? '', /ETag/i);
+    });
+
     test('places: relatives see them, only the owner renames or removes', async () => {
       const made = await send(m, 'POST', '/system/family/places', tokens[R], {
         name: '学校',
@@ -368,6 +391,12 @@ for (const backend of backends) {
       clock.advance(11 * MIN);
       await inside();
       await alerted(`妈妈 到达 家 ${hhmm()}`);
+
+      // A place made a moment ago is watched at once.
+      const school = { name: '学校', lat: 39.5, lng: 116, radius: 300 };
+      await send(m, 'POST', '/system/family/places', tokens[E], school);
+      await fix(R, 39.5, 116, 20);
+      await alerted(`妈妈 到达 学校 ${hhmm()}`);
     });
 
     test('share links: token alone, at most 20 live, listed, stopped one by one or all', async () => {

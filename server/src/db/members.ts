@@ -7,17 +7,20 @@ export type MemberRow = Selectable<Database['members']>;
 export function membersTable(db: Db) {
   const { kysely } = db;
   const move = db.postgres ? movesTogether(db) : movesOneByOne(db);
+  // Asked every 15 s by each open family map, so the session is checked in the same statement:
+  // no row without a session in use, one row with a null mobile for a member without relatives.
   // Relatives both ways: a relation either side has left gives nothing.
-  const relativesOf = db.prepare(
-    'family_positions',
-    ['memberId'],
-    (p) => sql<FamilyPosition>`select m.mobile, m.nick_name, m.x, m.y, m.accuracy, m.located_at,
-        m.sharing_paused_at
-      from relations mine
-      join relations theirs on theirs.my_id = mine.you_id and theirs.you_id = mine.my_id
-        and theirs.status = '1'
-      join members m on m.id = mine.you_id
-      where mine.my_id = ${p.memberId} and mine.status = '1'
+  const familyBySession = db.prepare(
+    'family_positions_by_session',
+    ['tokenHash', 'usedAfter'],
+    (p) => sql<FamilyPosition & { last_used_at: number }>`select s.last_used_at, m.mobile,
+        m.nick_name, m.x, m.y, m.accuracy, m.located_at, m.sharing_paused_at
+      from sessions s
+      left join relations mine on mine.my_id = s.member_id and mine.status = '1'
+        and exists (select 1 from relations theirs where theirs.my_id = mine.you_id
+          and theirs.you_id = mine.my_id and theirs.status = '1')
+      left join members m on m.id = mine.you_id
+      where s.token_hash = ${p.tokenHash} and s.last_used_at > ${p.usedAfter}
       order by mine.id`,
   );
 
@@ -57,7 +60,18 @@ export function membersTable(db: Db) {
     },
 
     /** The latest fix and sharing of each accepted relative, oldest relation first. */
-    familyOf: (memberId: number) => relativesOf({ memberId }),
+    /**
+     * The latest fix and sharing of each accepted relative of the session's member, oldest
+     * relation first, with the session's last use; undefined without a session in use.
+     */
+    async familyBySession(tokenHash: string, usedAfter: number) {
+      const rows = await familyBySession({ tokenHash, usedAfter });
+      if (rows.length === 0) return undefined;
+      return {
+        lastUsed: rows[0]!.last_used_at,
+        relatives: rows.filter((r): r is typeof r & { mobile: string } => r.mobile !== null),
+      };
+    },
 
     async sharingOf(memberId: number): Promise<number | null> {
       const row = await kysely
@@ -106,7 +120,7 @@ export function membersTable(db: Db) {
 export type Members = ReturnType<typeof membersTable>;
 
 export interface FamilyPosition {
-  mobile: string;
+  mobile: string | null;
   nick_name: string | null;
   x: string | null;
   y: string | null;

@@ -1,7 +1,20 @@
 import { sql } from 'kysely';
 import type { Db } from './db';
 
-export function placePresenceTable({ kysely }: Db) {
+export function placePresenceTable(db: Db) {
+  // Written from the location update path, so prepared once like its other statements.
+  const move = db.prepare(
+    'place_presence_move',
+    ['placeId', 'memberId', 'inside', 'alertedAt'],
+    (p) => sql<{ place_id: number }>`insert into place_presence
+        (place_id, member_id, inside, alerted_at)
+      values (${p.placeId}, ${p.memberId}, ${p.inside}, ${p.alertedAt})
+      on conflict (place_id, member_id) do update
+        set inside = excluded.inside,
+          alerted_at = coalesce(excluded.alerted_at, place_presence.alerted_at)
+        where place_presence.inside <> excluded.inside
+      returning place_id`,
+  );
   return {
     /**
      * Notes the member inside or outside the place, and `alertedAt` when an alert goes out.
@@ -14,25 +27,7 @@ export function placePresenceTable({ kysely }: Db) {
       inside: boolean,
       alertedAt: number | null,
     ): Promise<boolean> {
-      const rows = await kysely
-        .insertInto('place_presence')
-        .values({
-          place_id: placeId,
-          member_id: memberId,
-          inside: inside ? 1 : 0,
-          alerted_at: alertedAt,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['place_id', 'member_id'])
-            .doUpdateSet({
-              inside: (eb) => eb.ref('excluded.inside'),
-              alerted_at: sql`coalesce(excluded.alerted_at, place_presence.alerted_at)`,
-            })
-            .where((eb) => eb('place_presence.inside', '<>', eb.ref('excluded.inside'))),
-        )
-        .returning('place_id')
-        .execute();
+      const rows = await move({ placeId, memberId, inside: inside ? 1 : 0, alertedAt });
       return rows.length > 0;
     },
   };

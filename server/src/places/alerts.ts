@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { WatchedPlace } from '../db/places';
 import type { Tables } from '../db/tables';
 import type { ImAdmin } from '../im/im-admin';
-import { crossing, type Fix } from './crossing';
+import { crossing, moves, type Fix } from './crossing';
 
 const clockTime = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Shanghai',
@@ -18,6 +19,24 @@ export function alertText(who: string, event: 'arrive' | 'leave', place: string,
 export interface PlaceAlerts {
   /** Weighs a member's stored fix against their relatives' places; never waits, never throws. */
   seen(mobile: string, fix: Fix, now: number): void;
+  /** Places, mutes, sharing or relations changed: what is kept of them is read again. */
+  forget(): void;
+  /** Stops weighing; waits for the weighing under way. */
+  close(): Promise<void>;
+}
+
+/**
+ * What this process keeps of a member's relatives' places, and of the member there, so that a
+ * fix costs no query. Changes made here drop it at once; those made by other processes are seen
+ * when it is read again, after this long.
+ */
+export const KEEP_PLACES_MS = 30_000;
+/** Members whose places are kept at most; beyond, the longest kept are dropped. */
+const KEPT_MEMBERS = 100_000;
+
+interface Kept {
+  readAt: number;
+  places: WatchedPlace[];
 }
 
 /** Tells a place's owner, as the IM admin, when a relative arrives there or leaves. */
@@ -36,14 +55,37 @@ export function placeAlerts(
     );
   };
 
-  async function weigh(mobile: string, fix: Fix, now: number) {
-    for (const place of await tables.places.watchedBy(mobile)) {
-      const known = {
+  const kept = new Map<string, Kept>();
+  let generation = 0;
+  async function placesOf(mobile: string, now: number): Promise<WatchedPlace[]> {
+    const known = kept.get(mobile);
+    if (known && now - known.readAt < KEEP_PLACES_MS) return known.places;
+    const started = generation;
+    const places = await tables.places.watchedBy(mobile);
+    // Read before a change made meanwhile: good for this fix, not to keep.
+    if (started === generation) {
+      kept.delete(mobile);
+      kept.set(mobile, { readAt: now, places });
+      if (kept.size > KEPT_MEMBERS) kept.delete(kept.keys().next().value!);
+    }
+    return places;
+  }
+
+  const crossingOf = (place: WatchedPlace, fix: Fix, now: number) =>
+    crossing(
+      place,
+      fix,
+      {
         inside: place.inside === null ? null : place.inside === 1,
         alertedAt: place.alertedAt,
         muted: place.muted,
-      };
-      const { inside, alert } = crossing(place, fix, known, now);
+      },
+      now,
+    );
+
+  async function weigh(mobile: string, fix: Fix, now: number) {
+    for (const place of await placesOf(mobile, now)) {
+      const { inside, alert } = crossingOf(place, fix, now);
       if (inside === undefined) continue;
       const changed = await tables.placePresence.move(
         place.placeId,
@@ -51,22 +93,55 @@ export function placeAlerts(
         inside,
         alert ? now : null,
       );
-      if (changed && alert)
+      // Where the write changed nothing, another process had noted the same already.
+      place.inside = inside ? 1 : 0;
+      if (changed && alert) {
+        place.alertedAt = now;
         send(place.owner, alertText(place.moverNickname || place.mover, alert, place.name, now));
+      }
     }
   }
 
-  // A member's fixes are weighed in the order they came, each after the last one's changes.
-  const weighing = new Map<string, Promise<void>>();
+  // A member's fixes are weighed one at a time, each after the last one's changes. One that
+  // comes while another is weighed waits; a newer one replaces it, so a member who uploads
+  // faster than fixes are weighed costs one weighing at a time, on their latest fix.
+  const waiting = new Map<string, { fix: Fix; now: number }>();
+  const active = new Map<string, Promise<void>>();
+  let closed = false;
+  async function drain(mobile: string) {
+    for (let next = waiting.get(mobile); next && !closed; next = waiting.get(mobile)) {
+      waiting.delete(mobile);
+      await weigh(mobile, next.fix, next.now).catch((err: unknown) => {
+        if (!closed) log.error({ err }, 'a fix was not weighed against places');
+      });
+    }
+    active.delete(mobile);
+  }
   return {
     seen(mobile, fix, now) {
-      const next = (weighing.get(mobile) ?? Promise.resolve())
-        .then(() => weigh(mobile, fix, now))
-        .catch((err: unknown) => log.error({ err }, 'a fix was not weighed against places'));
-      weighing.set(mobile, next);
-      void next.then(() => {
-        if (weighing.get(mobile) === next) weighing.delete(mobile);
-      });
+      if (closed) return;
+      // Most fixes change nothing: those are told apart here, without a promise.
+      const known = kept.get(mobile);
+      if (
+        known &&
+        now - known.readAt < KEEP_PLACES_MS &&
+        !active.has(mobile) &&
+        known.places.every(
+          (place) => !moves(place, fix, place.inside === null ? null : place.inside === 1),
+        )
+      )
+        return;
+      waiting.set(mobile, { fix, now });
+      if (!active.has(mobile)) active.set(mobile, drain(mobile));
+    },
+    forget() {
+      generation++;
+      kept.clear();
+    },
+    // Alerts on their way are the IM admin's to end (its close stops its sessions).
+    async close() {
+      closed = true;
+      await Promise.all(active.values());
     },
   };
 }

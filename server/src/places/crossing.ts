@@ -45,22 +45,33 @@ export function distanceM(a: { lat: number; lng: number }, b: { lat: number; lng
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export function crossing(place: Circle, fix: Fix, known: Known, now: number): Crossing {
+const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
+
+/** What the fix says: surely inside, surely outside, or neither (about the edge). */
+function side(place: Circle, fix: Fix): boolean | undefined {
+  // No path between two points is shorter than their difference in latitude: most fixes are
+  // that far beyond the margin, and need no more.
+  const atLeast = Math.abs(fix.lat - place.lat) * METRES_PER_DEGREE;
+  if (atLeast > place.radius + LEAVE_MARGIN_M) return false;
   const distance = distanceM(place, fix);
-  const arrives = distance <= place.radius && fix.accuracy !== null && fix.accuracy < place.radius;
-  const leaves = distance > place.radius + LEAVE_MARGIN_M;
+  if (distance <= place.radius && fix.accuracy !== null && fix.accuracy < place.radius) return true;
+  return distance > place.radius + LEAVE_MARGIN_M ? false : undefined;
+}
+
+/** Whether the fix changes where the member is known to be; the common answer is no. */
+export function moves(place: Circle, fix: Fix, inside: boolean | null): boolean {
+  const seen = side(place, fix);
+  return seen !== undefined && seen !== inside;
+}
+
+export function crossing(place: Circle, fix: Fix, known: Known, now: number): Crossing {
+  const inside = side(place, fix);
+  if (inside === undefined || inside === known.inside) return {};
   // Someone first seen inside has arrived; first seen outside, they have not left anywhere.
-  const event =
-    arrives && known.inside !== true
-      ? 'arrive'
-      : leaves && known.inside !== false
-        ? 'leave'
-        : undefined;
-  if (!event) return {};
-  const inside = event === 'arrive';
+  const event = inside ? 'arrive' : 'leave';
   const due =
     !known.muted &&
-    (event === 'arrive' || known.inside === true) &&
+    (inside || known.inside === true) &&
     (known.alertedAt === null || now - known.alertedAt >= ALERT_GAP_MS);
   return due ? { inside, alert: event } : { inside };
 }

@@ -1,7 +1,16 @@
 import { Type } from 'typebox';
 import type { FastifyRequest } from 'fastify';
 import type { FamilyPosition } from '../db/members';
-import { HttpError, sha256, signedIn, type Listener } from '../http';
+import {
+  HttpError,
+  recordUse,
+  sessionToken,
+  sessionTokenHash,
+  sessionsUsedAfter,
+  sha256,
+  signedIn,
+  type Listener,
+} from '../http';
 import { Mobile } from '../schemas';
 import type { Context } from '../context';
 
@@ -37,7 +46,7 @@ type Seen = { mobile: string; nickname: string } & (
 );
 
 /** What relatives see of a member: their latest fix, or only that they paused sharing. */
-function seenOfRelative(r: FamilyPosition): Seen[] {
+function seenOfRelative(r: FamilyPosition & { mobile: string }): Seen[] {
   const base = { mobile: r.mobile, nickname: r.nick_name ?? '' };
   if (r.sharing_paused_at !== null)
     return [{ ...base, sharing: false, pausedAt: r.sharing_paused_at }];
@@ -61,17 +70,30 @@ function unchanged(req: FastifyRequest, etag: string) {
   return header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
 }
 
-export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
+export function familyRoutes(
+  app: Listener,
+  { tables, settings, clock, auth, placeAlerts }: Context,
+) {
   // Asked every 15 s by each open family map: an unchanged answer costs one query and no body.
-  app.get('/system/family/positions', { preValidation: auth }, async (req, reply) => {
-    const me = signedIn(req);
-    const rows = await tables.members.familyOf(me.id);
-    const body = JSON.stringify(ok(rows.flatMap(seenOfRelative)));
-    const etag = `"${sha256(body).slice(0, 32)}"`;
-    reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
-    if (unchanged(req, etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  app.get(
+    '/system/family/positions',
+    { preValidation: async (req) => void sessionToken(req) },
+    async (req, reply) => {
+      const tokenHash = sessionTokenHash(req);
+      const now = clock();
+      const family = await tables.members.familyBySession(
+        tokenHash,
+        sessionsUsedAfter(settings, now),
+      );
+      if (!family) throw new HttpError(401, 'missing or invalid session token');
+      await recordUse(req, tables.sessions, tokenHash, family.lastUsed, now);
+      const body = JSON.stringify(ok(family.relatives.flatMap(seenOfRelative)));
+      const etag = `"${sha256(body).slice(0, 32)}"`;
+      reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+      if (unchanged(req, etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
   const sharing = (pausedAt: number | null) => ok({ on: pausedAt === null, pausedAt });
   app.get('/system/family/sharing', { preValidation: auth }, async (req) =>
@@ -83,7 +105,11 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
       schema: { body: Type.Object({ on: Type.Boolean() }, { additionalProperties: false }) },
       preValidation: auth,
     },
-    async (req) => sharing(await tables.members.setSharing(signedIn(req).id, req.body.on, clock())),
+    async (req) => {
+      const pausedAt = await tables.members.setSharing(signedIn(req).id, req.body.on, clock());
+      placeAlerts.forget();
+      return sharing(pausedAt);
+    },
   );
 
   app.get('/system/family/places', { preValidation: auth }, async (req) =>
@@ -97,6 +123,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
       if ((await tables.places.countOf(me.id)) >= PLACES_PER_MEMBER)
         throw new HttpError(409, `a member keeps at most ${PLACES_PER_MEMBER} places`);
       const id = await tables.places.add(me.id, req.body, clock());
+      placeAlerts.forget();
       return ok(await tables.places.seenBy(me.id, id));
     },
   );
@@ -122,6 +149,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
     async (req) => {
       const { me, id } = await owned(req, req.params.id);
       await tables.places.rename(id, req.body.name);
+      placeAlerts.forget();
       return ok(await tables.places.seenBy(me.id, id));
     },
   );
@@ -131,6 +159,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
     async (req) => {
       const { id } = await owned(req, req.params.id);
       await tables.places.remove(id);
+      placeAlerts.forget();
       return ok(null);
     },
   );
@@ -155,6 +184,7 @@ export function familyRoutes(app: Listener, { tables, clock, auth }: Context) {
         if (!(await tables.places.seenBy(me.id, place!))) throw noPlace();
         await tables.mutes.set(me.id, 'place', place!, muted);
       }
+      placeAlerts.forget();
       return ok(await tables.mutes.of(me.id));
     },
   );

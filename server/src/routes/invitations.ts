@@ -16,7 +16,7 @@ const inviteAnswers: Record<InviteOutcome, { code: string; msg: string; data: nu
 
 export function invitationRoutes(
   app: Listener,
-  { tables, settings, clock, auth, imAdmin }: Context,
+  { tables, settings, clock, auth, imAdmin, placeAlerts }: Context,
 ) {
   app.get(
     '/system/invite/add',
@@ -75,6 +75,7 @@ export function invitationRoutes(
       if (!(await tables.invitations.accept(myMobile, me.id, clock()))) {
         return { code: 1, msg: '没有这条邀请', data: null };
       }
+      placeAlerts.forget(); // each now watches the other's places
       await mirrorRelations(imAdmin, req.log, youMobile, [myMobile]);
       return { code: 0, msg: '已成为亲人', data: null };
     },

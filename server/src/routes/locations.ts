@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import {
   HttpError,
   recordUse,
@@ -8,7 +9,6 @@ import {
   type Listener,
 } from '../http';
 import { Accuracy, Coordinate, Mobile, query } from '../schemas';
-import { Type } from 'typebox';
 import type { Context } from '../context';
 
 const latitudeOk = (v: number) => Number.isFinite(v) && Math.abs(v) <= 90;

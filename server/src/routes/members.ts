@@ -31,7 +31,10 @@ export function userData(m: MemberRow, own?: { token: string; imPassword: string
   };
 }
 
-export function memberRoutes(app: Listener, { tables, settings, clock, auth }: Context) {
+export function memberRoutes(
+  app: Listener,
+  { tables, settings, clock, auth, placeAlerts }: Context,
+) {
   const limit = perMember(
     'member-query',
     settings.limits.queriesPerMemberPerDay,
@@ -68,6 +71,7 @@ export function memberRoutes(app: Listener, { tables, settings, clock, auth }: C
     },
     async (req) => {
       await tables.members.setNickname(signedIn(req).id, req.body.nickname, clock());
+      placeAlerts.forget(); // alerts name the member by it
       return { code: 0, msg: 'ok', data: null };
     },
   );
