@@ -10,6 +10,7 @@ import type { MapMarker } from './index';
 import type { SurfaceProps } from './surface.types';
 
 const latLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];
+const PLACE_LABELS = 'placeLabels';
 
 /** Leaflet on raster tiles. Circle markers only: Metro does not load leaflet.css's pictures. */
 export function MapSurface({
@@ -53,6 +54,9 @@ export function MapSurface({
     };
     layer.on('tileerror', () => tilesFailing(true));
     layer.on('tileload', () => tilesFailing(false));
+    // Place names under the own position and the relatives (overlays are at 400, markers 600):
+    // someone at a place's middle stays visible.
+    created.createPane(PLACE_LABELS).style.zIndex = '350';
     created.attributionControl.setPrefix(false);
     created.on('zoomend', () => callbacks.current.onZoomed(created.getZoom()));
     // A long press on a touch screen comes as a context menu too.
@@ -180,10 +184,11 @@ export function MapSurface({
       })
         .bindTooltip(textElement('span', circle.label), {
           permanent: true,
-          direction: 'center',
+          // Above the middle, where the own position or a relative may stand.
+          direction: 'top',
+          offset: [0, -14],
           className: 'place-label',
-          // Under the relatives' markers: someone at a place's middle stays visible.
-          pane: 'shadowPane',
+          pane: PLACE_LABELS,
         })
         .addTo(map),
     );
