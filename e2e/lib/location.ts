@@ -31,16 +31,17 @@ const SHARE_PREFIX = 'Pellora提供到位的服务，点击查看位置：';
 
 /**
  * On the family map: "分享我到位的服务！". With no share sheet in a browser the text goes to the
- * clipboard (the context needs its permissions); gives the link in it, checked to name `mobile`.
+ * clipboard (the context needs its permissions); gives the link in it, the token alone: no
+ * phone number anywhere in it.
  */
 export async function copyShareLink(page: Page, service: string, mobile: string): Promise<string> {
-  await page.getByLabel('分享我到位的服务！').click();
+  await page.getByLabel('分享我到位的服务！').filter({ visible: true }).click();
   await page.getByText('已复制到剪贴板，粘贴给家人即可').waitFor();
   const text = await page.evaluate(() => navigator.clipboard.readText());
   assert.ok(text.startsWith(SHARE_PREFIX), text);
-  assert.ok(text.endsWith(`&mobile=${mobile}`), text);
+  assert.ok(!text.includes(mobile), text);
   const address = text.slice(SHARE_PREFIX.length);
-  assert.match(address, new RegExp(`^${service}/system/location/share\\?token=[^&]+&mobile=`));
+  assert.match(address, new RegExp(`^${service}/system/location/share\\?token=[\\w-]+$`));
   return address;
 }
 

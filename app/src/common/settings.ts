@@ -13,6 +13,7 @@ function pickNumber(value: string | undefined, fallback: number): number {
 const host = pick(process.env.EXPO_PUBLIC_LOCAL_HOST, '127.0.0.1');
 const serviceBase = pick(process.env.EXPO_PUBLIC_SERVICE_BASE, `http://${host}:9527`);
 const mediaBase = pick(process.env.EXPO_PUBLIC_MEDIA_BASE, `http://${host}:9529/`);
+const imDomain = pick(process.env.EXPO_PUBLIC_IM_DOMAIN, 'pellora.local');
 
 export const settings = {
   /** The member service; paths under /system/ are appended. */
@@ -26,7 +27,9 @@ export const settings = {
   httpTimeoutMs: pickNumber(process.env.EXPO_PUBLIC_HTTP_TIMEOUT_MS, 30_000),
 
   imWebSocket: pick(process.env.EXPO_PUBLIC_IM_WEBSOCKET, `ws://${host}:15280/xmpp-websocket`),
-  imDomain: pick(process.env.EXPO_PUBLIC_IM_DOMAIN, 'pellora.local'),
+  imDomain,
+  /** The service's account that sends the family's arrive and leave alerts. */
+  imReminderJid: pick(process.env.EXPO_PUBLIC_IM_REMINDER_JID, `admin@${imDomain}`),
   /** 24 lowercase hex characters; also the push service's key. */
   imAppKey: pick(process.env.EXPO_PUBLIC_IM_APP_KEY, '0123456789abcdef01234567'),
 

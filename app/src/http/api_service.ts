@@ -9,6 +9,7 @@ import { VersionModel } from '../model/version_model';
 import type { GeoPoint } from '../common/geo_point';
 import { decimalText } from '../util/decimal';
 import { log } from '../util/log';
+import { FamilyApi } from './family_api';
 import type { HttpAnswer, HttpManager, HttpMethod } from './http_manager';
 
 /** A caller's callback; a promise it returns is waited for like the callback itself. */
@@ -36,10 +37,15 @@ const dataModel = (answer: HttpAnswer) => orFail(DataModel.fromAnswer(answer.bod
  * and fail when the request, the decoding or the callback fails.
  */
 export class ApiService {
+  /** The family map's routes. */
+  readonly family: FamilyApi;
+
   constructor(
     private readonly http: Pick<HttpManager, 'get' | 'request' | 'onSessionRejected'>,
     private readonly bases: ServiceBases,
-  ) {}
+  ) {
+    this.family = new FamilyApi(http, bases.serviceBase);
+  }
 
   /** `handler` runs when the service refuses the saved session (401). */
   whenSessionRejected(handler: () => unknown): void {
@@ -93,8 +99,20 @@ export class ApiService {
     );
   }
 
-  updateLocation(callback: Callback<DataModel>, mobile: string, position: GeoPoint) {
-    const query = { mobile, x: decimalText(position.latitude), y: decimalText(position.longitude) };
+  /** `accuracy` in metres, when known: the service needs it to tell an arrival at a place. */
+  updateLocation(
+    callback: Callback<DataModel>,
+    mobile: string,
+    position: GeoPoint,
+    accuracy?: number,
+  ) {
+    const query: Record<string, string> = {
+      mobile,
+      x: decimalText(position.latitude),
+      y: decimalText(position.longitude),
+    };
+    if (accuracy !== undefined && Number.isFinite(accuracy) && accuracy >= 0)
+      query.accuracy = decimalText(Math.round(accuracy * 10) / 10);
     return this.afterCallback(this.service('/system/member/updateLocation', query), (answer) =>
       callback(dataModel(answer)),
     );

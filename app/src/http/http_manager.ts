@@ -14,13 +14,14 @@ export interface FetchAnswer {
   text(): Promise<string>;
 }
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export type FetchFunction = (
   url: string,
   init: {
     method: HttpMethod;
     headers: Record<string, string>;
+    body?: string;
     redirect: 'manual' | 'follow';
     signal: AbortSignal;
   },
@@ -32,7 +33,7 @@ export interface Transport {
   redirects: 'manual' | 'platform';
 }
 
-/** An answer of status 200–299: the body decoded when it is labelled as JSON, else text. */
+/** An answer of status 200–299 (or 304 to a conditional request, with no body): the body decoded when it is labelled as JSON, else text. */
 export interface HttpAnswer {
   status: number;
   /** Header names in lower case. */
@@ -63,6 +64,10 @@ export interface RequestOptions {
   method?: HttpMethod;
   /** Answers of any status come back (body decoded) instead of failing outside 200–299. */
   anyStatus?: boolean;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** An earlier answer's `etag`: an unchanged resource answers 304 with no body. */
+  ifNoneMatch?: string;
 }
 
 export interface HttpManagerDeps {
@@ -107,7 +112,7 @@ export class HttpManager {
       controller.abort();
     }, this.timeoutMs);
     try {
-      return await this.follow(url, method, options.anyStatus === true, controller.signal, what);
+      return await this.follow(url, method, options, controller.signal, what);
     } catch (error) {
       if (timedOut) throw new HttpError(`${what} timed out after ${this.timeoutMs} ms`);
       if (error instanceof HttpError) throw error;
@@ -122,7 +127,7 @@ export class HttpManager {
   private async follow(
     url: string,
     firstMethod: HttpMethod,
-    anyStatus: boolean,
+    options: RequestOptions,
     signal: AbortSignal,
     what: string,
   ): Promise<HttpAnswer> {
@@ -131,13 +136,17 @@ export class HttpManager {
     const manual = this.transport.redirects === 'manual';
     let address = url;
     let method = firstMethod;
+    let body = options.json === undefined ? undefined : JSON.stringify(options.json);
     for (let redirects = 0; ; redirects++) {
       const headers: Record<string, string> = {};
       // The session token goes to the service's own origin only, not to where it redirects.
       if (token && new URL(address).origin === origin) headers.Authorization = `Bearer ${token}`;
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      if (options.ifNoneMatch !== undefined) headers['If-None-Match'] = options.ifNoneMatch;
       const response = await this.transport.fetch(address, {
         method,
         headers,
+        ...(body === undefined ? {} : { body }),
         redirect: manual ? 'manual' : 'follow',
         signal,
       });
@@ -154,10 +163,16 @@ export class HttpManager {
         if (redirects === MAX_REDIRECTS)
           throw new HttpError(`${what}: more than ${MAX_REDIRECTS} redirects`);
         address = new URL(location, address).toString();
-        if (response.status === 303) method = 'GET';
+        if (response.status === 303) {
+          method = 'GET';
+          body = undefined;
+        }
         continue;
       }
-      if (!anyStatus && (response.status < 200 || response.status > 299)) {
+      if (response.status === 304 && options.ifNoneMatch !== undefined) {
+        return { status: 304, headers: headerRecord(response), body: undefined };
+      }
+      if (!options.anyStatus && (response.status < 200 || response.status > 299)) {
         throw new HttpError(`${what} answered ${response.status}`, response.status);
       }
       return {

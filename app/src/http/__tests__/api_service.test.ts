@@ -122,6 +122,14 @@ const operations: Operation[] = [
     completes: 'after the callback',
   },
   {
+    name: 'updateLocation with its accuracy',
+    call: (api, cb) => api.updateLocation(cb, A, { latitude: 30, longitude: 120 }, 12.345),
+    request: `/system/member/updateLocation?mobile=${A}&x=30.0&y=120.0&accuracy=12.3`,
+    answer: data,
+    record: DataModel,
+    completes: 'after the callback',
+  },
+  {
     name: 'queryVersion',
     call: (api, cb) => api.queryVersion(cb),
     request: '/system/version/list?deviceType=00',

@@ -162,3 +162,47 @@ test('a request with no answer within the time-out fails', async () => {
   await clock.advance(1);
   await expect(request).rejects.toThrow('GET /slow timed out after 30000 ms');
 });
+
+describe('bodies and conditional requests on the wire', () => {
+  test('a JSON body goes labelled as JSON, also after a 307; a 303 drops it', async () => {
+    const got: { path: string; method: string; type?: string; body: string }[] = [];
+    server.handler = (q, r) => {
+      let body = '';
+      q.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      q.on('end', () => {
+        got.push({
+          path: q.url ?? '',
+          method: q.method ?? '',
+          type: q.headers['content-type'],
+          body,
+        });
+        if (q.url === '/system/a') {
+          r.writeHead(307, { location: '/system/b' }).end();
+        } else if (q.url === '/system/b') {
+          r.writeHead(303, { location: '/system/c' }).end();
+        } else reply(r, 200, { code: 0 });
+      });
+    };
+    await http.request(`${server.base}/system/a`, { method: 'PUT', json: { on: false } });
+    // The time-out test's request may still come in late.
+    expect(got.filter((request) => request.path.startsWith('/system/'))).toEqual([
+      { path: '/system/a', method: 'PUT', type: 'application/json', body: '{"on":false}' },
+      { path: '/system/b', method: 'PUT', type: 'application/json', body: '{"on":false}' },
+      { path: '/system/c', method: 'GET', type: undefined, body: '' },
+    ]);
+  });
+
+  test('an unchanged resource answers 304 with no body; a new one its body and tag', async () => {
+    server.handler = (q, r) => {
+      if (q.headers['if-none-match'] === '"7"') r.writeHead(304, { etag: '"7"' }).end();
+      else {
+        r.writeHead(200, { 'content-type': 'application/json', etag: '"7"' });
+        r.end('{"code":0}');
+      }
+    };
+    const first = await http.request(`${server.base}/system/p`, { ifNoneMatch: '"6"' });
+    expect([first.status, first.headers.etag, first.body]).toEqual([200, '"7"', { code: 0 }]);
+    const again = await http.request(`${server.base}/system/p`, { ifNoneMatch: '"7"' });
+    expect([again.status, again.body]).toEqual([304, undefined]);
+  });
+});

@@ -26,6 +26,9 @@ export function createMapView(config: MapViewConfig): MapViewComponent {
     zoomLevel,
     coverDelayMs,
     center,
+    onMarkerPress,
+    onLongPress,
+    onTilesFailing,
   }: MapViewProps) {
     const { clock } = config;
     const [model] = useState(() => new MapModel(config, zoomLevel, center));
@@ -44,8 +47,14 @@ export function createMapView(config: MapViewConfig): MapViewComponent {
           zoom={model.zoom}
           own={model.own}
           lines={model.lines}
+          markers={model.markers}
+          circles={model.circles}
+          framing={model.framing}
           onReady={() => onMapReady(model.controller)}
           onZoomed={(zoom) => model.zoomedTo(zoom)}
+          onMarkerPress={(id) => onMarkerPress?.(id)}
+          onLongPress={(point) => onLongPress?.(model.picked(point))}
+          onTilesFailing={(failing) => onTilesFailing?.(failing)}
         />
         {zoomControls ? (
           <View style={styles.zoom}>

@@ -7,4 +7,9 @@ export class FakePermissions implements Permissions {
     this.requests.push(kind);
     return this.statuses[kind] ?? 'granted';
   }
+
+  settingsOpened = 0;
+  async openSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
 }

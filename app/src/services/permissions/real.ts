@@ -3,11 +3,12 @@ import { Camera } from 'expo-camera';
 import * as ExpoContacts from 'expo-contacts';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
+import { Linking } from 'react-native';
 
 import type { PermissionKind, Permissions } from './index';
 import { toStatus } from './shared';
 
-type Answer = { status: string };
+type Answer = { status: string; canAskAgain?: boolean };
 
 const requests: Record<PermissionKind, () => Promise<Answer>> = {
   location: () => Location.requestForegroundPermissionsAsync(),
@@ -21,4 +22,5 @@ const requests: Record<PermissionKind, () => Promise<Answer>> = {
 
 export const permissions: Permissions = {
   request: async (kind) => toStatus(await requests[kind]()),
+  openSettings: () => Linking.openSettings(),
 };

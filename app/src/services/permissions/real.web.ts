@@ -1,7 +1,7 @@
 import type { PermissionKind, PermissionStatus, Permissions } from './index';
 import { toStatus } from './shared';
 
-type Answer = { status: string };
+type Answer = { status: string; canAskAgain?: boolean };
 
 // Each module is fetched when its permission is first asked for, so none of them weighs on the
 // first download.
@@ -30,4 +30,6 @@ export const permissions: Permissions = {
       return 'denied';
     }
   },
+  // A page cannot open the browser's site settings; asking again is all it can do.
+  openSettings: async () => {},
 };

@@ -19,7 +19,8 @@ export class FakePositioning implements Positioning {
     this.calls.push('release');
   }
   /** Delivers a fix to the current listener. */
-  emit(latitude: number, longitude: number) {
-    this.listener?.({ point: { latitude, longitude } });
+  emit(latitude: number, longitude: number, accuracy?: number) {
+    const point = { latitude, longitude };
+    this.listener?.(accuracy === undefined ? { point } : { point, accuracy });
   }
 }

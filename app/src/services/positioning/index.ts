@@ -3,6 +3,8 @@ import type { GeoPoint } from '../../common/geo_point';
 
 export interface PositionFix {
   point: GeoPoint;
+  /** Metres, when the device tells. */
+  accuracy?: number;
 }
 
 /** The positioning client: delivers fixes one after another until cancelled. */

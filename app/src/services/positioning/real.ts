@@ -15,7 +15,9 @@ export class ExpoPositioning implements Positioning {
     const watch: Watch = Location.watchPositionAsync(
       { accuracy: Location.Accuracy.High },
       ({ coords }) => {
-        if (!ended) onFix({ point: { latitude: coords.latitude, longitude: coords.longitude } });
+        if (ended) return;
+        const point = { latitude: coords.latitude, longitude: coords.longitude };
+        onFix(coords.accuracy === null ? { point } : { point, accuracy: coords.accuracy });
       },
     ).catch((error: unknown) => {
       log('positioning: ', error);

@@ -20,7 +20,7 @@ export const SHARE_TEXT = '给你推荐一个特别好玩的应用vud客户端�
 /** Said where the text went to the clipboard because the browser has no share sheet. */
 export const COPIED_TEXT = '已复制到剪贴板，粘贴给家人即可';
 
-type DrawerServices = Pick<Services, 'navigation' | 'dialogs' | 'share' | 'toasts' | 'im'>;
+type DrawerServices = Pick<Services, 'navigation' | 'dialogs' | 'share' | 'toasts' | 'im' | 'api'>;
 
 /** The drawer's switches: each kept in the preferences, with its value until one is stored. */
 export const SWITCHES = {
@@ -67,6 +67,8 @@ export const SWITCHES = {
 
 export type SwitchName = keyof typeof SWITCHES;
 
+export const SHARING_TEXT = '共享我的位置';
+
 export class DrawerPageState extends PageState {
   /** Fixed when the drawer is created; a sign-in meanwhile does not change it. */
   readonly signedIn = User.get().mobile !== undefined;
@@ -77,6 +79,8 @@ export class DrawerPageState extends PageState {
     vibration: SWITCHES.vibration.start,
     preview: SWITCHES.preview.start,
   };
+  /** Relatives see the member's position; the service keeps the choice. */
+  sharing = true;
 
   constructor(
     private readonly services: DrawerServices,
@@ -105,6 +109,25 @@ export class DrawerPageState extends PageState {
           if (on !== undefined) this.setState(() => (this.switches[name] = on));
         })
         .catch((error: unknown) => log(`stored ${name}: `, error));
+    }
+    if (this.signedIn) {
+      this.services.api.family
+        .sharing()
+        .then((sharing) => this.setState(() => (this.sharing = sharing.on)))
+        .catch((error: unknown) => log('sharing: ', error));
+    }
+  }
+
+  /** Shown at once; put back when the service does not take it. */
+  async _setSharing(on: boolean): Promise<void> {
+    this.setState(() => (this.sharing = on));
+    try {
+      const sharing = await this.services.api.family.setSharing(on);
+      this.setState(() => (this.sharing = sharing.on));
+    } catch (error) {
+      log('sharing: ', error);
+      this.setState(() => (this.sharing = !on));
+      this.services.toasts.show('设置失败，请稍后再试');
     }
   }
 
@@ -234,6 +257,17 @@ export function DrawerPage() {
           />
         </View>
       ))}
+      {state.signedIn ? (
+        <View style={styles.entry}>
+          <Icon name="map" size={22} color={palette.grey600} />
+          <Text style={[styles.entryText, styles.grow]}>{SHARING_TEXT}</Text>
+          <Switch
+            accessibilityLabel={SHARING_TEXT}
+            value={state.sharing}
+            onValueChange={(on) => void state._setSharing(on)}
+          />
+        </View>
+      ) : null}
     </ScrollView>
   );
 }

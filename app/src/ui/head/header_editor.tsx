@@ -62,6 +62,10 @@ export class HeaderEditorState extends PageState {
     this.services.im
       .setMyNickname(text)
       .catch((error: unknown) => log('IM nickname update failed: ', error));
+    // Relatives' maps and the share page show it too.
+    this.services.api.family
+      .setNickname(text)
+      .catch((error: unknown) => log('service nickname update failed: ', error));
     this.login.changeNickname(text);
     void Utils.setNickname(text);
   }

@@ -188,6 +188,10 @@ export class PhoneLoginPageState extends PageState {
       return;
     }
     this.login.changeNickname(me.nickname);
+    // The service may not know it yet: it was set in the IM profile only before.
+    this.services.api.family
+      .setNickname(me.nickname)
+      .catch((error: unknown) => log('service nickname update failed: ', error));
     await Utils.setNickname(me.nickname);
     if (me.avatarThumbPath !== '') {
       this.login.changeImage(me.avatarThumbPath);

@@ -27,7 +27,7 @@ import {
   Slidable,
   SlideController,
 } from './slidable';
-import { refreshRelatives, splitStrangers, STRANGERS_TITLE } from './strangers';
+import { refreshRelatives, REMINDERS_TITLE, splitStrangers, STRANGERS_TITLE } from './strangers';
 
 export const CHAT_ID = '0000';
 export const BUTTON_BLUE = palette.blue;
@@ -68,6 +68,8 @@ export class MessagesPageState extends PageState {
   connection: ImConnection = 'online';
   /** Conversations with people who are not relatives: one row at the bottom, with no badge. */
   strangers: ImConversation[] = [];
+  /** The service's arrive and leave alerts: one row at the top. */
+  reminder: ImConversation | undefined;
   /** Rows slid away, by key, with the message they showed: away until a newer one comes. */
   private readonly dismissed = new Map<string, string>();
   private readonly latest = new Map<string, string>();
@@ -127,10 +129,11 @@ export class MessagesPageState extends PageState {
     }
     // Only the newest load counts; an older one answering late changes nothing.
     if (!this.mounted || load !== this.loads) return;
-    const { family, strangers } = splitStrangers(conversations, relatives);
+    const { family, strangers, reminder } = splitStrangers(conversations, relatives);
     this.setState(() => {
       this.items = [];
       this.strangers = strangers;
+      this.reminder = reminder;
       conversations
         .filter((conversation) => family.includes(conversation))
         .forEach((conversation, index) => {
@@ -145,7 +148,9 @@ export class MessagesPageState extends PageState {
           this.items.push(item);
         });
     });
-    this.onUnreadTotal?.(this.items.reduce((total, item) => total + item.unread, 0));
+    this.onUnreadTotal?.(
+      this.items.reduce((total, item) => total + item.unread, this.reminder?.unreadCount ?? 0),
+    );
     if (this.slideController) return;
     this.setState(() => {
       this.slideController = new SlideController(
@@ -213,6 +218,12 @@ export class MessagesPageState extends PageState {
     });
   }
 
+  _openReminders(): void {
+    const username = this.reminder?.target.username;
+    if (username === undefined) return;
+    this.services.navigation.push({ name: 'talk', params: { chatId: CHAT_ID, username } });
+  }
+
   _openStrangers(): void {
     this.services.navigation.push({ name: 'strangers' });
   }
@@ -255,6 +266,9 @@ export function MessagesPage({ onUnreadTotal }: { onUnreadTotal?: (total: number
           data={state.items}
           keyExtractor={(item) => item.title}
           contentContainerStyle={landscape ? styles.strip : undefined}
+          ListHeaderComponent={
+            state.reminder && !landscape ? <RemindersRow state={state} /> : undefined
+          }
           ListFooterComponent={
             state.strangers.length > 0 && !landscape ? <StrangersRow state={state} /> : undefined
           }
@@ -327,6 +341,27 @@ export function VerticalListItem({ item, onPress }: { item: HomeItem; onPress():
           </Text>
         </View>
         <UnreadBadge count={item.unread} />
+      </View>
+    </RectButton>
+  );
+}
+
+/** The family's arrive and leave alerts, from the service, in one row at the top. */
+function RemindersRow({ state }: { state: MessagesPageState }) {
+  const reminder = state.reminder;
+  return (
+    <RectButton onPress={() => state._openReminders()}>
+      <View style={styles.row} accessibilityRole="button" accessibilityLabel={REMINDERS_TITLE}>
+        <View style={[styles.badge, { backgroundColor: palette.green }]}>
+          <Icon name="map" color={palette.white} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{REMINDERS_TITLE}</Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {reminder ? preview(reminder) : ''}
+          </Text>
+        </View>
+        <UnreadBadge count={reminder?.unreadCount ?? 0} />
       </View>
     </RectButton>
   );

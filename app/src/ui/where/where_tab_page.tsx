@@ -34,7 +34,7 @@ export interface FrameView {
   getVersion(): number;
 }
 
-type WhereTabServices = Pick<Services, 'platform' | 'permissions'>;
+type WhereTabServices = Pick<Services, 'platform' | 'permissions' | 'clock'>;
 
 export class WhereTabPageState extends PageState {
   /** The sub-tab shown. */

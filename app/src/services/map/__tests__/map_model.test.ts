@@ -80,3 +80,34 @@ test('zoom buttons step whole levels within the tiles’ range, from where the u
   map.zoomBy(-1);
   expect(map.zoom).toBe(3);
 });
+
+describe('markers, circles and framing', () => {
+  test('are drawn in the tiles’ datum; a point picked on the map comes back in WGS-84', async () => {
+    const { map } = model(true);
+    await map.controller.showMarkers([
+      { id: 'm', point: BEIJING, initial: '妈', title: '妈妈', caption: '刚刚', faded: false },
+    ]);
+    await map.controller.showCircles([{ id: '1', center: BEIJING, radius: 200, label: '家' }]);
+    expect(map.markers[0]?.point).toEqual(toGcj02(BEIJING));
+    expect(map.circles[0]?.center).toEqual(toGcj02(BEIJING));
+    const back = map.picked(toGcj02(BEIJING));
+    expect(back.latitude).toBeCloseTo(BEIJING.latitude, 5);
+    expect(back.longitude).toBeCloseTo(BEIJING.longitude, 5);
+  });
+
+  test('framing stops following the own position until it is shown again', async () => {
+    const { map, fix } = model();
+    await map.controller.showOwnPosition({ show: true, mode: 'follow', interval: 0 });
+    await map.controller.frame([BEIJING, PARIS]);
+    expect(map.framing).toMatchObject({
+      southWest: { latitude: BEIJING.latitude, longitude: PARIS.longitude },
+      northEast: { latitude: PARIS.latitude, longitude: BEIJING.longitude },
+      serial: 1,
+    });
+    fix(PARIS);
+    expect(map.center).not.toEqual(PARIS);
+    await map.controller.showOwnPosition({ show: true, mode: 'follow', interval: 0 });
+    fix(PARIS);
+    expect(map.center).toEqual(PARIS);
+  });
+});

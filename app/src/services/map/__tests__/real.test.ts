@@ -1,5 +1,5 @@
 import { createMapService } from '../real';
-import { tileAddress, tileUrls } from '../tiles';
+import { isTileFailure, tileAddress, tileUrls } from '../tiles';
 
 const HEX = '0123456789abcdef0123456789ABCDEF';
 const GOOGLE_KEY = 'AIza' + 'Sy0123456789abcdefghijklmnopqrstu_-'.slice(0, 35);
@@ -68,4 +68,27 @@ describe('tile addresses', () => {
       'http://127.0.0.1:1/{z}/{x}/{y}.png',
     ]);
   });
+});
+
+test.each([
+  [
+    {
+      level: 'error',
+      tag: 'Mbgl-HttpRequest',
+      message: 'Request failed due to a connection error',
+    },
+    true,
+  ],
+  [
+    {
+      level: 'warn',
+      tag: 'Mbgl',
+      message: 'Failed to load tile 16/53577/26913: HTTP status code 404',
+    },
+    true,
+  ],
+  [{ level: 'info', tag: 'Mbgl-HttpRequest', message: 'Request to tile 16/1/2' }, false],
+  [{ level: 'error', tag: 'Mbgl-Style', message: 'Unknown layer property' }, false],
+])('a native map log line %o tells of a failed tile: %s', (event, failed) => {
+  expect(isTileFailure(event)).toBe(failed);
 });

@@ -6,7 +6,7 @@ import type { FakeServices } from '../../../testing/fakes';
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { colorThemes } from '../../../theme/color_themes';
 import { ThemeUtils } from '../../../util/theme_util';
-import { SHARE_TEXT, COPIED_TEXT } from '../drawer_page';
+import { SHARE_TEXT, SHARING_TEXT, COPIED_TEXT } from '../drawer_page';
 
 let logged: jest.SpyInstance;
 beforeEach(() => {
@@ -122,6 +122,32 @@ describe('drawer header', () => {
       'enable n-1 preview=true',
       'enable n-1 preview=false',
     ]);
+  });
+
+  test('sharing the position is on by default; turned off it tells the service, and a refusal puts it back', async () => {
+    let on = true;
+    const app = await openDrawer(async (s) => {
+      await signedIn()(s);
+      s.http.answers.set('/system/family/sharing', (_url, request) => {
+        if (request.method === 'PUT') on = (request.json as { on: boolean }).on;
+        return { body: { code: 0, msg: 'ok', data: { on, pausedAt: on ? null : 1 } } };
+      });
+    });
+    const toggle = () => app.drawer().getByLabelText(SHARING_TEXT);
+    expect(toggle().props.value).toBe(true);
+    await fireEvent(toggle(), 'valueChange', false);
+    await settle();
+    expect([on, toggle().props.value]).toEqual([false, false]);
+
+    app.services.http.answers.set('/system/family/sharing', { status: 500, body: {} });
+    await fireEvent(toggle(), 'valueChange', true);
+    await settle();
+    expect(toggle().props.value).toBe(false);
+  });
+
+  test('signed out, there is no sharing switch', async () => {
+    const app = await openDrawer();
+    expect(app.drawer().queryByLabelText(SHARING_TEXT)).toBeNull();
   });
 
   test('a tap beside the drawer closes it', async () => {

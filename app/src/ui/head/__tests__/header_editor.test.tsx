@@ -76,6 +76,10 @@ describe('nickname', () => {
     state._saveNickname(' 小明 ');
     await flushPromises();
     expect(services.im.hub.user(MOBILE).nickname).toBe(' 小明 ');
+    expect(services.http.requests.find((r) => r.url.endsWith('/member/nickname'))).toMatchObject({
+      method: 'PUT',
+      json: { nickname: ' 小明 ' },
+    });
     expect(login.nickname).toBe(' 小明 ');
     expect(services.preferences.peek('nickname')).toBe(' 小明 ');
     expect(logged).toHaveBeenCalledWith('检测到了');

@@ -282,6 +282,9 @@ describe('signing in', () => {
     await flushPromises();
     expect([login.nickname, login.headerPath]).toEqual(['小明', '/t/a.png']);
     expect(services.preferences.peek('nickname')).toBe('小明');
+    expect(services.http.requests.find((r) => r.url.endsWith('/member/nickname'))?.json).toEqual({
+      nickname: '小明',
+    });
     expect(services.preferences.peek('avatarPath')).toBe('/t/a.png');
     expect(download).toHaveBeenCalledWith(MOBILE);
     expect(services.navigation.moves).toEqual(['reset app']);

@@ -10,7 +10,7 @@ import { createFakeServices, flushPromises, InMemoryImClient } from '../../../te
 import { saveSession, settle, startApp } from '../../../testing/harness';
 import { bindPreferenceStore } from '../../../util/preferences';
 import { MessagesPageState } from '../messages_page';
-import { STRANGERS_TITLE } from '../strangers';
+import { reminderUsername, STRANGERS_TITLE } from '../strangers';
 import { BLOCKED_TEXT, INVITED_TEXT } from '../strangers_page';
 
 const ME = '13800000000';
@@ -151,5 +151,29 @@ describe('a stranger writes, as the member sees it', () => {
     expect(app.screen.queryByText(STRANGER)).toBeNull();
     await stranger!.postText(ME, '再发一次');
     expect(app.fakes.im.hub.messages.some((m) => m.text === '再发一次')).toBe(false);
+  });
+});
+
+describe('the family reminders', () => {
+  test('messages from the reminder account get their own row, never the strangers’', async () => {
+    const { services, state } = await listPage();
+    const reminders = new InMemoryImClient(services.im.hub);
+    await reminders.signIn('admin', 'pw');
+    await reminders.postText(ME, '妈妈 到达 家 14:05');
+    await state.initConversations();
+    expect(state.reminder?.latestMessage?.text).toBe('妈妈 到达 家 14:05');
+    expect(state.strangers.map((c) => c.target.username)).not.toContain('admin');
+    expect(state.items.map((item) => item.title)).not.toContain('admin');
+    state._openReminders();
+    expect(services.navigation.moves.at(-1)).toBe('push talk');
+  });
+
+  test.each([
+    ['admin@pellora.local', 'pellora.local', 'admin'],
+    ['Family.Alerts@Pellora.Local', 'pellora.local', 'Family.Alerts'],
+    ['admin@elsewhere.example', 'pellora.local', undefined],
+    ['admin', 'pellora.local', undefined],
+  ])('%s on %s is the username %s', (jid, domain, username) => {
+    expect(reminderUsername(jid, domain)).toBe(username);
   });
 });

@@ -3,7 +3,13 @@ import { MyLatLngEvent } from '../../../event/my_latlng_event';
 import { createFakeServices, flushPromises } from '../../../testing/fakes';
 import { MapModel } from '../../../services/map/map_model';
 import type { GeoPoint } from '../../../common/geo_point';
-import { INITIAL_CENTER, RunPageState, TRACK_COLOUR, TRACK_WIDTH } from '../tabs/run_page';
+import {
+  INITIAL_CENTER,
+  RunPageState,
+  TRACK_COLOUR,
+  TRACK_WIDTH,
+  trackSummary,
+} from '../tabs/run_page';
 
 const P: GeoPoint[] = [
   { latitude: 30.5, longitude: 114.3 },
@@ -117,5 +123,37 @@ describe('the centre at the start', () => {
     ['not finite', 'Infinity', '116.4', INITIAL_CENTER],
   ])('%s', (_, latitude, longitude, centre) => {
     expect(trackPage({ latitude, longitude }).state.center).toEqual(centre);
+  });
+});
+
+describe('framing and the summary', () => {
+  test('the map frames the whole track as it grows; stopped, the summary stays until the next start', async () => {
+    const { services, state, newMap, post } = trackPage();
+    const map = await newMap();
+    state.toggle();
+    await post(P[0]!, P[1]!);
+    expect(map.framing).toMatchObject({ southWest: P[0], northEast: P[1] });
+    await post(P[2]!);
+    expect(map.framing).toMatchObject({
+      southWest: { latitude: 30.5, longitude: 114.3 },
+      northEast: { latitude: 30.5003, longitude: 114.3002 },
+    });
+
+    await services.clock.advance(25 * 60_000);
+    state.toggle();
+    // 22 m and 24 m along the two legs.
+    expect(state.summary).toBe('本次轨迹 46米 · 25分钟');
+    await post(P[0]!);
+    expect(state.summary).toBeDefined();
+    state.toggle();
+    expect(state.summary).toBeUndefined();
+  });
+
+  test.each([
+    [[], 30_000, '本次轨迹 0米 · 不到1分钟'],
+    [P.slice(0, 2), 59 * 60_000, '本次轨迹 22米 · 59分钟'],
+    [[P[0]!, { latitude: 30.52, longitude: 114.3 }], 95 * 60_000, '本次轨迹 2.2公里 · 1小时35分钟'],
+  ])('%j over %d ms: %s', (points, ms, text) => {
+    expect(trackSummary(points, ms)).toBe(text);
   });
 });

@@ -96,6 +96,17 @@ describe('the fix loop', () => {
     }
   });
 
+  test('the fix’s accuracy goes with it, so that the service can tell an arrival', async () => {
+    const { services, uploads } = await familyMap(MOBILE);
+    services.positioning.emit(30.5, 114.25, 8);
+    services.positioning.emit(30.6, 114.25);
+    await flushPromises();
+    expect(uploads()).toEqual([
+      `?mobile=${MOBILE}&x=30.5&y=114.25&accuracy=8.0`,
+      `?mobile=${MOBILE}&x=30.6&y=114.25`,
+    ]);
+  });
+
   test('a failed upload goes unnoticed and the next fix is uploaded', async () => {
     const { services, uploads } = await familyMap(MOBILE);
     services.http.answers.set('/system/member/updateLocation', { status: 500, body: {} });
@@ -138,23 +149,20 @@ describe('share', () => {
   test.each([
     ['with a share sheet', 'shared', []],
     ['where the browser has none, copied with a toast', 'copied', [COPIED_TEXT]],
-  ] as const)(
-    '%s: the link carries a share token and ends in the number',
-    async (_, outcome, toasts) => {
-      const { services, state } = await familyMap(MOBILE);
-      services.share.outcome = outcome;
-      services.http.answers.set('/system/location/shareToken', {
-        body: { code: 0, msg: 'ok', data: 'tok+en/1' },
-      });
-      await state._share();
-      const asked = new URL(services.http.requests.at(-1)!.url);
-      expect(asked.pathname + asked.search).toBe(`/system/location/shareToken?mobile=${MOBILE}`);
-      expect(services.share.shared).toEqual([
-        `${SHARE_TEXT}${BASE}/system/location/share?token=tok%2Ben%2F1&mobile=${MOBILE}`,
-      ]);
-      expect(services.toasts.shown).toEqual(toasts);
-    },
-  );
+  ] as const)('%s: the link carries the share token and no number', async (_, outcome, toasts) => {
+    const { services, state } = await familyMap(MOBILE);
+    services.share.outcome = outcome;
+    services.http.answers.set('/system/location/shareToken', {
+      body: { code: 0, msg: 'ok', data: 'tok+en/1' },
+    });
+    await state._share();
+    const asked = new URL(services.http.requests.at(-1)!.url);
+    expect(asked.pathname + asked.search).toBe(`/system/location/shareToken?mobile=${MOBILE}`);
+    expect(services.share.shared).toEqual([
+      `${SHARE_TEXT}${BASE}/system/location/share?token=tok%2Ben%2F1`,
+    ]);
+    expect(services.toasts.shown).toEqual(toasts);
+  });
 
   test('no token, no share', async () => {
     const { services, state } = await familyMap(MOBILE);

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PageState } from '../../../base/page_state';
 import { Application } from '../../../common/application';
@@ -14,6 +14,8 @@ import { palette } from '../../../theme/palette';
 import { fill } from '../../../common/styles';
 import { log } from '../../../util/log';
 import { Fab } from '../fab';
+import { distanceMetres } from '../../../services/map/geometry';
+import { distanceText } from '../family/fix_age';
 import { MapBox } from '../map_box';
 
 export const INITIAL_CENTER: GeoPoint = { latitude: 40.851827, longitude: 111.801637 };
@@ -41,13 +43,16 @@ export class RunPageState extends PageState {
   center: GeoPoint = INITIAL_CENTER;
   points: GeoPoint[] = [];
   map: MapController | undefined;
+  /** The last track's length and time, shown from its stop until the next start. */
+  summary: string | undefined;
+  private startedAt = 0;
   private line: MapLine | undefined;
   private subscription: Subscription | undefined;
   // Positions are handled one at a time, in the order posted.
   private work: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly services: Pick<Services, 'permissions'>,
+    private readonly services: Pick<Services, 'permissions' | 'clock'>,
     private readonly session: () => Pick<User, 'latitude' | 'longitude'>,
     private readonly bus: EventBus = Application.eventBus,
   ) {
@@ -91,9 +96,15 @@ export class RunPageState extends PageState {
     this.line = undefined;
   }
 
-  /** Play starts a track; stop ends it and removes it from the map. */
+  /** Play starts a track; stop ends it, removes it from the map and sums it up. */
   toggle(): void {
+    const now = this.services.clock.now();
     this.setState(() => {
+      if (this.recording) this.summary = trackSummary(this.points, now - this.startedAt);
+      else {
+        this.summary = undefined;
+        this.startedAt = now;
+      }
       this.icon = this.recording ? 'play' : 'stop';
     });
     // In turn with the positions, so that no draw still under way brings the track back.
@@ -125,16 +136,31 @@ export class RunPageState extends PageState {
     if (!map || this.points.length === 0) return;
     const path = [...this.points];
     try {
-      if (this.line) {
-        await this.line.setPoints(path);
-        return;
+      if (this.line) await this.line.setPoints(path);
+      else {
+        const line = await map.drawLine(path, TRACK_WIDTH, TRACK_COLOUR);
+        if (this.map === map) this.line = line;
       }
-      const line = await map.drawLine(path, TRACK_WIDTH, TRACK_COLOUR);
-      if (this.map === map) this.line = line;
+      // The whole track stays in view as it grows.
+      await map.frame(path);
     } catch (error) {
       log('drawing the track failed: ', error);
     }
   }
+}
+
+/** "1.2公里 · 25分钟": the length along the points and the time taken. */
+export function trackSummary(points: readonly GeoPoint[], ms: number): string {
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) metres += distanceMetres(points[i - 1]!, points[i]!);
+  const minutes = Math.floor(ms / 60_000);
+  const time =
+    minutes < 1
+      ? '不到1分钟'
+      : minutes < 60
+        ? `${minutes}分钟`
+        : `${Math.floor(minutes / 60)}小时${minutes % 60}分钟`;
+  return `本次轨迹 ${distanceText(metres)} · ${time}`;
 }
 
 /** The track sub-tab: the map, following the own position, and play / stop. */
@@ -150,6 +176,11 @@ export function RunPage({ state }: { state: RunPageState }) {
         center={state.center}
         onMapReady={(controller) => void state.onMapReady(controller)}
       />
+      {state.summary ? (
+        <View style={styles.summary} testID="track-summary">
+          <Text style={styles.summaryText}>{state.summary}</Text>
+        </View>
+      ) : null}
       <Fab
         icon={state.icon}
         label={state.recording ? '停止记录' : '开始记录'}
@@ -159,3 +190,16 @@ export function RunPage({ state }: { state: RunPageState }) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  summary: {
+    position: 'absolute',
+    top: 12,
+    alignSelf: 'center',
+    backgroundColor: 'rgba(255,255,255,0.95)',
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  summaryText: { fontSize: 14, color: palette.grey900 },
+});
