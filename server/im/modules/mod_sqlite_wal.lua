@@ -3,7 +3,13 @@
 -- synchronous=NORMAL a commit only appends to the log, which is synced at checkpoints: a power
 -- cut may lose the last moments' messages but never damages the file. Prosody 0.12 has no option
 -- for it, so this sets both on mod_storage_sql's own connection, at every (re)connect.
-local PRAGMAS = { "PRAGMA journal_mode=WAL", "PRAGMA synchronous=NORMAL" };
+-- A checkpoint copies the log's pages into the file and syncs both. Every archived message
+-- rewrites the same few index pages, so a longer log (about 40 MB of 4 KiB pages instead of 4 MB)
+-- copies each of them once for many messages; the file is cut back to 64 MB after one.
+local PRAGMAS = {
+	"PRAGMA journal_mode=WAL", "PRAGMA synchronous=NORMAL",
+	"PRAGMA wal_autocheckpoint=10000", "PRAGMA journal_size_limit=67108864",
+};
 
 module:depends("storage_sql");
 
