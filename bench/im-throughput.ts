@@ -79,7 +79,7 @@ function cpuTime(pid: number): number {
 async function connectPairs(
   server: Omit<Server, 'pairs' | 'rates' | 'latencies' | 'cpu'>,
   list: [Account, Account][],
-) {
+): Promise<Server> {
   const pairs: Server['pairs'] = [];
   for (let i = 0; i < list.length; i += 20) {
     const batch = list.slice(i, i + 20);

@@ -131,7 +131,7 @@ VirtualHost "${domain}"
       xml('field', { var: name }, xml('value', {}, value));
     async function add({ mobile, password }: { mobile: string; password: string }) {
       const started = await command({ action: 'execute' });
-      const sessionid = String(started.attrs.sessionid);
+      const sessionid = String(started?.attrs.sessionid);
       const done = await command(
         { action: 'complete', sessionid },
         xml(
@@ -143,7 +143,7 @@ VirtualHost "${domain}"
           field('password-verify', password),
         ),
       );
-      if (done.attrs.status !== 'completed') throw new Error(`bare account ${mobile} not made`);
+      if (done?.attrs.status !== 'completed') throw new Error(`bare account ${mobile} not made`);
     }
     try {
       for (let i = 0; i < accounts.length; i += 20)

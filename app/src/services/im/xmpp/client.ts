@@ -79,7 +79,7 @@ const DEFAULT_DELAYS = { first: 1000, max: 60_000 };
 const HISTORY_PAGE = 30;
 const HISTORY_MARGIN = 10;
 /** A new device's first list: the newest archive items, then per peer back to its read mark. */
-const RECENT_ITEMS = 50;
+const RECENT_ITEMS = 25;
 const PEER_ITEMS = 50;
 
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
