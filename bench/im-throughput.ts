@@ -25,7 +25,7 @@ globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 const pairCount = Number(process.env.BENCH_PAIRS ?? 100);
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const WARMUP_MS = 1500;
+const WARMUP_MS = 3000;
 const NS_RECEIPTS = 'urn:xmpp:receipts';
 let serial = 0; // text ids, unique across rounds
 

@@ -45,6 +45,9 @@ if storage_db then
 else
 	sql = { driver = "SQLite3", database = "prosody.sqlite" }
 end
+-- Block lists are checked for every stanza; beyond the cache (64 by default) each check reads
+-- the database twice. One entry per member online is a few hundred bytes.
+blocklist_cache_size = 10000
 
 -- The browser and React Native builds of @xmpp/client have no SCRAM: PLAIN over wss://
 -- (or loopback ws:// in development). No PLAIN over unencrypted TCP.
@@ -69,7 +72,7 @@ pellora_session_idle_days = tonumber(ENV_PELLORA_SESSION_IDLE_DAYS) or 90
 modules_enabled = {
 	"roster"; "saslauth"; "disco"; "carbons"; "pep"; "private"; "blocklist";
 	"vcard4"; "vcard_legacy"; "ping"; "time"; "adhoc"; "admin_adhoc";
-	"mam"; "smacks"; "http"; "websocket"; "sqlite_wal";
+	"mam"; "smacks"; "http"; "websocket"; "sqlite_wal"; "archive_prefs_cache";
 }
 -- Clients catch up from the archive; no server-to-server links.
 modules_disabled = { "offline"; "s2s" }
