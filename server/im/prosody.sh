@@ -62,9 +62,9 @@ case $PELLORA_IM_ACCOUNTS_DB in
 postgres*://*) : "${PELLORA_IM_STORAGE_DB:=$PELLORA_IM_ACCOUNTS_DB}" ;;
 esac
 if [ -n "${PELLORA_IM_STORAGE_DB:-}" ]; then
-  # A schema of its own, which Prosody does not make itself. The address stays in the
-  # environment, off the command line that other users can read.
-  : "${PELLORA_IM_STORAGE_SCHEMA:=im}"
+  # A schema of its own (one per service schema), which Prosody does not make itself. The
+  # address stays in the environment, off the command line that other users can read.
+  : "${PELLORA_IM_STORAGE_SCHEMA:=${PELLORA_DB_SCHEMA:+${PELLORA_DB_SCHEMA}_}im}"
   export PELLORA_IM_STORAGE_DB PELLORA_IM_STORAGE_SCHEMA
   lua5.4 - <<'LUA'
 local schema = os.getenv("PELLORA_IM_STORAGE_SCHEMA")
