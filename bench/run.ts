@@ -4,7 +4,8 @@
 // Run: npm run bench            every benchmark
 //      npm run bench -- upload  some of them, by name
 //      BENCH_MARKDOWN=1         the table as Markdown, as in the README
-// With DATABASE_URL set, the location updates run once more on that PostgreSQL.
+// With DATABASE_URL set, the location updates and the IM throughput run once more on that
+// PostgreSQL.
 import { spawn } from 'node:child_process';
 import { cpus, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,10 @@ const sqliteOnly = { DATABASE_URL: undefined };
 const all: Benchmark[] = [
   { name: 'web-start' },
   { name: 'im-latency' },
+  { name: 'im-throughput', label: 'im-throughput (SQLite)', env: sqliteOnly },
+  ...(process.env.DATABASE_URL
+    ? [{ name: 'im-throughput', label: 'im-throughput (PostgreSQL)' }]
+    : []),
   { name: 'push' },
   { name: 'chat-seen' },
   { name: 'chat-history' },

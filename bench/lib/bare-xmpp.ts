@@ -12,7 +12,10 @@ export interface Account {
   password: string;
 }
 
-export async function bareClient(im: TestIm, account: Account): Promise<Client> {
+export async function bareClient(
+  im: Pick<TestIm, 'service' | 'domain'>,
+  account: Account,
+): Promise<Client> {
   const xmpp = client({
     service: im.service,
     domain: im.domain,

@@ -32,7 +32,26 @@ http_default_host = domain
 admins = { ENV_PELLORA_IM_ADMIN_JID or ("admin@" .. domain) }
 allow_registration = false -- members sign in with the service's sessions
 storage = "sql"
-sql = { driver = "SQLite3", database = "prosody.sqlite" }
+-- PostgreSQL (PELLORA_IM_STORAGE_DB; prosody.sh sets it to the service's database when that is
+-- PostgreSQL) in a schema of its own, which prosody.sh makes; else an SQLite file in the instance
+-- folder, in WAL mode (modules/mod_sqlite_wal.lua). On PostgreSQL a commit does not wait for the
+-- disk either (synchronous_commit=off): a crash may lose the last moments' messages, never
+-- damage the database.
+local accounts_db = ENV_PELLORA_IM_ACCOUNTS_DB or error("PELLORA_IM_ACCOUNTS_DB must name the service's database")
+local storage_db = ENV_PELLORA_IM_STORAGE_DB
+if storage_db then
+	assert(storage_db:match("^postgres[%w]*://"), "PELLORA_IM_STORAGE_DB must be a postgres:// address")
+	local schema = ENV_PELLORA_IM_STORAGE_SCHEMA or "im"
+	assert(schema:match("^[a-z_][a-z0-9_]*$"), "PELLORA_IM_STORAGE_SCHEMA must be an SQL name")
+	-- libpq takes the whole address as the database name, settings included.
+	local settings = "options=-csearch_path%3D" .. schema .. "%20-csynchronous_commit%3Doff"
+	sql = { driver = "PostgreSQL", database = storage_db .. (storage_db:find("?", 1, true) and "&" or "?") .. settings }
+else
+	sql = { driver = "SQLite3", database = "prosody.sqlite" }
+end
+-- Block lists are checked for every stanza; beyond the cache (64 by default) each check reads
+-- the database twice. One entry per member online is a few hundred bytes.
+blocklist_cache_size = 10000
 
 -- The browser and React Native builds of @xmpp/client have no SCRAM: PLAIN over wss://
 -- (or loopback ws:// in development). No PLAIN over unencrypted TCP.
@@ -50,14 +69,14 @@ max_archive_query_results = 250
 plugin_paths = { ENV_PELLORA_IM_MODULES or error("PELLORA_IM_MODULES must name the modules folder") }
 authentication = "pellora"
 -- The service's SQLite file, or its PostgreSQL address (DATABASE_URL) and schema.
-pellora_accounts = ENV_PELLORA_IM_ACCOUNTS_DB or error("PELLORA_IM_ACCOUNTS_DB must name the service's database")
+pellora_accounts = accounts_db
 pellora_accounts_schema = ENV_PELLORA_DB_SCHEMA
 pellora_session_idle_days = tonumber(ENV_PELLORA_SESSION_IDLE_DAYS) or 90
 
 modules_enabled = {
 	"roster"; "saslauth"; "disco"; "carbons"; "pep"; "private"; "blocklist";
 	"vcard4"; "vcard_legacy"; "ping"; "time"; "adhoc"; "admin_adhoc";
-	"mam"; "smacks"; "http"; "websocket";
+	"mam"; "smacks"; "http"; "websocket"; "sqlite_wal"; "archive_prefs_cache";
 }
 -- Clients catch up from the archive; no server-to-server links.
 modules_disabled = { "offline"; "s2s" }

@@ -4,7 +4,8 @@
 #                          (exec): stopping this process stops Prosody.
 #   prosody.sh stop DIR    stops the instance whose pid file is in DIR.
 # Environment: PELLORA_IM_ADMIN_PASSWORD and PELLORA_IM_ACCOUNTS_DB (required for start),
-# PELLORA_SESSION_IDLE_DAYS, PELLORA_IM_ADMIN_JID,
+# PELLORA_SESSION_IDLE_DAYS, PELLORA_IM_ADMIN_JID, PELLORA_IM_STORAGE_DB,
+# PELLORA_IM_STORAGE_SCHEMA,
 # PELLORA_IM_DOMAIN, PELLORA_IM_HOST, PELLORA_IM_C2S_PORT, PELLORA_IM_HTTP_PORT,
 # PELLORA_IM_HTTP_URL, PELLORA_IM_COMPONENT_PORT, PELLORA_PUSH_JID, PELLORA_PUSH_COMPONENT_SECRET
 # (see prosody.cfg.lua and README.md).
@@ -57,6 +58,24 @@ case $admin in
 esac
 
 mkdir -p "$PELLORA_IM_DIR/data" "$PELLORA_IM_DIR/certs"
+# Prosody's own data beside the service's on its PostgreSQL (see prosody.cfg.lua).
+case $PELLORA_IM_ACCOUNTS_DB in
+postgres*://*) : "${PELLORA_IM_STORAGE_DB:=$PELLORA_IM_ACCOUNTS_DB}" ;;
+esac
+if [ -n "${PELLORA_IM_STORAGE_DB:-}" ]; then
+  # A schema of its own (one per service schema), which Prosody does not make itself. The
+  # address stays in the environment, off the command line that other users can read.
+  : "${PELLORA_IM_STORAGE_SCHEMA:=${PELLORA_DB_SCHEMA:+${PELLORA_DB_SCHEMA}_}im}"
+  export PELLORA_IM_STORAGE_DB PELLORA_IM_STORAGE_SCHEMA
+  lua5.4 - <<'LUA'
+local schema = os.getenv("PELLORA_IM_STORAGE_SCHEMA")
+assert(schema:match("^[a-z_][a-z0-9_]*$"), "PELLORA_IM_STORAGE_SCHEMA must be an SQL name")
+local dbh = assert(require("DBI").Connect("PostgreSQL", os.getenv("PELLORA_IM_STORAGE_DB")))
+dbh:autocommit(true)
+local stmt = assert(dbh:prepare('CREATE SCHEMA IF NOT EXISTS "' .. schema .. '"'))
+assert(stmt:execute())
+LUA
+fi
 # The password goes through a pipe, not the command line, which other users can read.
 printf '%s\n%s\n' "$PELLORA_IM_ADMIN_PASSWORD" "$PELLORA_IM_ADMIN_PASSWORD" |
   prosodyctl --config "$config" register "${admin%@*}" "$domain" >/dev/null

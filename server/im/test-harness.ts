@@ -21,6 +21,11 @@ export interface TestImOptions {
   accountsDb?: string;
   /** The service's session idle limit (PELLORA_SESSION_IDLE_DAYS). */
   sessionIdleDays?: number;
+  /**
+   * A PostgreSQL address for Prosody's own data (PELLORA_IM_STORAGE_DB); by default the
+   * service's when `accountsDb` is PostgreSQL, else SQLite in the instance folder.
+   */
+  storageDb?: string;
 }
 
 export interface TestIm {
@@ -132,6 +137,9 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     PELLORA_PUSH_COMPONENT_SECRET: push.secret,
   };
   delete env.PELLORA_IM_HTTP_URL;
+  delete env.PELLORA_IM_STORAGE_SCHEMA;
+  if (options.storageDb) env.PELLORA_IM_STORAGE_DB = options.storageDb;
+  else delete env.PELLORA_IM_STORAGE_DB;
   delete env.PELLORA_DB_SCHEMA; // the test databases are whole databases
   let child: ChildProcess | undefined;
   let exited: Promise<void> = Promise.resolve();

@@ -120,8 +120,13 @@ function provider.test_password(username, password)
 	return live_session(username, password) ~= nil;
 end
 
+-- Asked for every message (the archive, the privacy rules): a member signed in here has an
+-- account, since the service closes a member's streams when it ends the account.
+local signed_in = prosody.hosts[host].sessions;
+
 function provider.user_exists(username)
 	if is_admin(username) then return internal.user_exists(username); end
+	if signed_in[username] then return true; end
 	return first_row("SELECT username FROM im_accounts WHERE username = ?", username) ~= nil;
 end
 

@@ -118,6 +118,27 @@ export class ConversationSummary {
     else if (!this.counted.has(message.serverMessageId)) this.countBack(peer);
   }
 
+  /**
+   * What one peer's conversation holds from before everything read so far: its newest message
+   * (only taken by a peer not seen yet) and the peer's unread messages in it. The count reaches
+   * back to the member's last read mark or own message, so nothing older is unread.
+   */
+  fillOlder(peer: string, latest: ImMessage | undefined, unread: number): void {
+    const entry = this.entries.get(peer);
+    if (!entry && latest) {
+      this.entries.set(peer, {
+        peer,
+        nickname: '',
+        order: --this.oldest,
+        latest: stored(latest),
+        unread,
+      });
+    } else if (entry && !this.settled.has(peer)) {
+      entry.unread = (entry.unread ?? 0) + unread;
+    }
+    this.settled.add(peer);
+  }
+
   /** A read mark of the member's, read backwards: nothing older is unread. */
   fillRead(peer: string): void {
     this.settled.add(peer);

@@ -190,4 +190,37 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     await bTablet.postText(a.username, '好');
     expect(await unread(bTablet)).toBe(0);
   });
+
+  test('a new device lists a conversation whose latest message is behind many of another', async () => {
+    const [a, b, c, d] = [await account(), await account(), await account(), await account()];
+    const [aDevice, bDevice, cDevice] = [await device(a), await device(b), await device(c)];
+    const bPhone = await device(b);
+    const live: ImMessage[] = [];
+    bPhone.addReceiveListener((message) => live.push(message));
+    // a's chat: read up to its first message, so one is unread. d wrote and b answered: none.
+    const read = await aDevice.postText(b.username, 'a 一');
+    await eventually(() => live.length === 1, "a's first message at b");
+    await bPhone.markRead(a.username, live[0]);
+    await aDevice.postText(b.username, 'a 二');
+    const dDevice = await device(d);
+    await dDevice.postText(b.username, 'd 你好');
+    await bDevice.postText(d.username, 'b 你好');
+    // Then far more of c's than the newest end of the archive that a new device reads at first.
+    for (let i = 0; i < 70; i++) await cDevice.postText(b.username, `c ${i}`);
+    expect(read.isSend).toBe(true);
+
+    const list = await (await device(b)).listConversations();
+    expect(
+      list.map((c) => [
+        c.target.username,
+        c.latestMessage?.text,
+        c.latestMessage?.isSend,
+        c.unreadCount,
+      ]),
+    ).toEqual([
+      [c.username, 'c 69', false, 70],
+      [d.username, 'b 你好', true, 0],
+      [a.username, 'a 二', false, 1],
+    ]);
+  });
 });

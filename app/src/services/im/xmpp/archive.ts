@@ -27,7 +27,7 @@ interface ArchiveSession {
 /** One page of the account's archive, oldest first. */
 export async function archivePage(
   session: ArchiveSession,
-  range: { after?: string; before?: string | true; max: number; with?: string },
+  range: { after?: string; before?: string | true; max: number; with?: string; ids?: string[] },
 ): Promise<ArchivePage> {
   const queryid = id();
   const items: ArchivePage['items'] = [];
@@ -51,7 +51,7 @@ export async function archivePage(
   if (range.before === true) set.c('before');
   else if (range.before !== undefined) set.c('before').t(range.before);
   const query = xml('query', { xmlns: NS_MAM, queryid });
-  if (range.with !== undefined) query.append(withForm(range.with));
+  if (range.with !== undefined || range.ids !== undefined) query.append(filterForm(range));
   query.append(set);
   session.xmpp.on('stanza', collect);
   try {
@@ -67,28 +67,19 @@ export async function archivePage(
   }
 }
 
-/** Only the messages exchanged with one JID. */
-function withForm(jid: string): Element {
-  const field = (name: string, value: string, type?: string) =>
-    xml('field', { var: name, ...(type ? { type } : {}) }, xml('value', {}, value));
+/** Only the messages exchanged with one JID, or only those with the given archive ids. */
+function filterForm(filter: { with?: string; ids?: string[] }): Element {
+  const field = (name: string, values: string[], type?: string) =>
+    xml(
+      'field',
+      { var: name, ...(type ? { type } : {}) },
+      ...values.map((value) => xml('value', {}, value)),
+    );
   return xml(
     'x',
     { xmlns: NS_DATA, type: 'submit' },
-    field('FORM_TYPE', NS_MAM, 'hidden'),
-    field('with', jid),
+    field('FORM_TYPE', [NS_MAM], 'hidden'),
+    ...(filter.with !== undefined ? [field('with', [filter.with])] : []),
+    ...(filter.ids !== undefined ? [field('ids', filter.ids)] : []),
   );
-}
-
-/** The whole archive from its newest page back to its first. */
-export async function* pagesBackwards(
-  session: ArchiveSession,
-  max: number,
-): AsyncGenerator<ArchivePage> {
-  let before: string | true = true;
-  for (;;) {
-    const page = await archivePage(session, { before, max });
-    yield page;
-    if (page.complete || page.first === undefined) return;
-    before = page.first;
-  }
 }

@@ -23,9 +23,10 @@ import {
 } from '../index';
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
-import { archivePage, pagesBackwards } from './archive';
+import { archivePage } from './archive';
 import { block, blockList } from './blocking';
 import { type ChatFields, fileStanza, NS_SID, readChat, textStanza } from './chat';
+import { readConversations } from './conversations';
 import { FileSharing } from './file_sharing';
 import { askForMarks, displayedStanza, readMark, receiptStanza, wantsReceipt } from './marks';
 import { Outbox, type OutboxEntry, type OutboxStore } from './outbox';
@@ -79,6 +80,9 @@ const DEFAULT_DELAYS = { first: 1000, max: 60_000 };
 /** Chat messages per history page: about two screens of bubbles. */
 const HISTORY_PAGE = 30;
 const HISTORY_MARGIN = 10;
+/** A new device's first list: the newest archive items, then per peer back to its read mark. */
+const RECENT_ITEMS = 25;
+const PEER_ITEMS = 50;
 
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
   return new XmppImClient(options);
@@ -355,7 +359,8 @@ export class XmppImClient implements ImClient {
   /**
    * One conversation per peer, newest first, from the summary the client keeps as messages come:
    * its cost follows the number of peers, not the length of the history. Waits for a sign-in under
-   * way, and on a new device for the one reading of the archive that the summary starts from.
+   * way, and on a new device for the one reading of the archive's newest end that the summary
+   * starts from.
    */
   async listConversations(): Promise<ImConversation[]> {
     await this.switching;
@@ -391,7 +396,7 @@ export class XmppImClient implements ImClient {
     );
   }
 
-  /** Complete once the archive has been read back to its start; one reading at a time. */
+  /** Complete once the conversations have been read from the archive; one reading at a time. */
   private summaryOf(session: Session, account: Account): Promise<void> {
     if (account.summary.complete) return Promise.resolve();
     account.building ??= this.readBack(session, account).finally(() => {
@@ -401,14 +406,16 @@ export class XmppImClient implements ImClient {
   }
 
   private async readBack(session: Session, account: Account): Promise<void> {
-    for await (const page of pagesBackwards(session, this.pageSize)) {
-      for (const item of [...page.items].reverse()) {
-        const mark = readMark(item.message, session, this.options.domain);
-        if (mark?.isSend && mark.kind === 'displayed') account.summary.fillRead(mark.peer);
-        const message = this.toImMessage(session, item.message, item.id, item.stamp);
-        if (message) account.summary.fill(message.target.username, message);
-      }
-    }
+    await readConversations({
+      session,
+      summary: account.summary,
+      domain: this.options.domain,
+      jidOf: (username) => this.jidOf(username),
+      mark: (stanza) => readMark(stanza, session, this.options.domain),
+      toMessage: (stanza, archiveId, stamp) => this.toImMessage(session, stanza, archiveId, stamp),
+      recent: RECENT_ITEMS,
+      perPeer: Math.min(this.pageSize, PEER_ITEMS),
+    });
     account.summary.complete = true;
     this.keep(session.username, account);
   }
