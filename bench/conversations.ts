@@ -3,8 +3,8 @@
 // first list of an app start (the peers' profiles read once); "new device" is the first list of a
 // device that has kept nothing, which reads the newest end of the archive and each peer's
 // conversation back to the member's last read mark. The owner has read each chat up to the last
-// two messages; counting unread messages means reading them, so a second new-device row shows an
-// owner who never read any (its cost follows those messages).
+// two messages; a second new-device row shows an owner who never read any, whose counts are read
+// only as far as the badge tells them apart ("99+").
 // Run: npx tsx bench/conversations.ts   (BENCH_LONG, default 5000; BENCH_RUNS, default 21)
 import { performance } from 'node:perf_hooks';
 
@@ -14,6 +14,7 @@ import { WebSocket } from 'ws';
 import type { ImFiles } from '../app/src/services/im/files';
 import { preferenceImStore } from '../app/src/services/im/summary';
 import { createXmppImClient } from '../app/src/services/im/xmpp/client';
+import { UNREAD_COUNTED } from '../app/src/services/im/xmpp/conversations';
 import { MemoryPreferenceStore } from '../app/src/services/preference-store/fake';
 import { median, report } from './lib/report';
 
@@ -129,7 +130,13 @@ async function newDevice(
   const counts = list.map((c) => c.unreadCount).sort((a, b) => a - b);
   await device.signOut();
   who.preferences.values.clear();
-  if (list.length !== 3 || counts.some((count) => Math.abs(count - unread(size)) > 1))
+  // Past UNREAD_COUNTED a count only has to tell "99+".
+  const expected = unread(size);
+  const right = (count: number) =>
+    expected < UNREAD_COUNTED
+      ? Math.abs(count - expected) <= 1
+      : count >= UNREAD_COUNTED && count <= expected + 1;
+  if (list.length !== 3 || !counts.every(right))
     throw new Error(`a new device listed ${list.length} chats with ${counts.join(', ')} unread`);
   return time;
 }
@@ -214,7 +221,7 @@ report([
     pellora: long.neverRead,
     reference: short.neverRead,
     referenceName: `${short.size} archived`,
-    note: 'every unread message is read to count it',
+    note: 'unread counted up to 100 per chat (the badge shows 99+), so bounded past that',
   },
   {
     figure: `conversation list again in the run, ${long.size} archived`,

@@ -10,6 +10,8 @@ import { USERNAME, safeJid } from './address';
 import { type ArchivePage, archivePage } from './archive';
 
 const NS_ROSTER = 'jabber:iq:roster';
+/** Past this many the badge says "99+", so older unread messages need not be read to count. */
+export const UNREAD_COUNTED = 100;
 
 /** What the reading needs of a session. */
 export interface ConversationSession {
@@ -96,7 +98,10 @@ async function roster(reading: ConversationReading): Promise<string[]> {
   return peers;
 }
 
-/** One peer's conversation from `before` back to the member's last read mark or own message. */
+/**
+ * One peer's conversation from `before` back to the member's last read mark or own message, or
+ * until `UNREAD_COUNTED` unread messages are counted.
+ */
 async function readPeer(reading: ConversationReading, peer: string, before: string) {
   let latest: ImMessage | undefined;
   let unread = 0;
@@ -115,7 +120,7 @@ async function readPeer(reading: ConversationReading, peer: string, before: stri
       if (message?.target.username !== peer) continue;
       latest ??= message;
       if (message.isSend) return { peer, latest, unread };
-      unread++;
+      if (++unread >= UNREAD_COUNTED) return { peer, latest, unread };
     }
     if (page.complete || page.first === undefined) return { peer, latest, unread };
     cursor = page.first;
