@@ -31,7 +31,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connectionCounts = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
 const members = 50;
 const postgres = backends.find((b) => b.name === 'postgres')!;
-const onPostgres = process.env.DATABASE_URL !== undefined;
+const onPostgres = Boolean(process.env.DATABASE_URL);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'pellora-bench-'));
 const schema = `bench_${Date.now()}`;

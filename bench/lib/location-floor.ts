@@ -12,7 +12,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { batched, type Outcome } from '../../server/src/db/batch.ts';
-import { MOVE_BATCHES } from '../../server/src/db/members.ts';
+import { distinctMobiles, MOVE_BATCHES } from '../../server/src/db/members.ts';
 
 interface Fix {
   mobile: string;
@@ -76,7 +76,7 @@ function postgresStore(url: string, schema: string | undefined): (fix: Fix) => P
   return batched<Fix, boolean>(async (fixes) => {
     const stored = new Set<number>();
     // One statement updates a row once: a member's second fix goes in the next statement.
-    for (const round of rounds(fixes)) {
+    for (const round of distinctMobiles(fixes)) {
       const { rows } = await pool.query<{ i: number }>({
         name: 'floor_move',
         text,
@@ -92,18 +92,6 @@ function postgresStore(url: string, schema: string | undefined): (fix: Fix) => P
     }
     return fixes.map((_, i) => ({ ok: true, value: stored.has(i) }));
   }, MOVE_BATCHES);
-}
-
-/** The fixes' indexes in rounds in which no number comes twice, in the order they came. */
-function rounds(fixes: readonly Fix[]): number[][] {
-  const all: number[][] = [];
-  const seen = new Map<string, number>();
-  fixes.forEach((fix, i) => {
-    const round = seen.get(fix.mobile) ?? 0;
-    seen.set(fix.mobile, round + 1);
-    (all[round] ??= []).push(i);
-  });
-  return all;
 }
 
 const store = process.env.FLOOR_SQLITE

@@ -143,7 +143,7 @@ function column(moves: readonly Move[], round: readonly number[], key: keyof Mov
 }
 
 /** Splits the moves' indexes into rounds in which no number comes twice, keeping their order. */
-function distinctMobiles(moves: readonly Move[]): number[][] {
+export function distinctMobiles(moves: readonly { mobile: string }[]): number[][] {
   const rounds: number[][] = [];
   const seen = new Map<string, number>();
   moves.forEach((move, k) => {
