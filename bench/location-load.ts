@@ -195,7 +195,7 @@ try {
     unit: 'members',
     pellora: served(updates),
     reference: served(empty),
-    referenceName: 'empty route',
+    referenceName: 'empty route, same process',
     goal: '≥ 10,000',
     met: served(updates) >= 10_000,
     note: [

@@ -1,13 +1,14 @@
 // Runs every benchmark one after another (so none loads the machine under another) and prints
-// one table of their figures, then the machine it ran on. Each benchmark's own lines are shown as
-// it runs; a benchmark that fails shows as a row saying so.
+// one table of their figures, then the machine it ran on and its load. Each benchmark's own lines
+// are shown as it runs; a benchmark that fails shows as a row saying so. A benchmark whose goals
+// are close runs several times: its rows show the median run, with the spread of the ratio.
 // Run: npm run bench            every benchmark
 //      npm run bench -- upload  some of them, by name
 //      BENCH_MARKDOWN=1         the table as Markdown, as in the README
 // With DATABASE_URL set, the location updates and the IM throughput run once more on that
 // PostgreSQL.
 import { spawn } from 'node:child_process';
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 import { BENCH_PREFIX, type Figure } from './lib/report.ts';
@@ -17,24 +18,26 @@ interface Benchmark {
   /** How the table names it, when the name alone does not say. */
   label?: string;
   env?: Record<string, string | undefined>;
+  /** How many runs, when a goal is close enough that one run's noise could decide it. */
+  repeat?: number;
 }
 
 const sqliteOnly = { DATABASE_URL: undefined };
 const all: Benchmark[] = [
   { name: 'web-start' },
-  { name: 'im-latency' },
+  { name: 'im-latency', repeat: 3 },
   { name: 'im-throughput', label: 'im-throughput (SQLite)', env: sqliteOnly },
   ...(process.env.DATABASE_URL
     ? [{ name: 'im-throughput', label: 'im-throughput (PostgreSQL)' }]
     : []),
   { name: 'push' },
-  { name: 'chat-seen' },
+  { name: 'chat-seen', repeat: 3 },
   { name: 'chat-history' },
   { name: 'location-load', env: sqliteOnly },
   { name: 'family-positions', env: sqliteOnly },
-  { name: 'location-updates', env: sqliteOnly },
+  { name: 'location-updates', env: sqliteOnly, repeat: 3 },
   ...(process.env.DATABASE_URL
-    ? [{ name: 'location-updates', label: 'location-updates (PostgreSQL)' }]
+    ? [{ name: 'location-updates', label: 'location-updates (PostgreSQL)', repeat: 3 }]
     : []),
   { name: 'conversations' },
   { name: 'chat-render' },
@@ -96,10 +99,42 @@ const number = (value: number | undefined) => {
   return value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: 0 });
 };
 
-function rowsOf(results: { name: string; figures: Figure[]; failure?: string }[]): string[][] {
+/** The machine's load average over the last minute, as `uptime` shows it. */
+const load = () => loadavg()[0]!.toFixed(1);
+
+interface Result {
+  name: string;
+  /** Each run's figures, in the order of the runs. */
+  runs: Figure[][];
+  /** The load when each run began. */
+  loads: string[];
+  failure?: string;
+}
+
+/** What a figure is judged by: its ratio to its reference, or its value when it has none. */
+const measure = (f: Figure) => f.ratio ?? f.pellora;
+
+/**
+ * One row per figure (a figure measured against two references is two): the run whose measure is
+ * the median stands for them all, and the spread shows the lowest, median and highest.
+ */
+function mergeRuns(runs: Figure[][]): { figure: Figure; spread?: string }[] {
+  const key = (f: Figure) => `${f.figure}\n${f.referenceName ?? ''}`;
+  return (runs[0] ?? []).map((first) => {
+    const same = runs.flatMap((figures) => figures.filter((f) => key(f) === key(first)));
+    if (same.length < 2) return { figure: first };
+    const sorted = [...same].sort((a, b) => measure(a) - measure(b));
+    const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
+    const unit = median.ratio === undefined ? ` ${median.unit}` : '×';
+    const spread = [sorted[0]!, median, sorted.at(-1)!].map((f) => number(measure(f))).join(' / ');
+    return { figure: median, spread: `${spread}${unit} (${same.length} runs)` };
+  });
+}
+
+function rowsOf(results: Result[]): string[][] {
   const rows: string[][] = [];
-  for (const { name, figures, failure } of results) {
-    for (const f of figures) {
+  for (const { name, runs, loads, failure } of results) {
+    for (const { figure: f, spread } of mergeRuns(runs)) {
       rows.push([
         f.figure,
         `${number(f.pellora)} ${f.unit}`,
@@ -107,17 +142,30 @@ function rowsOf(results: { name: string; figures: Figure[]; failure?: string }[]
           ? '–'
           : `${number(f.reference)} ${f.unit} (${f.referenceName ?? ''})`,
         f.ratio === undefined ? '–' : `${number(f.ratio)}×`,
+        spread ?? '–',
         f.goal ?? '–',
         f.met === undefined ? '–' : f.met ? 'yes' : 'NO',
+        loads.join(', '),
         f.note ?? '',
       ]);
     }
-    if (failure) rows.push([`${name}: ${failure}`, '–', '–', '–', '–', 'NO', '']);
+    if (failure)
+      rows.push([`${name}: ${failure}`, '–', '–', '–', '–', '–', 'NO', loads.join(', '), '']);
   }
   return rows;
 }
 
-const header = ['figure', 'Pellora', 'reference', 'ratio', 'goal', 'met', 'note'];
+const header = [
+  'figure',
+  'Pellora',
+  'reference',
+  'ratio',
+  'min / median / max',
+  'goal',
+  'met',
+  'load',
+  'note',
+];
 
 function plainTable(rows: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -135,19 +183,34 @@ function markdownTable(rows: string[][]): string {
 }
 
 const started = new Date();
-const results: { name: string; figures: Figure[]; failure?: string }[] = [];
+const loadBefore = loadavg();
+const results: Result[] = [];
 for (const benchmark of chosen) {
   const label = benchmark.label ?? benchmark.name;
-  console.log(`\n== ${label}`);
-  const began = performance.now();
-  results.push({ name: label, ...(await run(benchmark)) });
-  console.log(`== ${label}: ${((performance.now() - began) / 1000).toFixed(0)} s`);
+  const result: Result = { name: label, runs: [], loads: [] };
+  const times = benchmark.repeat ?? 1;
+  for (let k = 1; k <= times; k++) {
+    const which = times > 1 ? `${label}, run ${k} of ${times}` : label;
+    result.loads.push(load());
+    console.log(`\n== ${which} (load ${result.loads.at(-1)})`);
+    const began = performance.now();
+    const { figures, failure } = await run(benchmark);
+    if (figures.length > 0) result.runs.push(figures);
+    if (failure) result.failure = times > 1 ? `run ${k}: ${failure}` : failure;
+    console.log(`== ${which}: ${((performance.now() - began) / 1000).toFixed(0)} s`);
+  }
+  results.push(result);
 }
 
 const rows = rowsOf(results);
 console.log(`\n${process.env.BENCH_MARKDOWN ? markdownTable(rows) : plainTable(rows)}\n`);
+const averages = (a: number[]) => a.map((v) => v.toFixed(2)).join(', ');
 console.log(
   `machine: ${cpus().length} × ${cpus()[0]?.model.trim() ?? 'CPU'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB memory, ` +
     `Node ${process.version}, ${process.platform}/${process.arch}; ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
+);
+console.log(
+  `load average (1, 5, 15 min, as uptime shows it): ${averages(loadBefore)} before the run, ${averages(loadavg())} after; ` +
+    'the load column is the 1-minute average as each run began',
 );
 if (results.some((r) => r.failure)) process.exitCode = 1;

@@ -7,14 +7,28 @@ interface Call<T, R> {
 }
 
 /**
- * Collects the calls made in one turn of the event loop and hands them to `run` together. Each
- * caller gets its own outcome; when `run` itself fails, every call of the batch fails.
+ * Collects the calls made in one turn of the event loop and hands them to `run` together. While
+ * `concurrency` batches are running, calls wait and go together in the next batch once one ends:
+ * with few callers at a time, each batch still carries the calls that came while the last ran.
+ * Each caller gets its own outcome; when `run` itself fails, every call of the batch fails.
  */
-export function batched<T, R>(run: (items: T[]) => Promise<Outcome<R>[]>): (item: T) => Promise<R> {
+export function batched<T, R>(
+  run: (items: T[]) => Promise<Outcome<R>[]>,
+  { concurrency = Infinity }: { concurrency?: number } = {},
+): (item: T) => Promise<R> {
   let pending: Call<T, R>[] = [];
+  let running = 0;
+  let scheduled = false;
+  const schedule = () => {
+    if (scheduled || pending.length === 0 || running >= concurrency) return;
+    scheduled = true;
+    setImmediate(flush);
+  };
   async function flush() {
+    scheduled = false;
     const calls = pending;
     pending = [];
+    running++;
     try {
       const outcomes = await run(calls.map((c) => c.item));
       calls.forEach((call, i) => {
@@ -24,11 +38,14 @@ export function batched<T, R>(run: (items: T[]) => Promise<Outcome<R>[]>): (item
       });
     } catch (error) {
       for (const call of calls) call.reject(error);
+    } finally {
+      running--;
+      schedule();
     }
   }
   return (item) =>
     new Promise<R>((resolve, reject) => {
-      if (pending.length === 0) setImmediate(flush);
       pending.push({ item, resolve, reject });
+      schedule();
     });
 }

@@ -4,6 +4,13 @@ import type { Database, Db } from './db';
 
 export type MemberRow = Selectable<Database['members']>;
 
+/**
+ * PostgreSQL: how many statements of fixes run at once. Each costs the service a round trip
+ * through the driver and waits for its commit; while both run, the fixes that come meanwhile
+ * gather for the next, so that with few requests in flight they still share statements.
+ */
+export const MOVE_BATCHES = { concurrency: 2 };
+
 export function membersTable(db: Db) {
   const { kysely } = db;
   const move = db.postgres ? movesTogether(db) : movesOneByOne(db);
@@ -163,7 +170,7 @@ function movesOneByOne(db: Db): MoveBySession {
 }
 
 /**
- * PostgreSQL: the fixes of one turn of the event loop go in one statement, so they share a
+ * PostgreSQL: the fixes that come together (see MOVE_BATCHES) go in one statement, so they share a
  * round trip and a commit. A member's fixes go in successive statements, in the order they came,
  * so that the last one stays.
  */
@@ -200,7 +207,7 @@ function movesTogether(db: Db): MoveBySession {
       for (const row of rows) lastUsed[row.i] = row.last_used_at;
     }
     return moves.map((_, k) => ({ ok: true, value: lastUsed[k] }));
-  });
+  }, MOVE_BATCHES);
 }
 
 /** One value of each move of a round, as one array parameter. */
@@ -209,7 +216,7 @@ function column(moves: readonly Move[], round: readonly number[], key: keyof Mov
 }
 
 /** Splits the moves' indexes into rounds in which no number comes twice, keeping their order. */
-function distinctMobiles(moves: readonly Move[]): number[][] {
+export function distinctMobiles(moves: readonly { mobile: string }[]): number[][] {
   const rounds: number[][] = [];
   const seen = new Map<string, number>();
   moves.forEach((move, k) => {
