@@ -62,6 +62,10 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const t = useController(state.animation);
   useBackKeyWhileFocused(useCallback(() => state.onBackPress(), [state]));
   const resend = useCallback((message: Message) => void state.resend(message), [state]);
+  const longPress = useCallback(
+    (message: Message) => void state.onBubbleLongPress(message),
+    [state],
+  );
   const loadOlder = useCallback(() => void state.loadOlder(), [state]);
   const now = useCallback(() => services.clock.now(), [services]);
   return (
@@ -77,10 +81,12 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
           username={route.params.username}
           avatarPath={state.peer?.avatarThumbPath ?? ''}
           onResend={resend}
+          onLongPress={longPress}
           now={now}
           onTop={loadOlder}
         />
         {state.panelHidden ? null : state.drawerShown ? <DrawerPanel t={t} /> : <EmojiArea t={t} />}
+        {state.editing ? <EditingLine onCancel={() => state.cancelEdit()} /> : null}
         <InputBar state={state} />
       </KeyboardAvoidingView>
       {state.keyboardMode ? null : <VoiceControls state={state} bottom={insets.bottom} />}
@@ -117,6 +123,7 @@ export const MessageList = memo(function MessageList({
   username,
   avatarPath,
   onResend,
+  onLongPress,
   now,
   onTop,
 }: {
@@ -124,6 +131,7 @@ export const MessageList = memo(function MessageList({
   username: string;
   avatarPath: string;
   onResend: (message: Message) => void;
+  onLongPress?: (message: Message) => void;
   now: () => number;
   /** The oldest row is in view: time for an older page. */
   onTop?: () => void;
@@ -142,10 +150,11 @@ export const MessageList = memo(function MessageList({
         username={username}
         avatarPath={avatarPath}
         onResend={onResend}
+        onLongPress={onLongPress}
         timeLine={lines.get(item)}
       />
     ),
-    [username, avatarPath, onResend, lines],
+    [username, avatarPath, onResend, onLongPress, lines],
   );
   return (
     <FlatList
@@ -171,12 +180,14 @@ const MessageRow = memo(function MessageRow({
   username,
   avatarPath,
   onResend,
+  onLongPress,
   timeLine,
 }: {
   message: Message;
   username: string;
   avatarPath: string;
   onResend: (message: Message) => void;
+  onLongPress?: (message: Message) => void;
   timeLine?: string;
 }) {
   return (
@@ -189,11 +200,22 @@ const MessageRow = memo(function MessageRow({
       {message.from === username ? (
         <LeftMessage message={message} avatarPath={avatarPath} />
       ) : (
-        <RightMessage message={message} onResend={onResend} />
+        <RightMessage message={message} onResend={onResend} onLongPress={onLongPress} />
       )}
     </View>
   );
 });
+
+function EditingLine({ onCancel }: { onCancel: () => void }) {
+  return (
+    <View style={styles.editing}>
+      <Text style={styles.editingText}>编辑消息</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="取消编辑" onPress={onCancel}>
+        <Text style={styles.editingCancel}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 function EmojiArea({ t }: { t: SharedValue<number> }) {
   const { width } = useWindowDimensions();
@@ -401,6 +423,17 @@ const styles = StyleSheet.create({
   listContent: { paddingVertical: 8 },
   row: { paddingHorizontal: 10, paddingVertical: 6 },
   timeLine: { alignSelf: 'center', fontSize: 12, color: palette.grey500, marginBottom: 8 },
+  editing: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: palette.grey50,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.grey300,
+  },
+  editingText: { fontSize: 14, color: palette.grey700 },
+  editingCancel: { fontSize: 14, color: BLUE },
   emoji: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
   emojiText: { fontSize: 17, fontWeight: 'bold', color: palette.grey400 },
   drawer: {

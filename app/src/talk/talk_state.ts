@@ -17,8 +17,10 @@ import { type Clip, VoiceRecorder } from './voice_recorder';
 
 export type TalkServices = Pick<
   Services,
-  'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation' | 'secureStore'
+  'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation' | 'secureStore' | 'dialogs'
 >;
+
+export const EDIT_TEXT = '编辑';
 
 /** A release at most this long after the press drops the clip. */
 export const SHORTEST_PRESS_MS = 500;
@@ -49,6 +51,8 @@ export class talkState extends PageState {
   loadingOlder = false;
   /** Whether read marks go out and show (the member's preference). */
   readMarks = true;
+  /** The member's own text being corrected: the send box holds it until sent or cancelled. */
+  editing: Message | undefined;
 
   vibrationAvailable = true;
   pressStartMs = 0;
@@ -60,6 +64,11 @@ export class talkState extends PageState {
   private olderBefore: string | undefined;
   /** Archive ids and sender ids of the messages shown: a second copy is not drawn again. */
   private readonly shown = new Set<string>();
+  /**
+   * Corrections read from the archive whose message is on an older page not yet shown, by
+   * sender and the id they replace: the newest text.
+   */
+  private readonly corrections = new Map<string, string>();
   /** The newest of the member's messages the peer's device got, and the peer saw. */
   private peerReceived: string | undefined;
   private peerDisplayed: string | undefined;
@@ -188,13 +197,30 @@ export class talkState extends PageState {
   }
 
   private _takePage(page: ImHistoryPage): void {
-    const older = page.messages
-      .map((im) => Message.fromIm(im))
-      .filter((m): m is Message => m !== undefined && this._firstCopy(m));
+    // Newer pages' corrections were read first and are the newest: this page's give way.
+    const corrections = new Map<string, string>();
+    const older: Message[] = [];
+    for (const im of page.messages) {
+      const message = Message.fromIm(im);
+      if (!message || !this._firstCopy(message)) continue;
+      const key = im.replaces === undefined ? undefined : `${message.from} ${im.replaces}`;
+      if (key === undefined) older.push(message);
+      else if (message.type === MessageType.text && !this.corrections.has(key))
+        corrections.set(key, message.text);
+    }
+    for (const [key, text] of corrections) this.corrections.set(key, text);
+    const corrected = (messages: readonly Message[]) =>
+      messages.map((m) => {
+        const key = `${m.from} ${m.id}`;
+        const text = m.type === MessageType.text ? this.corrections.get(key) : undefined;
+        if (text === undefined) return m;
+        this.corrections.delete(key);
+        return new Message({ ...m, text, edited: true });
+      });
     // Pages come newest first: the newest mark of each kind is the first one seen.
     for (const mark of [...page.marks].reverse()) this._noteMark(mark);
     this.setState(() => {
-      this.messages = this._withMarks([...older, ...this.messages]);
+      this.messages = this._withMarks(corrected([...older, ...this.messages]));
       this.historyComplete = page.complete;
       this.olderBefore = page.before;
     });
@@ -308,6 +334,10 @@ export class talkState extends PageState {
 
   async sendtext(text: string): Promise<void> {
     if (text === '') return;
+    if (this.editing) {
+      await this._sendCorrection(this.editing, text);
+      return;
+    }
     this.setState(() => {
       this.hasText = false;
     });
@@ -325,6 +355,75 @@ export class talkState extends PageState {
     });
     log(`检查username=${this.args.username}`);
     await this._deliver(message);
+  }
+
+  // ------------------------------------------------------------------ correcting
+
+  /** Only the member's newest text that went out, as other messengers allow. */
+  canEdit(message: Message): boolean {
+    const last = this.messages.findLast((m) => m.from === MYSELF && m.type === MessageType.text);
+    return (
+      message === last &&
+      message.id !== undefined &&
+      (message.sendState === 'sent' || message.sendState === 'delivered')
+    );
+  }
+
+  /** A long press on a bubble: the member's last text offers to be corrected. */
+  async onBubbleLongPress(message: Message): Promise<void> {
+    if (!this.canEdit(message)) return;
+    const choice = await this.services.dialogs.open({
+      buttons: [
+        { text: '取消', value: false },
+        { text: EDIT_TEXT, value: true },
+      ],
+    }).result;
+    if (choice !== true || !this.mounted || !this.canEdit(message)) return;
+    this.setState(() => {
+      this.editing = message;
+      this.inputText = message.text;
+      this.hasText = true;
+      this.keyboardMode = true;
+      this.panelHidden = true;
+    });
+  }
+
+  cancelEdit(): void {
+    this.setState(() => {
+      this.editing = undefined;
+      this.inputText = '';
+      this.hasText = false;
+    });
+  }
+
+  /**
+   * The bubble shows the new text at once; the correction names the message first sent, so that
+   * every later one replaces the same. A refused one puts the text back as it was.
+   */
+  private async _sendCorrection(original: Message, text: string): Promise<void> {
+    this.cancelEdit();
+    if (text === original.text) return;
+    const id = original.id ?? '';
+    const corrected = this._replace(original, new Message({ ...original, text, edited: true }));
+    if (!corrected) return;
+    try {
+      const result = await this.services.im.postText(this.args.username, text, id);
+      this._firstCopy(new Message({ from: MYSELF, id: result.id }));
+    } catch (error) {
+      log('correction not sent: ', error);
+      const now = this.messages.find((m) => m.key === original.key);
+      if (now)
+        this._replace(now, new Message({ ...now, text: original.text, edited: original.edited }));
+    }
+  }
+
+  private _replace(message: Message, by: Message): Message | undefined {
+    const index = this.messages.indexOf(message);
+    if (index < 0) return undefined;
+    this.setState(() => {
+      this.messages = this.messages.map((m, i) => (i === index ? by : m));
+    });
+    return by;
   }
 
   async sendImage(): Promise<void> {

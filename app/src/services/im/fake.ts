@@ -55,6 +55,7 @@ export class InMemoryImClient implements ImClient {
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly connectionListeners = new Set<(connection: ImConnection) => void>();
   private readonly markListeners = new Set<(mark: ImMark) => void>();
+  private readonly blockListeners = new Set<() => void>();
   /** Messages per history page. */
   pageSize = 30;
 
@@ -114,6 +115,17 @@ export class InMemoryImClient implements ImClient {
     const blocked = this.hub.blocked.get(me) ?? new Set<string>();
     blocked.add(username);
     this.hub.blocked.set(me, blocked);
+    // As the server pushes it: every client of the member hears of it.
+    for (const client of this.hub.clients) {
+      if (client.me === me) for (const listener of [...client.blockListeners]) listener();
+    }
+  }
+
+  addBlockListener(listener: () => void) {
+    this.blockListeners.add(listener);
+    return () => {
+      this.blockListeners.delete(listener);
+    };
   }
 
   // Everything of an account lives in the hub, as on a server: the device keeps nothing.
@@ -191,8 +203,11 @@ export class InMemoryImClient implements ImClient {
     return message;
   }
 
-  async postText(target: string, text: string): Promise<ImMessage> {
-    return this.post(target, { type: 'text', text });
+  async postText(target: string, text: string, replaces?: string): Promise<ImMessage> {
+    return this.post(
+      target,
+      replaces === undefined ? { type: 'text', text } : { type: 'text', text, replaces },
+    );
   }
 
   async postPicture(target: string, imagePath: string): Promise<ImMessage> {

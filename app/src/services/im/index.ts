@@ -179,7 +179,8 @@ export interface ImClient {
   setMyAvatar(imagePath: string): Promise<void>;
   downloadAvatarThumb(username: string): Promise<AvatarThumb>;
   listConversations(): Promise<ImConversation[]>;
-  postText(target: string, text: string): Promise<ImMessage>;
+  /** With `replaces`, a correction (XEP-0308) of the member's earlier text of that id. */
+  postText(target: string, text: string, replaces?: string): Promise<ImMessage>;
   postPicture(target: string, imagePath: string): Promise<ImMessage>;
   /** Uploads a recorded clip and sends its link with its length in seconds. */
   postVoice(target: string, clipPath: string, seconds: number): Promise<ImMessage>;
@@ -192,6 +193,8 @@ export interface ImClient {
   keepConnecting(): Cancel;
   /** From now on the server drops this user's messages to the account, for all its devices. */
   block(username: string): Promise<void>;
+  /** Called when the member's block list changes, on this device or another; returns the removal. */
+  addBlockListener(listener: () => void): Cancel;
   /** The chat with one peer, newest page first: `before` from the previous page for older ones. */
   history(peer: string, before?: string): Promise<ImHistoryPage>;
   /**

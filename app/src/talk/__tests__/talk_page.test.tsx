@@ -61,6 +61,34 @@ test('a text typed and sent shows at once and reaches the peer; the reply comes 
   expect(list.getByText('饺子')).toBeTruthy();
 });
 
+test('a long press on the own last text corrects it: the send box holds it, the bubble says edited', async () => {
+  const { screen, peer } = await openChat();
+  const heard: [string, string | undefined][] = [];
+  peer.addReceiveListener((m) => heard.push([m.text ?? '', m.replaces]));
+  await fireEvent.changeText(screen.getByPlaceholderText('发消息'), '七点见');
+  await fireEvent.press(screen.getByLabelText('发送'));
+  await settle();
+  await fireEvent(screen.getByTestId('own-text'), 'longPress');
+  await settle();
+  await fireEvent.press(screen.getByText('编辑'));
+  await settle();
+  expect(screen.getByText('编辑消息')).toBeTruthy();
+  expect(screen.getByPlaceholderText('发消息').props.value).toBe('七点见');
+
+  await fireEvent.changeText(screen.getByPlaceholderText('发消息'), '八点见');
+  await fireEvent.press(screen.getByLabelText('发送'));
+  await settle();
+  const list = within(screen.getByTestId('messages'));
+  expect(list.getByText('八点见')).toBeTruthy();
+  expect(list.queryByText('七点见')).toBeNull();
+  expect(list.getByText('已编辑 ')).toBeTruthy();
+  expect(screen.queryByText('编辑消息')).toBeNull();
+  expect(heard).toEqual([
+    ['七点见', undefined],
+    ['八点见', peer.hub.messages[0]?.id],
+  ]);
+});
+
 test('a received picture opens the viewer; back returns to the chat as it was', async () => {
   const { screen, peer, routes } = await openChat();
   await act(async () => void (await peer.postPicture(ME, 'http://im/share/p.jpg')));

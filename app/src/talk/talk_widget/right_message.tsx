@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, MessageType, type SendState } from '../../model/message';
 import { palette } from '../../theme/palette';
@@ -27,9 +27,12 @@ function ReadMark({ time, sendState }: { time: number; sendState: SendState | un
 export const RightMessage = memo(function RightMessage({
   message,
   onResend,
+  onLongPress,
 }: {
   message: Message;
   onResend: (message: Message) => void;
+  /** A long press on a text bubble (the way to correct it). */
+  onLongPress?: (message: Message) => void;
 }) {
   const failed = message.sendState === 'failed';
   const notSent = failed ? <NotSentMark onPress={() => onResend(message)} /> : null;
@@ -44,9 +47,16 @@ export const RightMessage = memo(function RightMessage({
     case MessageType.text:
       return own(
         <View style={styles.beside}>
+          {message.edited ? <Text style={styles.read}>已编辑 </Text> : null}
           {notSent ?? <ReadMark time={message.time} sendState={message.sendState} />}
         </View>,
-        <TextBubble text={message.text} incoming={false} />,
+        <Pressable
+          testID="own-text"
+          delayLongPress={400}
+          onLongPress={onLongPress && (() => onLongPress(message))}
+        >
+          <TextBubble text={message.text} incoming={false} />
+        </Pressable>,
       );
     case MessageType.picture:
       return own(null, <PictureBubble uri={message.image?.path ?? ''} opens />, true);
@@ -83,7 +93,7 @@ export const RightMessage = memo(function RightMessage({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
   keepStart: { paddingLeft: 30 },
-  beside: { alignSelf: 'center' },
+  beside: { alignSelf: 'center', alignItems: 'flex-end' },
   read: { fontSize: 12, color: palette.grey500 },
   unread: { fontSize: 12, color: palette.grey300 },
   spinner: { width: 30, height: 30, marginTop: 85 },

@@ -134,6 +134,26 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     expect(archived?.originId).toBe(sent.id);
   });
 
+  test('a correction names the text it first replaced, live and in the archive of both', async () => {
+    const a = await account();
+    const b = await account();
+    const [aPhone, bPhone] = [await device(a), await device(b)];
+    const heard: ImMessage[] = [];
+    bPhone.addReceiveListener((message) => heard.push(message));
+    const first = await aPhone.postText(b.username, '七点见');
+    const fixed = await aPhone.postText(b.username, '八点见', first.id);
+    expect(fixed).toMatchObject({ text: '八点见', replaces: first.id });
+    await eventually(() => heard.length === 2, 'both heard');
+    const seen = (messages: ImMessage[]) => messages.map((m) => [m.text, m.originId, m.replaces]);
+    const expected = [
+      ['七点见', first.id, undefined],
+      ['八点见', fixed.id, first.id],
+    ];
+    expect(seen(heard)).toEqual(expected);
+    expect(seen((await aPhone.history(b.username)).messages)).toEqual(expected);
+    expect(seen((await bPhone.history(a.username)).messages)).toEqual(expected);
+  });
+
   test('receipts and read marks reach the sender; read marks stay in the archive', async () => {
     const [a, b] = [await account(), await account()];
     const [aDevice, bDevice] = [await device(a), await device(b)];

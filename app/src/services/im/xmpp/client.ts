@@ -23,7 +23,7 @@ import {
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
 import { archivePage, pagesBackwards } from './archive';
-import { block, blockList } from './blocking';
+import { block, type BlockChange, blockList, takeBlockPushes } from './blocking';
 import { type ChatFields, fileStanza, NS_SID, readChat, textStanza } from './chat';
 import { FileSharing } from './file_sharing';
 import { askForMarks, displayedStanza, readMark, receiptStanza, wantsReceipt } from './marks';
@@ -91,6 +91,7 @@ export class XmppImClient implements ImClient {
   private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly markListeners = new Set<(mark: ImMark) => void>();
+  private readonly blockListeners = new Set<() => void>();
   /** History pages being read, by peer and start: the same page asked twice at once is read once. */
   private readonly reading = new Map<string, Promise<ImHistoryPage>>();
   /** The last read mark sent per peer: opening the chat again sends none. */
@@ -199,17 +200,17 @@ export class XmppImClient implements ImClient {
         this.keep(username, account);
       },
       onState: (state) => {
-        if (state === 'online') this.flush(session, account);
+        if (state === 'online') {
+          this.flush(session, account);
+          this.readBlockList(session, account);
+        }
         this.connectionChanged();
       },
     });
     this.session = session;
     this.connectionChanged();
     if (this.openChats > 0) session.setMaxDelay(OPEN_CHAT_RETRY_MS);
-    session.ready
-      .then(() => blockList(session))
-      .then((jids) => (account.blocked = new Set(jids)))
-      .catch((error: Error) => this.log('reading the block list failed:', error.message));
+    takeBlockPushes(session.xmpp, session.me, (change) => this.blockPushed(account, change));
     session.xmpp.on('stanza', (stanza: Element) => this.receiveLiveMark(session, account, stanza));
     // The conversations from before this device, in the background: sign-in does not wait.
     session.ready
@@ -302,7 +303,46 @@ export class XmppImClient implements ImClient {
     const session = this.online();
     const jid = this.jidOf(username);
     await block(session, jid);
-    this.accounts.get(session.username)?.blocked.add(jid);
+    const account = this.accounts.get(session.username);
+    if (account) this.setBlocked(account, new Set([...account.blocked, jid]));
+  }
+
+  addBlockListener(listener: () => void): Cancel {
+    this.blockListeners.add(listener);
+    return () => {
+      this.blockListeners.delete(listener);
+    };
+  }
+
+  /** On each connection: what changed while away, and the server's pushes from then on. */
+  private readBlockList(session: Session, account: Account): void {
+    blockList(session)
+      .then((jids) => this.setBlocked(account, new Set(jids)))
+      .catch((error: Error) => this.log('reading the block list failed:', error.message));
+  }
+
+  private blockPushed(account: Account, { blocked, jids }: BlockChange): void {
+    const next = new Set(account.blocked);
+    if (jids === undefined) next.clear();
+    for (const jid of jids ?? []) {
+      if (blocked) next.add(jid);
+      else next.delete(jid);
+    }
+    this.setBlocked(account, next);
+  }
+
+  private setBlocked(account: Account, jids: Set<string>): void {
+    const same =
+      jids.size === account.blocked.size && [...jids].every((j) => account.blocked.has(j));
+    account.blocked = jids;
+    if (same) return;
+    for (const listener of [...this.blockListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log('a block listener failed', error);
+      }
+    }
   }
 
   /** The session that takes texts now or once it is back; a closed or refused one takes none. */
@@ -409,11 +449,12 @@ export class XmppImClient implements ImClient {
    * Resolves once the server has the text. While the connection is down it waits in the outbox,
    * kept across restarts, and goes with the others in the order written once it is back.
    */
-  async postText(target: string, text: string): Promise<ImMessage> {
+  async postText(target: string, text: string, replaces?: string): Promise<ImMessage> {
     const session = this.live();
     this.jidOf(target);
     const account = await this.account(session.username);
     const entry: OutboxEntry = { id: id(), to: target, text, time: this.clock.now() };
+    if (replaces !== undefined) entry.replaces = replaces;
     const sent = account.outbox.add(entry);
     if (session.state === 'online') this.flush(session, account);
     await sent;
@@ -422,7 +463,9 @@ export class XmppImClient implements ImClient {
 
   private flush(session: Session, account: Account): void {
     account.outbox.flush((entry) =>
-      session.send(askForMarks(textStanza(this.jidOf(entry.to), entry.id, entry.text))),
+      session.send(
+        askForMarks(textStanza(this.jidOf(entry.to), entry.id, entry.text, entry.replaces)),
+      ),
     );
   }
 
@@ -437,6 +480,7 @@ export class XmppImClient implements ImClient {
       extras: {},
       type: 'text',
       text: entry.text,
+      ...(entry.replaces === undefined ? {} : { replaces: entry.replaces }),
     };
   }
 
