@@ -22,6 +22,9 @@ export type TalkServices = Pick<
 
 export const EDIT_TEXT = '编辑';
 
+/** The member's read mark setting as last read: a kept page is drawn before it is read again. */
+let knownReadMarks = true;
+
 /** A release at most this long after the press drops the clip. */
 export const SHORTEST_PRESS_MS = 500;
 /** A press within this time of the last recording's press starts nothing. */
@@ -73,6 +76,8 @@ export class talkState extends PageState {
   private peerReceived: string | undefined;
   private peerDisplayed: string | undefined;
   private readonly voice: VoiceRecorder;
+  /** The keys of the bubbles drawn from the page the IM client kept, until it is read again. */
+  private keptKeys: Set<string> | undefined;
 
   constructor(
     private readonly services: TalkServices,
@@ -82,6 +87,13 @@ export class talkState extends PageState {
     this.voice = new VoiceRecorder(services.recorder, services.clock, (change) =>
       this.setState(change),
     );
+    // A chat opened before is drawn with the page itself, from what the client kept of it.
+    const kept = services.im.keptHistory(args.username);
+    if (kept) {
+      this.readMarks = knownReadMarks;
+      this._takePage(kept);
+      this.keptKeys = new Set(this.messages.map((m) => m.key));
+    }
   }
 
   get recording(): boolean {
@@ -176,10 +188,40 @@ export class talkState extends PageState {
       log('chat history: ', error);
       return;
     }
-    this.readMarks = (await readMarks) ?? true;
+    this.readMarks = knownReadMarks = (await readMarks) ?? true;
     if (!this.mounted) return;
-    this._takePage(page);
+    if (this.keptKeys) this._redraw(page);
+    else this._takePage(page);
     this._markRead();
+  }
+
+  /**
+   * The chat as the archive now has it, in place of the kept page; bubbles that did not change
+   * stay the same objects, so that they are not drawn again. Those of this visit the page does
+   * not hold yet (being sent, just come) stay after it.
+   */
+  private _redraw(page: ImHistoryPage): void {
+    const kept = this.keptKeys ?? new Set<string>();
+    this.keptKeys = undefined;
+    const before = new Map<string, Message>();
+    for (const m of this.messages) for (const key of identities(m)) before.set(key, m);
+    const visit = this.messages.filter((m) => !kept.has(m.key));
+    this.shown.clear();
+    this.corrections.clear();
+    this.peerDisplayed = this.peerReceived = undefined;
+    this.messages = [];
+    this._takePage(page);
+    const fresh = this.messages.map((m) => {
+      const old = identities(m)
+        .map((key) => before.get(key))
+        .find((o) => o !== undefined);
+      if (!old) return m;
+      return sameBubble(old, m) ? old : new Message({ ...m, key: old.key });
+    });
+    const rest = visit.filter((m) => m.id === undefined || this._firstCopy(m));
+    this.setState(() => {
+      this.messages = this._withMarks([...fresh, ...rest]);
+    });
   }
 
   /** The page before the oldest shown, when the list is scrolled to its top. */
@@ -228,10 +270,7 @@ export class talkState extends PageState {
 
   /** False for a message already shown, by its archive id or the sender's id. */
   private _firstCopy(message: Message): boolean {
-    const keys = [
-      message.serverMessageId && `archive ${message.serverMessageId}`,
-      message.id && `${message.from} ${message.id}`,
-    ].filter((key): key is string => !!key);
+    const keys = identities(message);
     if (keys.some((key) => this.shown.has(key))) return false;
     for (const key of keys) this.shown.add(key);
     return true;
@@ -638,3 +677,19 @@ export class talkState extends PageState {
     }
   }
 }
+
+/** What tells a message from the others: its archive id, its sender and the sender's id. */
+function identities(message: Message): string[] {
+  return [
+    message.serverMessageId && `archive ${message.serverMessageId}`,
+    message.id && `${message.from} ${message.id}`,
+  ].filter((key): key is string => !!key);
+}
+
+const sameBubble = (a: Message, b: Message) =>
+  a.type === b.type &&
+  a.text === b.text &&
+  a.edited === b.edited &&
+  a.sendState === b.sendState &&
+  a.time === b.time &&
+  a.createTime === b.createTime;

@@ -236,8 +236,21 @@ export class InMemoryImClient implements ImClient {
       .filter((m) => m.from.username === peer && m.target.username === me).length;
   }
 
-  /** `before` is the position in the hub of the page's oldest message. */
+  /** The newest page last read per peer, as it was then. */
+  private readonly kept = new Map<string, ImHistoryPage>();
+
+  keptHistory(peer: string): ImHistoryPage | undefined {
+    return this.kept.get(peer);
+  }
+
   async history(peer: string, before?: string): Promise<ImHistoryPage> {
+    const page = this.read(peer, before);
+    if (before === undefined) this.kept.set(peer, page);
+    return page;
+  }
+
+  /** `before` is the position in the hub of the page's oldest message. */
+  private read(peer: string, before?: string): ImHistoryPage {
     const me = this.requireMe();
     const end = before === undefined ? this.hub.messages.length : Number(before);
     const chat: number[] = [];

@@ -198,6 +198,11 @@ export interface ImClient {
   /** The chat with one peer, newest page first: `before` from the previous page for older ones. */
   history(peer: string, before?: string): Promise<ImHistoryPage>;
   /**
+   * The chat's newest page as last read in this run, with what came and went since: drawn at once
+   * while `history` reads it again. Undefined when not read yet.
+   */
+  keptHistory(peer: string): ImHistoryPage | undefined;
+  /**
    * The member has the chat open: its unread count goes to 0. With `displayed`, the peer (and the
    * member's other devices) learn that it was read up to that message.
    */

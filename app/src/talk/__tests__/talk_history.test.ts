@@ -92,6 +92,26 @@ describe('history', () => {
     expect(state.messages).toHaveLength(7);
   });
 
+  test('a chat opened before is drawn from the kept page at once; the reading adds what came since', async () => {
+    const { services, me, peer, open } = await family();
+    await peer.postText(ME, '一');
+    await me.postText(PEER, '二');
+    (await open()).detach();
+    await peer.postText(ME, '三');
+
+    const state = new talkState({ ...services, im: me }, { chatId: '0000', username: PEER });
+    // Drawn with the page itself: nothing waited for.
+    expect(texts(state)).toEqual(['他:一', '我:二']);
+    const drawn = [...state.messages];
+    state.attach();
+    await flushPromises();
+    expect(texts(state)).toEqual(['他:一', '我:二', '他:三']);
+    // Bubbles that did not change are not drawn again.
+    drawn.forEach((message, i) => expect(state.messages[i]).toBe(message));
+    await peer.postText(ME, '四');
+    expect(texts(state)).toEqual(['他:一', '我:二', '他:三', '他:四']);
+  });
+
   test('a message that comes live and again with the history is drawn once', async () => {
     const { hub, peer, services } = await family();
     const slow = new SlowHistory(hub);

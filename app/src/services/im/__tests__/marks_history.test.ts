@@ -134,6 +134,31 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     expect(archived?.originId).toBe(sent.id);
   });
 
+  test('the newest page read is kept with what came and went since', async () => {
+    const a = await account();
+    const b = await account();
+    const [aPhone, bPhone] = [await device(a), await device(b)];
+    await aPhone.postText(b.username, '早');
+    expect(bPhone.keptHistory(a.username)).toBeUndefined();
+    const read = await bPhone.history(a.username);
+    expect(bPhone.keptHistory(a.username)).toEqual(read);
+
+    const heard: ImMessage[] = [];
+    bPhone.addReceiveListener((message) => heard.push(message));
+    await aPhone.postText(b.username, '吃了吗');
+    await eventually(() => heard.length === 1, 'heard');
+    await bPhone.postText(a.username, '吃了');
+    const texts = (page: { messages: ImMessage[] } | undefined) =>
+      page?.messages.map((m) => [m.isSend, m.text]);
+    const since = [
+      [false, '早'],
+      [false, '吃了吗'],
+      [true, '吃了'],
+    ];
+    expect(texts(bPhone.keptHistory(a.username))).toEqual(since);
+    expect(texts(await bPhone.history(a.username))).toEqual(since);
+  });
+
   test('a correction names the text it first replaced, live and in the archive of both', async () => {
     const a = await account();
     const b = await account();

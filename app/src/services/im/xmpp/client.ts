@@ -69,6 +69,8 @@ interface Account {
   outbox: Outbox;
   /** Bare JIDs the account has blocked, once read from the server. */
   blocked: Set<string>;
+  /** Per peer, the chat's newest page as last read, with the messages and marks since. */
+  kept: Map<string, ImHistoryPage>;
 }
 
 export type ImStatus = 'signed-out' | SessionState;
@@ -77,6 +79,12 @@ const DEFAULT_DELAYS = { first: 1000, max: 60_000 };
 /** Chat messages per history page: about two screens of bubbles. */
 const HISTORY_PAGE = 30;
 const HISTORY_MARGIN = 10;
+
+const copyPage = (page: ImHistoryPage): ImHistoryPage => ({
+  ...page,
+  messages: [...page.messages],
+  marks: [...page.marks],
+});
 
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
   return new XmppImClient(options);
@@ -98,6 +106,8 @@ export class XmppImClient implements ImClient {
   private readonly displayedSent = new Map<string, string>();
   private delivery: Promise<void> = Promise.resolve();
   private switching: Promise<unknown> = Promise.resolve();
+  /** Sign-ins and sign-outs queued or under way. */
+  private switches = 0;
   private readonly profiles: Profiles;
   private readonly fileSharing: FileSharing;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
@@ -167,8 +177,9 @@ export class XmppImClient implements ImClient {
 
   /** Sign-ins and sign-outs one after another, so that no session is left open unseen. */
   private serially<T>(work: () => Promise<T>): Promise<T> {
+    this.switches++;
     const next = this.switching.then(work);
-    this.switching = next.catch(() => {});
+    this.switching = next.catch(() => {}).finally(() => this.switches--);
     return next;
   }
 
@@ -239,6 +250,7 @@ export class XmppImClient implements ImClient {
       building: undefined,
       outbox,
       blocked: new Set(),
+      kept: new Map(),
     };
     this.accounts.set(username, account);
     return account;
@@ -488,7 +500,9 @@ export class XmppImClient implements ImClient {
   private textSent(username: string, entry: OutboxEntry): void {
     const account = this.accounts.get(username);
     if (!account) return;
-    account.summary.update(entry.to, this.sentText(username, entry));
+    const message = this.sentText(username, entry);
+    account.summary.update(entry.to, message);
+    this.addKept(account, entry.to, message);
     this.keep(username, account);
   }
 
@@ -526,6 +540,7 @@ export class XmppImClient implements ImClient {
     const account = this.accounts.get(session.username);
     if (account) {
       account.summary.update(message.target.username, message);
+      this.addKept(account, message.target.username, message);
       this.keep(session.username, account);
     }
     return message;
@@ -577,6 +592,7 @@ export class XmppImClient implements ImClient {
     const message = this.toImMessage(session, stanza, archiveId, stamp);
     if (!message) return;
     account.summary.update(message.target.username, message);
+    this.addKept(account, message.target.username, message);
     // Without an archive id no mark follows that would keep it.
     if (archiveId === undefined) this.keep(session.username, account);
     if (message.isSend || !(live || this.roaming)) return;
@@ -627,10 +643,11 @@ export class XmppImClient implements ImClient {
   }
 
   private async readHistory(peer: string, before: string | undefined): Promise<ImHistoryPage> {
-    await this.switching;
-    const session = this.session;
-    if (!session) throw new Error('not signed in to IM');
-    await session.ready;
+    // Online and settled: the query goes out now, not after the chat page that asked is drawn.
+    const session =
+      this.switches === 0 && this.session?.state === 'online'
+        ? this.session
+        : await this.settledSession();
     const messages: ImMessage[] = [];
     const marks: ImMark[] = [];
     let cursor: string | true = before ?? true;
@@ -663,7 +680,32 @@ export class XmppImClient implements ImClient {
       if (full) complete = false;
       else if (page.first !== undefined) cursor = page.first;
     }
-    return { messages, marks, complete, before: complete ? undefined : (cursor as string) };
+    const page = { messages, marks, complete, before: complete ? undefined : (cursor as string) };
+    if (before === undefined) this.accounts.get(session.username)?.kept.set(peer, page);
+    return copyPage(page);
+  }
+
+  keptHistory(peer: string): ImHistoryPage | undefined {
+    const username = this.session?.username;
+    const page = username === undefined ? undefined : this.accounts.get(username)?.kept.get(peer);
+    return page && copyPage(page);
+  }
+
+  /** Past two pages' worth the next opening reads afresh: a page must end where `before` says. */
+  private addKept(account: Account, peer: string, message?: ImMessage, mark?: ImMark): void {
+    const page = account.kept.get(peer);
+    if (!page) return;
+    if (message) page.messages.push(message);
+    if (mark) page.marks.push(mark);
+    if (page.messages.length > 2 * HISTORY_PAGE) account.kept.delete(peer);
+  }
+
+  private async settledSession(): Promise<Session> {
+    await this.switching;
+    const session = this.session;
+    if (!session) throw new Error('not signed in to IM');
+    await session.ready;
+    return session;
   }
 
   async markRead(peer: string, displayed?: ImMessage): Promise<void> {
@@ -708,6 +750,7 @@ export class XmppImClient implements ImClient {
 
   /** The member's own read mark (from any device) clears the chat's unread count. */
   private takeMark(session: Session, account: Account, mark: ImMark): void {
+    this.addKept(account, mark.peer, undefined, mark);
     if (mark.isSend && mark.kind === 'displayed') {
       account.summary.read(mark.peer);
       this.keep(session.username, account);
