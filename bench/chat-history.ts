@@ -6,12 +6,14 @@
 // after the 30th-newest bubble is in the document), put on this process's clock by an offset.
 // Run: npx tsx bench/chat-history.ts   (BENCH_ROUNDS, default 30; BENCH_WARMUP, default 3;
 //   BENCH_DEBUG=1 prints each opening's moments from the tap: the list in the document, the
-//   archive query sent, its answer complete, the newest bubble in the document, all drawn)
+//   archive query sent, its answer complete, the newest bubble in the document, all drawn;
+//   BENCH_PROFILE=1 prints where the page's time went in the last opening: a CPU profile's
+//   functions by their own time)
 import { performance } from 'node:perf_hooks';
 
 import { createXmppImAdmin } from '@pellora/server/harness';
 import { xml } from '@xmpp/client';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { launchBrowser } from '../e2e/lib/browser.ts';
@@ -96,6 +98,100 @@ const WATCH = (oldest: string, newest: string) => `(() => {
   });
 })()`;
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/** The page's main-thread work by kind (script, style, layout, paint) through the tracing domain. */
+function startTrace(cdp: CDPSession) {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const started = cdp.send('Tracing.start', {
+    categories: 'devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    stop: async () => {
+      await started;
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      return events;
+    },
+  };
+}
+
+/** Between the tap's input event and the last paint: each kind of main-thread work's total. */
+function printTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerup');
+  if (!main) return console.log('trace: no tap found');
+  const thread = events.filter((e) => e.tid === main.tid && e.ph === 'X' && e.ts >= main.ts);
+  const paints = thread.filter((e) => e.name === 'Paint' || e.name === 'Commit');
+  const end = Math.max(...paints.map((e) => e.ts + (e.dur ?? 0)));
+  // Each event's own time, without the events nested in it.
+  const totals = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  for (const e of thread.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    if (e.ts > end) break;
+    while (open.length && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= e.ts) open.pop();
+    const parent = open.at(-1);
+    const ms = (e.dur ?? 0) / 1000;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + ms);
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - ms);
+    open.push(e);
+  }
+  console.log(`trace of an opening: tap → last paint ${((end - main.ts) / 1000).toFixed(1)} ms`);
+  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${name}`);
+}
+
+/**
+ * The functions that took the most time of their own, each with the start of its code in the
+ * minified bundle (property names survive and tell what it is).
+ */
+async function printProfile(page: Page, profile: CpuProfile): Promise<void> {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const own = new Map<string, { ms: number; frame: CpuProfile['nodes'][0]['callFrame'] }>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byNode.get(id);
+    if (!frame) return;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url}:${frame.lineNumber}:${frame.columnNumber}`;
+    const entry = own.get(name) ?? { ms: 0, frame };
+    entry.ms += (profile.timeDeltas?.[i] ?? 0) / 1000;
+    own.set(name, entry);
+  });
+  const total = [...own.values()].reduce((a, b) => a + b.ms, 0);
+  console.log(`profile of the last opening: ${total.toFixed(1)} ms sampled`);
+  for (const { ms, frame } of [...own.values()].sort((a, b) => b.ms - a.ms).slice(0, 30)) {
+    const code = frame.url
+      ? await page.evaluate(
+          async ({ url, line, column }) =>
+            (await (await fetch(url)).text()).split('\n')[line]?.slice(column, column + 90) ?? '',
+          { url: frame.url, line: frame.lineNumber, column: frame.columnNumber },
+        )
+      : '';
+    console.log(
+      `  ${ms.toFixed(2).padStart(7)} ms  ${frame.functionName || '(anonymous)'}  ${code}`,
+    );
+  }
+}
+
 const stack = await startStack();
 if (!stack.im) throw new Error(`no IM server here: ${stack.imMissing}`);
 const im = stack.im;
@@ -176,13 +272,22 @@ try {
     return took;
   }
 
+  const profiler = process.env.BENCH_PROFILE ? await b.context().newCDPSession(b) : undefined;
+  await profiler?.send('Profiler.enable');
+  await profiler?.send('Profiler.setSamplingInterval', { interval: 100 });
   const offset = await clockOffset(b);
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
   for (let i = 0; i < warmup + rounds; i++) {
     await b.evaluate(WATCH(text(HISTORY - SHOWN), text(HISTORY - 1)));
+    const profiling = profiler && i >= warmup + rounds - 2;
+    const tracing = profiling && i === warmup + rounds - 2;
+    const traced = tracing ? startTrace(profiler) : undefined;
+    if (profiling && !tracing) await profiler.send('Profiler.start');
     await row.click();
     const drawn = await b.evaluate(() => (window as unknown as { drawn: Promise<number> }).drawn);
+    if (traced) printTrace(await traced.stop());
+    else if (profiling) await printProfile(b, (await profiler.send('Profiler.stop')).profile);
     const tapped = await b.evaluate(() => (window as unknown as { tapped: number }).tapped);
     const moments = await b.evaluate(
       () => (window as unknown as { moments: Record<string, number> }).moments,

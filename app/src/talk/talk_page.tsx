@@ -23,6 +23,10 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageState } from '../base/page_state';
+import { useModel } from '../models';
+import { LoginModel } from '../models/login_model';
+import { log } from '../util/log';
+import { Utils } from '../util/utils';
 import { ConnectionLine } from '../components/connection_line';
 import type { Message } from '../model/message';
 import type { RootStackParamList } from '../start/navigation';
@@ -54,6 +58,19 @@ function useController(animation: talkState['animation']): SharedValue<number> {
   return t;
 }
 
+/** The member's picture for their bubbles, read once per chat rather than once per bubble. */
+function useOwnAvatar(): void {
+  const login = useModel(LoginModel);
+  useEffect(() => {
+    Utils.getAvatarPath()
+      .then((path) => {
+        // Silent: the bubbles drawn after it show it.
+        if (path) login.changeImage(path);
+      })
+      .catch((error: unknown) => log('avatar path: ', error));
+  }, [login]);
+}
+
 /** The chat with one relative: messages of this visit, text, pictures and voice clips. */
 export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, 'talk'>) {
   const services = useServices();
@@ -61,6 +78,7 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const insets = useSafeAreaInsets();
   const t = useController(state.animation);
   useBackKeyWhileFocused(useCallback(() => state.onBackPress(), [state]));
+  useOwnAvatar();
   const resend = useCallback((message: Message) => void state.resend(message), [state]);
   const longPress = useCallback(
     (message: Message) => void state.onBubbleLongPress(message),

@@ -3,9 +3,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { type Message, MessageType, type SendState } from '../../model/message';
 import { palette } from '../../theme/palette';
-import { DefaultHeader } from '../../ui/head/default_header';
+import { useModel } from '../../models';
+import { LoginModel } from '../../models/login_model';
 import { AudioMessage, RecordedClip } from './audio_message';
-import { AVATAR_SIZE, NotSentMark, PictureBubble, TextBubble } from './bubbles';
+import { BubbleAvatar } from './bubble_avatar';
+import { AVATAR_SIZE, NotSentMark, PictureBubble } from './bubbles';
+import { TextBubble } from './text_bubble';
 import { FileRow } from './file_row';
 
 /** The chat screen's theme colour: its spinners and the text cursor. */
@@ -18,6 +21,12 @@ function ReadMark({ time, sendState }: { time: number; sendState: SendState | un
   if (time < 0) return <Text style={styles.read}>已读 </Text>;
   const mark = sendState && SEND_MARKS[sendState];
   return mark ? <Text style={styles.read}>{mark}</Text> : <Text style={styles.unread}>{'  '}</Text>;
+}
+
+/** The member's picture; the chat page reads it from the preferences once. */
+function OwnAvatar() {
+  const login = useModel(LoginModel);
+  return <BubbleAvatar testID="default-header" source={login.getHeader()} size={AVATAR_SIZE} />;
 }
 
 /**
@@ -40,7 +49,7 @@ export const RightMessage = memo(function RightMessage({
     <View style={[styles.row, keepStart && styles.keepStart]}>
       {before}
       {bubble}
-      <DefaultHeader size={AVATAR_SIZE} />
+      <OwnAvatar />
     </View>
   );
   switch (message.type) {
