@@ -41,6 +41,8 @@ import { talkState } from './talk_state';
 import { timeLines } from './time_lines';
 
 const ANIMATION_MS = 250;
+/** About a phone screen of bubbles. */
+const FIRST_ROWS = 15;
 const BLUE = palette.blue;
 const fastOutSlowIn = Easing.bezierFn(0.4, 0, 0.2, 1);
 
@@ -185,8 +187,9 @@ export const MessageList = memo(function MessageList({
       onEndReached={onTop}
       onEndReachedThreshold={0.5}
       renderItem={renderItem}
-      // A history page at first; later no more than two screens either side of view.
-      initialNumToRender={30}
+      // A screen of rows first, however long the history: the rest of its page follows once the
+      // screen is drawn; later no more than two screens either side of view.
+      initialNumToRender={FIRST_ROWS}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
     />

@@ -186,13 +186,12 @@ test('the chat opens on its history with time lines; at the top the older messag
   });
   const { screen, advance, peer } = app;
   const list = () => within(screen.getByTestId('messages'));
+  const rows = (): Message[] => screen.getByTestId('messages').props.data;
+  // The newest page, newest first; a screen of it drawn at once, the newest at the bottom.
+  expect(rows().map((m) => m.text)).toEqual(Array.from({ length: 30 }, (_, i) => `第${34 - i}条`));
   expect(list().getByText('第34条')).toBeTruthy();
-  expect(list().getByText('第5条')).toBeTruthy();
-  expect(list().queryByText('第4条')).toBeNull();
-  // All sent in the same minute: one line, above the first, today's time alone.
-  const lines = list().getAllByTestId('time-line');
-  expect(lines).toHaveLength(1);
-  expect(lines[0]?.props.children).toMatch(/^\d\d:\d\d$/);
+  expect(list().getByText('第20条')).toBeTruthy();
+  expect(list().queryByText('第5条')).toBeNull();
 
   // A message ten minutes on gets a line of its own.
   await advance(10 * 60_000);
@@ -206,9 +205,8 @@ test('the chat opens on its history with time lines; at the top the older messag
 
   await act(async () => screen.getByTestId('messages').props.onEndReached?.({}));
   await settle();
-  // Newest first in the list's rows; every message once.
-  const rows: Message[] = screen.getByTestId('messages').props.data;
-  expect(rows.map((m) => m.text)).toEqual([
+  // Every message once.
+  expect(rows().map((m) => m.text)).toEqual([
     '还在吗',
     ...Array.from({ length: 35 }, (_, i) => `第${34 - i}条`),
   ]);
