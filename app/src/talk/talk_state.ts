@@ -337,9 +337,8 @@ export class talkState extends PageState {
 
   // Only the peer's messages belong here; others still reach the conversation list.
   _receive(im: ImMessage): void {
-    log(im);
-    log('listener receive event - message ： ', JSON.stringify(im));
-    log(im.from.username, im.type, im.text);
+    // The message itself is not logged: copying it for the console slowed every bubble down.
+    log('listener receive event - message ： ', im.from.username, im.type);
     if (im.from.username !== this.args.username) return;
     if (im.replaces !== undefined && this._correct(im.replaces, im.text ?? '')) return;
     const message = Message.fromIm(im);

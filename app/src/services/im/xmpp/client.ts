@@ -464,7 +464,8 @@ export class XmppImClient implements ImClient {
   async postText(target: string, text: string, replaces?: string): Promise<ImMessage> {
     const session = this.live();
     this.jidOf(target);
-    const account = await this.account(session.username);
+    // Known once signed in: the text goes out before the tap's redraw of the chat.
+    const account = this.accounts.get(session.username) ?? (await this.account(session.username));
     const entry: OutboxEntry = { id: id(), to: target, text, time: this.clock.now() };
     if (replaces !== undefined) entry.replaces = replaces;
     const sent = account.outbox.add(entry);
