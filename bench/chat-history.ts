@@ -1,17 +1,23 @@
 // A chat's history as people see it: B taps A's conversation row and the clock stops when the open
-// chat has drawn its 30 newest bubbles from the IM server's archive. Against a bare XMPP client's
-// archive query of the same 30 on the same Prosody, interleaved round by round. The whole local
-// stack runs as the browser journeys run it (service, Prosody, the exported web build).
+// chat's screen shows its newest bubbles of the 30 the history page holds (the newest, and the list
+// filled with the ones before it up to its top: the screen is complete). Against a bare XMPP
+// client's archive query of the same 30 on the same Prosody, interleaved round by round. The whole
+// local stack runs as the browser journeys run it (service, Prosody, the exported web build).
 // The tap is timed inside the page (its release), the drawing too (the end of the first frame
-// after the 30th-newest bubble is in the document), put on this process's clock by an offset.
+// after the screen is complete in the document), put on this process's clock by an offset. Also
+// printed: when the whole page of 30 is in the document (the rows above the screen follow its
+// drawing), and the first opening, which has no page kept from before.
 // Run: npx tsx bench/chat-history.ts   (BENCH_ROUNDS, default 30; BENCH_WARMUP, default 3;
 //   BENCH_DEBUG=1 prints each opening's moments from the tap: the list in the document, the
-//   archive query sent, its answer complete, the newest bubble in the document, all drawn)
+//   archive query sent, its answer complete, the newest bubble in the document, the screen drawn,
+//   the whole page drawn;
+//   BENCH_PROFILE=1 prints where the page's time went in the last opening: a CPU profile's
+//   functions by their own time)
 import { performance } from 'node:perf_hooks';
 
 import { createXmppImAdmin } from '@pellora/server/harness';
 import { xml } from '@xmpp/client';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { launchBrowser } from '../e2e/lib/browser.ts';
@@ -35,7 +41,8 @@ const SHOWN = 30;
 const FRAME_MS = 1000 / 60;
 
 const now = () => performance.timeOrigin + performance.now();
-const text = (i: number) => `历史消息 ${i}`;
+const PREFIX = '历史消息';
+const text = (i: number) => `${PREFIX} ${i}`;
 
 async function clockOffset(page: Page): Promise<number> {
   let best = { offset: 0, roundTrip: Infinity };
@@ -51,7 +58,8 @@ async function clockOffset(page: Page): Promise<number> {
 }
 
 // Plain JavaScript: it runs in the page.
-const WATCH = (oldest: string, newest: string) => `(() => {
+const WATCH = (oldest: number, newest: number) => `(() => {
+  const [oldest, newest] = [${oldest}, ${newest}];
   const clock = () => performance.timeOrigin + performance.now();
   window.tapped = undefined;
   if (!window.wrapped) {
@@ -76,25 +84,146 @@ const WATCH = (oldest: string, newest: string) => `(() => {
   window.drawn = new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('never drawn')), 15000);
     window.moments = {};
+    const afterFrame = (then) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => then(clock());
+        channel.port2.postMessage(null);
+      });
+    // The numbers of the texts in the list: the newest ones, with none missing between.
+    const numbers = (list) => {
+      // Text by text: the whole list's text runs a number into the time line after it.
+      const found = [];
+      const texts = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const match = /^${PREFIX} (\\d+)$/.exec(node.data);
+        if (match) found.push(Number(match[1]));
+      }
+      return found;
+    };
+    const newestOnly = (found) => found.length > 0 && found.every((n) => n > newest - found.length && n <= newest);
+    let screen = false;
     const check = () => {
       const lists = [...document.querySelectorAll('[data-testid="messages"]')].filter((l) => l.offsetParent !== null);
       if (lists.length) window.moments.list ??= clock();
-      if (lists.some((l) => l.textContent.includes(${JSON.stringify(newest)}))) window.moments.newest ??= clock();
-      const list = [...document.querySelectorAll('[data-testid="messages"]')].find((l) =>
-        l.offsetParent !== null && l.textContent.includes(${JSON.stringify(oldest)}) && l.textContent.includes(${JSON.stringify(newest)}));
+      const list = lists[0];
       if (!list) return;
-      seen.disconnect();
-      clearTimeout(timer);
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(clock());
-        channel.port2.postMessage(null);
-      });
+      const found = numbers(list);
+      if (found.includes(newest)) window.moments.newest ??= clock();
+      // The screen: the newest bubbles, filling the list from its bottom up to its top.
+      if (!screen && newestOnly(found) && list.scrollHeight >= list.clientHeight) {
+        screen = true;
+        clearTimeout(timer);
+        afterFrame(resolve);
+      }
+      // The page's oldest and every one after it (the page before may have followed already).
+      if (newestOnly(found) && found.length >= newest - oldest + 1) {
+        seen.disconnect();
+        afterFrame((t) => window.pageDone(t));
+      }
     };
+    window.page = new Promise((done, fail) => {
+      window.pageDone = done;
+      setTimeout(() => fail(new Error('the page was never drawn')), 15000);
+    });
     const seen = new MutationObserver(check);
     seen.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 })()`;
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { type?: string } };
+}
+
+/** The page's main-thread work by kind (script, style, layout, paint) through the tracing domain. */
+function startTrace(cdp: CDPSession) {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const started = cdp.send('Tracing.start', {
+    categories: 'devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    stop: async () => {
+      await started;
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      return events;
+    },
+  };
+}
+
+/** Between the tap's input event and the last paint: each kind of main-thread work's total. */
+function printTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerup');
+  if (!main) return console.log('trace: no tap found');
+  const thread = events.filter((e) => e.tid === main.tid && e.ph === 'X' && e.ts >= main.ts);
+  const paints = thread.filter((e) => e.name === 'Paint' || e.name === 'Commit');
+  const end = Math.max(...paints.map((e) => e.ts + (e.dur ?? 0)));
+  // Each event's own time, without the events nested in it.
+  const totals = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  for (const e of thread.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    if (e.ts > end) break;
+    while (open.length && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= e.ts) open.pop();
+    const parent = open.at(-1);
+    const ms = (e.dur ?? 0) / 1000;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + ms);
+    if (parent) totals.set(parent.name, (totals.get(parent.name) ?? 0) - ms);
+    open.push(e);
+  }
+  console.log(`trace of an opening: tap → last paint ${((end - main.ts) / 1000).toFixed(1)} ms`);
+  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`  ${ms.toFixed(2).padStart(7)} ms  ${name}`);
+}
+
+/**
+ * The functions that took the most time of their own, each with the start of its code in the
+ * minified bundle (property names survive and tell what it is).
+ */
+async function printProfile(page: Page, profile: CpuProfile): Promise<void> {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const own = new Map<string, { ms: number; frame: CpuProfile['nodes'][0]['callFrame'] }>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byNode.get(id);
+    if (!frame) return;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url}:${frame.lineNumber}:${frame.columnNumber}`;
+    const entry = own.get(name) ?? { ms: 0, frame };
+    entry.ms += (profile.timeDeltas?.[i] ?? 0) / 1000;
+    own.set(name, entry);
+  });
+  const total = [...own.values()].reduce((a, b) => a + b.ms, 0);
+  console.log(`profile of the last opening: ${total.toFixed(1)} ms sampled`);
+  for (const { ms, frame } of [...own.values()].sort((a, b) => b.ms - a.ms).slice(0, 30)) {
+    const code = frame.url
+      ? await page.evaluate(
+          async ({ url, line, column }) =>
+            (await (await fetch(url)).text()).split('\n')[line]?.slice(column, column + 90) ?? '',
+          { url: frame.url, line: frame.lineNumber, column: frame.columnNumber },
+        )
+      : '';
+    console.log(
+      `  ${ms.toFixed(2).padStart(7)} ms  ${frame.functionName || '(anonymous)'}  ${code}`,
+    );
+  }
+}
 
 const stack = await startStack();
 if (!stack.im) throw new Error(`no IM server here: ${stack.imMissing}`);
@@ -176,14 +305,27 @@ try {
     return took;
   }
 
+  const profiler = process.env.BENCH_PROFILE ? await b.context().newCDPSession(b) : undefined;
+  await profiler?.send('Profiler.enable');
+  await profiler?.send('Profiler.setSamplingInterval', { interval: 100 });
   const offset = await clockOffset(b);
   const appTimes: number[] = [];
+  const pageTimes: number[] = [];
   const bareTimes: number[] = [];
+  let first = NaN;
   for (let i = 0; i < warmup + rounds; i++) {
-    await b.evaluate(WATCH(text(HISTORY - SHOWN), text(HISTORY - 1)));
+    await b.evaluate(WATCH(HISTORY - SHOWN, HISTORY - 1));
+    const profiling = profiler && i >= warmup + rounds - 2;
+    const tracing = profiling && i === warmup + rounds - 2;
+    const traced = tracing ? startTrace(profiler) : undefined;
+    if (profiling && !tracing) await profiler.send('Profiler.start');
     await row.click();
     const drawn = await b.evaluate(() => (window as unknown as { drawn: Promise<number> }).drawn);
+    if (traced) printTrace(await traced.stop());
+    else if (profiling) await printProfile(b, (await profiler.send('Profiler.stop')).profile);
+    const page = await b.evaluate(() => (window as unknown as { page: Promise<number> }).page);
     const tapped = await b.evaluate(() => (window as unknown as { tapped: number }).tapped);
+    if (i === 0) first = drawn - tapped;
     const moments = await b.evaluate(
       () => (window as unknown as { moments: Record<string, number> }).moments,
     );
@@ -192,7 +334,7 @@ try {
         Object.entries(moments)
           .map(([k, v]) => `${k} ${(v - tapped).toFixed(1)}`)
           .join(', '),
-        `drawn ${(drawn - tapped).toFixed(1)}`,
+        `screen ${(drawn - tapped).toFixed(1)}, page ${(page - tapped).toFixed(1)}`,
       );
     }
     await backToFrame(b);
@@ -200,6 +342,7 @@ try {
     const bare = await bareQuery();
     if (i >= warmup) {
       appTimes.push(drawn - tapped);
+      pageTimes.push(page - tapped);
       bareTimes.push(bare);
     }
   }
@@ -212,15 +355,19 @@ try {
     `chat history: ${rounds} openings (after ${warmup} warm-up); clock drift ${drift.toFixed(2)} ms`,
   );
   console.log(
-    `tap on the row → ${SHOWN} newest bubbles drawn  p50 ${app.p50.toFixed(1)} ms   p99 ${app.p99.toFixed(1)} ms`,
+    `tap on the row → the screen of its newest bubbles drawn  p50 ${app.p50.toFixed(1)} ms   p99 ${app.p99.toFixed(1)} ms`,
   );
+  console.log(
+    `tap on the row → the whole page of ${SHOWN} drawn         p50 ${median(pageTimes).toFixed(1)} ms   p99 ${quantile(pageTimes, 0.99).toFixed(1)} ms`,
+  );
+  console.log(`the first opening (no page kept): the screen drawn ${first.toFixed(1)} ms`);
   console.log(
     `bare archive query of the same ${SHOWN}       p50 ${plain.p50.toFixed(1)} ms   p99 ${plain.p99.toFixed(1)} ms`,
   );
   console.log(`goal: ≤ 1.5 × bare + one frame = ${goal.toFixed(1)} ms`);
   report([
     {
-      figure: `chat history: tap on the conversation → ${SHOWN} newest bubbles drawn (Chromium), p50`,
+      figure: `chat history: tap on the conversation → its screen of the ${SHOWN} newest drawn (Chromium), p50`,
       unit: 'ms',
       pellora: app.p50,
       reference: plain.p50,

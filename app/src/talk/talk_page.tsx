@@ -23,6 +23,10 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageState } from '../base/page_state';
+import { useModel } from '../models';
+import { LoginModel } from '../models/login_model';
+import { log } from '../util/log';
+import { Utils } from '../util/utils';
 import { ConnectionLine } from '../components/connection_line';
 import type { Message } from '../model/message';
 import type { RootStackParamList } from '../start/navigation';
@@ -37,6 +41,8 @@ import { talkState } from './talk_state';
 import { timeLines } from './time_lines';
 
 const ANIMATION_MS = 250;
+/** About a phone screen of bubbles. */
+const FIRST_ROWS = 15;
 const BLUE = palette.blue;
 const fastOutSlowIn = Easing.bezierFn(0.4, 0, 0.2, 1);
 
@@ -54,6 +60,19 @@ function useController(animation: talkState['animation']): SharedValue<number> {
   return t;
 }
 
+/** The member's picture for their bubbles, read once per chat rather than once per bubble. */
+function useOwnAvatar(): void {
+  const login = useModel(LoginModel);
+  useEffect(() => {
+    Utils.getAvatarPath()
+      .then((path) => {
+        // Silent: the bubbles drawn after it show it.
+        if (path) login.changeImage(path);
+      })
+      .catch((error: unknown) => log('avatar path: ', error));
+  }, [login]);
+}
+
 /** The chat with one relative: messages of this visit, text, pictures and voice clips. */
 export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, 'talk'>) {
   const services = useServices();
@@ -61,7 +80,12 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
   const insets = useSafeAreaInsets();
   const t = useController(state.animation);
   useBackKeyWhileFocused(useCallback(() => state.onBackPress(), [state]));
+  useOwnAvatar();
   const resend = useCallback((message: Message) => void state.resend(message), [state]);
+  const longPress = useCallback(
+    (message: Message) => void state.onBubbleLongPress(message),
+    [state],
+  );
   const loadOlder = useCallback(() => void state.loadOlder(), [state]);
   const now = useCallback(() => services.clock.now(), [services]);
   return (
@@ -77,10 +101,12 @@ export function TalkPage({ route }: NativeStackScreenProps<RootStackParamList, '
           username={route.params.username}
           avatarPath={state.peer?.avatarThumbPath ?? ''}
           onResend={resend}
+          onLongPress={longPress}
           now={now}
           onTop={loadOlder}
         />
         {state.panelHidden ? null : state.drawerShown ? <DrawerPanel t={t} /> : <EmojiArea t={t} />}
+        {state.editing ? <EditingLine onCancel={() => state.cancelEdit()} /> : null}
         <InputBar state={state} />
       </KeyboardAvoidingView>
       {state.keyboardMode ? null : <VoiceControls state={state} bottom={insets.bottom} />}
@@ -117,6 +143,7 @@ export const MessageList = memo(function MessageList({
   username,
   avatarPath,
   onResend,
+  onLongPress,
   now,
   onTop,
 }: {
@@ -124,6 +151,7 @@ export const MessageList = memo(function MessageList({
   username: string;
   avatarPath: string;
   onResend: (message: Message) => void;
+  onLongPress?: (message: Message) => void;
   now: () => number;
   /** The oldest row is in view: time for an older page. */
   onTop?: () => void;
@@ -142,10 +170,11 @@ export const MessageList = memo(function MessageList({
         username={username}
         avatarPath={avatarPath}
         onResend={onResend}
+        onLongPress={onLongPress}
         timeLine={lines.get(item)}
       />
     ),
-    [username, avatarPath, onResend, lines],
+    [username, avatarPath, onResend, onLongPress, lines],
   );
   return (
     <FlatList
@@ -158,8 +187,9 @@ export const MessageList = memo(function MessageList({
       onEndReached={onTop}
       onEndReachedThreshold={0.5}
       renderItem={renderItem}
-      // A history page at first; later no more than two screens either side of view.
-      initialNumToRender={30}
+      // A screen of rows first, however long the history: the rest of its page follows once the
+      // screen is drawn; later no more than two screens either side of view.
+      initialNumToRender={FIRST_ROWS}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
     />
@@ -171,12 +201,14 @@ const MessageRow = memo(function MessageRow({
   username,
   avatarPath,
   onResend,
+  onLongPress,
   timeLine,
 }: {
   message: Message;
   username: string;
   avatarPath: string;
   onResend: (message: Message) => void;
+  onLongPress?: (message: Message) => void;
   timeLine?: string;
 }) {
   return (
@@ -189,11 +221,22 @@ const MessageRow = memo(function MessageRow({
       {message.from === username ? (
         <LeftMessage message={message} avatarPath={avatarPath} />
       ) : (
-        <RightMessage message={message} onResend={onResend} />
+        <RightMessage message={message} onResend={onResend} onLongPress={onLongPress} />
       )}
     </View>
   );
 });
+
+function EditingLine({ onCancel }: { onCancel: () => void }) {
+  return (
+    <View style={styles.editing}>
+      <Text style={styles.editingText}>编辑消息</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="取消编辑" onPress={onCancel}>
+        <Text style={styles.editingCancel}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 function EmojiArea({ t }: { t: SharedValue<number> }) {
   const { width } = useWindowDimensions();
@@ -401,6 +444,17 @@ const styles = StyleSheet.create({
   listContent: { paddingVertical: 8 },
   row: { paddingHorizontal: 10, paddingVertical: 6 },
   timeLine: { alignSelf: 'center', fontSize: 12, color: palette.grey500, marginBottom: 8 },
+  editing: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: palette.grey50,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.grey300,
+  },
+  editingText: { fontSize: 14, color: palette.grey700 },
+  editingCancel: { fontSize: 14, color: BLUE },
   emoji: { backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
   emojiText: { fontSize: 17, fontWeight: 'bold', color: palette.grey400 },
   drawer: {

@@ -19,8 +19,13 @@ import { type Clip, VoiceRecorder } from './voice_recorder';
 
 export type TalkServices = Pick<
   Services,
-  'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation' | 'secureStore'
+  'im' | 'pickers' | 'recorder' | 'haptics' | 'clock' | 'navigation' | 'secureStore' | 'dialogs'
 >;
+
+export const EDIT_TEXT = '编辑';
+
+/** The member's read mark setting as last read: a kept page is drawn before it is read again. */
+let knownReadMarks = true;
 
 /** A release at most this long after the press drops the clip. */
 export const SHORTEST_PRESS_MS = 500;
@@ -51,6 +56,8 @@ export class talkState extends PageState {
   loadingOlder = false;
   /** Whether read marks go out and show (the member's preference). */
   readMarks = true;
+  /** The member's own text being corrected: the send box holds it until sent or cancelled. */
+  editing: Message | undefined;
 
   vibrationAvailable = true;
   pressStartMs = 0;
@@ -62,10 +69,17 @@ export class talkState extends PageState {
   private olderBefore: string | undefined;
   /** Archive ids and sender ids of the messages shown: a second copy is not drawn again. */
   private readonly shown = new Set<string>();
+  /**
+   * Corrections read from the archive whose message is on an older page not yet shown, by
+   * sender and the id they replace: the newest text.
+   */
+  private readonly corrections = new Map<string, string>();
   /** The newest of the member's messages the peer's device got, and the peer saw. */
   private peerReceived: string | undefined;
   private peerDisplayed: string | undefined;
   private readonly voice: VoiceRecorder;
+  /** The keys of the bubbles drawn from the page the IM client kept, until it is read again. */
+  private keptKeys: Set<string> | undefined;
 
   constructor(
     private readonly services: TalkServices,
@@ -75,6 +89,13 @@ export class talkState extends PageState {
     this.voice = new VoiceRecorder(services.recorder, services.clock, (change) =>
       this.setState(change),
     );
+    // A chat opened before is drawn with the page itself, from what the client kept of it.
+    const kept = services.im.keptHistory(args.username);
+    if (kept) {
+      this.readMarks = knownReadMarks;
+      this._takePage(kept);
+      this.keptKeys = new Set(this.messages.map((m) => m.key));
+    }
   }
 
   get recording(): boolean {
@@ -169,10 +190,40 @@ export class talkState extends PageState {
       log('chat history: ', error);
       return;
     }
-    this.readMarks = (await readMarks) ?? true;
+    this.readMarks = knownReadMarks = (await readMarks) ?? true;
     if (!this.mounted) return;
-    this._takePage(page);
+    if (this.keptKeys) this._redraw(page);
+    else this._takePage(page);
     this._markRead();
+  }
+
+  /**
+   * The chat as the archive now has it, in place of the kept page; bubbles that did not change
+   * stay the same objects, so that they are not drawn again. Those of this visit the page does
+   * not hold yet (being sent, just come) stay after it.
+   */
+  private _redraw(page: ImHistoryPage): void {
+    const kept = this.keptKeys ?? new Set<string>();
+    this.keptKeys = undefined;
+    const before = new Map<string, Message>();
+    for (const m of this.messages) for (const key of identities(m)) before.set(key, m);
+    const visit = this.messages.filter((m) => !kept.has(m.key));
+    this.shown.clear();
+    this.corrections.clear();
+    this.peerDisplayed = this.peerReceived = undefined;
+    this.messages = [];
+    this._takePage(page);
+    const fresh = this.messages.map((m) => {
+      const old = identities(m)
+        .map((key) => before.get(key))
+        .find((o) => o !== undefined);
+      if (!old) return m;
+      return sameBubble(old, m) ? old : new Message({ ...m, key: old.key });
+    });
+    const rest = visit.filter((m) => m.id === undefined || this._firstCopy(m));
+    this.setState(() => {
+      this.messages = this._withMarks([...fresh, ...rest]);
+    });
   }
 
   /** The page before the oldest shown, when the list is scrolled to its top. */
@@ -190,13 +241,30 @@ export class talkState extends PageState {
   }
 
   private _takePage(page: ImHistoryPage): void {
-    const older = page.messages
-      .map((im) => Message.fromIm(im))
-      .filter((m): m is Message => m !== undefined && this._firstCopy(m));
+    // Newer pages' corrections were read first and are the newest: this page's give way.
+    const corrections = new Map<string, string>();
+    const older: Message[] = [];
+    for (const im of page.messages) {
+      const message = Message.fromIm(im);
+      if (!message || !this._firstCopy(message)) continue;
+      const key = im.replaces === undefined ? undefined : `${message.from} ${im.replaces}`;
+      if (key === undefined) older.push(message);
+      else if (message.type === MessageType.text && !this.corrections.has(key))
+        corrections.set(key, message.text);
+    }
+    for (const [key, text] of corrections) this.corrections.set(key, text);
+    const corrected = (messages: readonly Message[]) =>
+      messages.map((m) => {
+        const key = `${m.from} ${m.id}`;
+        const text = m.type === MessageType.text ? this.corrections.get(key) : undefined;
+        if (text === undefined) return m;
+        this.corrections.delete(key);
+        return new Message({ ...m, text, edited: true });
+      });
     // Pages come newest first: the newest mark of each kind is the first one seen.
     for (const mark of [...page.marks].reverse()) this._noteMark(mark);
     this.setState(() => {
-      this.messages = this._withMarks([...older, ...this.messages]);
+      this.messages = this._withMarks(corrected([...older, ...this.messages]));
       this.historyComplete = page.complete;
       this.olderBefore = page.before;
     });
@@ -204,10 +272,7 @@ export class talkState extends PageState {
 
   /** False for a message already shown, by its archive id or the sender's id. */
   private _firstCopy(message: Message): boolean {
-    const keys = [
-      message.serverMessageId && `archive ${message.serverMessageId}`,
-      message.id && `${message.from} ${message.id}`,
-    ].filter((key): key is string => !!key);
+    const keys = identities(message);
     if (keys.some((key) => this.shown.has(key))) return false;
     for (const key of keys) this.shown.add(key);
     return true;
@@ -274,9 +339,8 @@ export class talkState extends PageState {
 
   // Only the peer's messages belong here; others still reach the conversation list.
   _receive(im: ImMessage): void {
-    log(im);
-    log('listener receive event - message ： ', JSON.stringify(im));
-    log(im.from.username, im.type, im.text);
+    // The message itself is not logged: copying it for the console slowed every bubble down.
+    log('listener receive event - message ： ', im.from.username, im.type);
     if (im.from.username !== this.args.username) return;
     if (im.replaces !== undefined && this._correct(im.replaces, im.text ?? '')) return;
     const message = Message.fromIm(im);
@@ -310,6 +374,10 @@ export class talkState extends PageState {
 
   async sendtext(text: string): Promise<void> {
     if (text === '') return;
+    if (this.editing) {
+      await this._sendCorrection(this.editing, text);
+      return;
+    }
     this.setState(() => {
       this.hasText = false;
     });
@@ -327,6 +395,75 @@ export class talkState extends PageState {
     });
     log(`检查username=${this.args.username}`);
     await this._deliver(message);
+  }
+
+  // ------------------------------------------------------------------ correcting
+
+  /** Only the member's newest text that went out, as other messengers allow. */
+  canEdit(message: Message): boolean {
+    const last = this.messages.findLast((m) => m.from === MYSELF && m.type === MessageType.text);
+    return (
+      message === last &&
+      message.id !== undefined &&
+      (message.sendState === 'sent' || message.sendState === 'delivered')
+    );
+  }
+
+  /** A long press on a bubble: the member's last text offers to be corrected. */
+  async onBubbleLongPress(message: Message): Promise<void> {
+    if (!this.canEdit(message)) return;
+    const choice = await this.services.dialogs.open({
+      buttons: [
+        { text: '取消', value: false },
+        { text: EDIT_TEXT, value: true },
+      ],
+    }).result;
+    if (choice !== true || !this.mounted || !this.canEdit(message)) return;
+    this.setState(() => {
+      this.editing = message;
+      this.inputText = message.text;
+      this.hasText = true;
+      this.keyboardMode = true;
+      this.panelHidden = true;
+    });
+  }
+
+  cancelEdit(): void {
+    this.setState(() => {
+      this.editing = undefined;
+      this.inputText = '';
+      this.hasText = false;
+    });
+  }
+
+  /**
+   * The bubble shows the new text at once; the correction names the message first sent, so that
+   * every later one replaces the same. A refused one puts the text back as it was.
+   */
+  private async _sendCorrection(original: Message, text: string): Promise<void> {
+    this.cancelEdit();
+    if (text === original.text) return;
+    const id = original.id ?? '';
+    const corrected = this._replace(original, new Message({ ...original, text, edited: true }));
+    if (!corrected) return;
+    try {
+      const result = await this.services.im.postText(this.args.username, text, id);
+      this._firstCopy(new Message({ from: MYSELF, id: result.id }));
+    } catch (error) {
+      log('correction not sent: ', error);
+      const now = this.messages.find((m) => m.key === original.key);
+      if (now)
+        this._replace(now, new Message({ ...now, text: original.text, edited: original.edited }));
+    }
+  }
+
+  private _replace(message: Message, by: Message): Message | undefined {
+    const index = this.messages.indexOf(message);
+    if (index < 0) return undefined;
+    this.setState(() => {
+      this.messages = this.messages.map((m, i) => (i === index ? by : m));
+    });
+    return by;
   }
 
   async sendImage(): Promise<void> {
@@ -542,3 +679,19 @@ export class talkState extends PageState {
     }
   }
 }
+
+/** What tells a message from the others: its archive id, its sender and the sender's id. */
+function identities(message: Message): string[] {
+  return [
+    message.serverMessageId && `archive ${message.serverMessageId}`,
+    message.id && `${message.from} ${message.id}`,
+  ].filter((key): key is string => !!key);
+}
+
+const sameBubble = (a: Message, b: Message) =>
+  a.type === b.type &&
+  a.text === b.text &&
+  a.edited === b.edited &&
+  a.sendState === b.sendState &&
+  a.time === b.time &&
+  a.createTime === b.createTime;

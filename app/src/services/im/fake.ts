@@ -56,6 +56,7 @@ export class InMemoryImClient implements ImClient {
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly connectionListeners = new Set<(connection: ImConnection) => void>();
   private readonly markListeners = new Set<(mark: ImMark) => void>();
+  private readonly blockListeners = new Set<() => void>();
   /** Messages per history page. */
   pageSize = 30;
   /** Push as the IM server has it for this device, and each enable and disable it was told. */
@@ -140,6 +141,17 @@ export class InMemoryImClient implements ImClient {
     const blocked = this.hub.blocked.get(me) ?? new Set<string>();
     blocked.add(username);
     this.hub.blocked.set(me, blocked);
+    // As the server pushes it: every client of the member hears of it.
+    for (const client of this.hub.clients) {
+      if (client.me === me) for (const listener of [...client.blockListeners]) listener();
+    }
+  }
+
+  addBlockListener(listener: () => void) {
+    this.blockListeners.add(listener);
+    return () => {
+      this.blockListeners.delete(listener);
+    };
   }
 
   // Everything of an account lives in the hub, as on a server: the device keeps nothing.
@@ -218,8 +230,11 @@ export class InMemoryImClient implements ImClient {
     return message;
   }
 
-  async postText(target: string, text: string): Promise<ImMessage> {
-    return this.post(target, { type: 'text', text });
+  async postText(target: string, text: string, replaces?: string): Promise<ImMessage> {
+    return this.post(
+      target,
+      replaces === undefined ? { type: 'text', text } : { type: 'text', text, replaces },
+    );
   }
 
   async postPicture(target: string, imagePath: string): Promise<ImMessage> {
@@ -248,8 +263,21 @@ export class InMemoryImClient implements ImClient {
       .filter((m) => m.from.username === peer && m.target.username === me).length;
   }
 
-  /** `before` is the position in the hub of the page's oldest message. */
+  /** The newest page last read per peer, as it was then. */
+  private readonly kept = new Map<string, ImHistoryPage>();
+
+  keptHistory(peer: string): ImHistoryPage | undefined {
+    return this.kept.get(peer);
+  }
+
   async history(peer: string, before?: string): Promise<ImHistoryPage> {
+    const page = this.read(peer, before);
+    if (before === undefined) this.kept.set(peer, page);
+    return page;
+  }
+
+  /** `before` is the position in the hub of the page's oldest message. */
+  private read(peer: string, before?: string): ImHistoryPage {
     const me = this.requireMe();
     const end = before === undefined ? this.hub.messages.length : Number(before);
     const chat: number[] = [];

@@ -185,7 +185,8 @@ export interface ImClient {
   setMyAvatar(imagePath: string): Promise<void>;
   downloadAvatarThumb(username: string): Promise<AvatarThumb>;
   listConversations(): Promise<ImConversation[]>;
-  postText(target: string, text: string): Promise<ImMessage>;
+  /** With `replaces`, a correction (XEP-0308) of the member's earlier text of that id. */
+  postText(target: string, text: string, replaces?: string): Promise<ImMessage>;
   postPicture(target: string, imagePath: string): Promise<ImMessage>;
   /** Uploads a recorded clip and sends its link with its length in seconds. */
   postVoice(target: string, clipPath: string, seconds: number): Promise<ImMessage>;
@@ -198,8 +199,15 @@ export interface ImClient {
   keepConnecting(): Cancel;
   /** From now on the server drops this user's messages to the account, for all its devices. */
   block(username: string): Promise<void>;
+  /** Called when the member's block list changes, on this device or another; returns the removal. */
+  addBlockListener(listener: () => void): Cancel;
   /** The chat with one peer, newest page first: `before` from the previous page for older ones. */
   history(peer: string, before?: string): Promise<ImHistoryPage>;
+  /**
+   * The chat's newest page as last read in this run, with what came and went since: drawn at once
+   * while `history` reads it again. Undefined when not read yet.
+   */
+  keptHistory(peer: string): ImHistoryPage | undefined;
   /**
    * The member has the chat open: its unread count goes to 0. With `displayed`, the peer (and the
    * member's other devices) learn that it was read up to that message.

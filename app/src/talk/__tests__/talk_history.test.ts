@@ -92,6 +92,26 @@ describe('history', () => {
     expect(state.messages).toHaveLength(7);
   });
 
+  test('a chat opened before is drawn from the kept page at once; the reading adds what came since', async () => {
+    const { services, me, peer, open } = await family();
+    await peer.postText(ME, '一');
+    await me.postText(PEER, '二');
+    (await open()).detach();
+    await peer.postText(ME, '三');
+
+    const state = new talkState({ ...services, im: me }, { chatId: '0000', username: PEER });
+    // Drawn with the page itself: nothing waited for.
+    expect(texts(state)).toEqual(['他:一', '我:二']);
+    const drawn = [...state.messages];
+    state.attach();
+    await flushPromises();
+    expect(texts(state)).toEqual(['他:一', '我:二', '他:三']);
+    // Bubbles that did not change are not drawn again.
+    drawn.forEach((message, i) => expect(state.messages[i]).toBe(message));
+    await peer.postText(ME, '四');
+    expect(texts(state)).toEqual(['他:一', '我:二', '他:三', '他:四']);
+  });
+
   test('a message that comes live and again with the history is drawn once', async () => {
     const { hub, peer, services } = await family();
     const slow = new SlowHistory(hub);
@@ -104,6 +124,132 @@ describe('history', () => {
     slow.release();
     await flushPromises();
     expect(texts(state)).toEqual(['他:在吗', '我:在']);
+  });
+});
+
+/** An IM client that refuses every correction, as a server may, and every text while `down`. */
+class RefusesCorrections extends InMemoryImClient {
+  down = false;
+  override async postText(target: string, text: string, replaces?: string) {
+    if (replaces !== undefined || this.down) throw new Error('refused');
+    return super.postText(target, text);
+  }
+}
+
+describe('corrections', () => {
+  /** Long-presses the bubble and answers the dialog, if one opens, with `answer`. */
+  async function longPress(
+    state: talkState,
+    services: ReturnType<typeof createFakeServices>,
+    message: Message | undefined,
+    answer = '编辑',
+  ) {
+    const opened = services.dialogs.opened.length;
+    const pressed = state.onBubbleLongPress(message!);
+    await flushPromises();
+    const dialog = services.dialogs.opened[opened];
+    dialog?.press(answer);
+    await pressed;
+    return dialog !== undefined;
+  }
+
+  test('the member corrects their last text: both chats show the new text, edited, also after a reload', async () => {
+    const { services, peer, open, member } = await family();
+    const peerChat = new talkState({ ...services, im: peer }, { chatId: '0000', username: ME });
+    peerChat.attach();
+    const state = await open();
+    await state.sendtext('明天见');
+    await flushPromises();
+    expect(await longPress(state, services, state.messages[0])).toBe(true);
+    expect([state.editing, state.inputText, state.hasText]).toEqual([
+      state.messages[0],
+      '明天见',
+      true,
+    ]);
+
+    await state.sendtext('后天见');
+    expect(state.editing).toBeUndefined();
+    expect(state.inputText).toBe('');
+    const seen = (chat: talkState) => chat.messages.map((m) => [m.text, m.edited ?? false]);
+    expect(seen(state)).toEqual([['后天见', true]]);
+    expect(seen(peerChat)).toEqual([['后天见', true]]);
+    // Corrected again: it still names the first message, which every copy knows.
+    await longPress(state, services, state.messages[0]);
+    await state.sendtext('下周见');
+    expect(seen(state)).toEqual([['下周见', true]]);
+    expect(seen(peerChat)).toEqual([['下周见', true]]);
+
+    state.detach();
+    peerChat.detach();
+    for (const chat of [await open(), await open(await member(ME))])
+      expect(seen(chat)).toEqual([['下周见', true]]);
+    const peerAgain = new talkState({ ...services, im: peer }, { chatId: '0000', username: ME });
+    peerAgain.attach();
+    await flushPromises();
+    expect(seen(peerAgain)).toEqual([['下周见', true]]);
+  });
+
+  // The member wrote 早, the peer 好, the member 晚; then, in some cases, 断了 did not go out.
+  test.each([
+    ['an earlier own text', '早', false, false],
+    ["the peer's text", '好', false, false],
+    ['the last own text', '晚', false, true],
+    ['the last own text, once a newer one failed', '晚', true, false],
+    ['a text that did not go out', '断了', true, false],
+  ])(
+    '%s (%s, a failed one after: %s): correction offered %s',
+    async (_case, text, failed, offered) => {
+      const { services, hub, me, peer } = await family();
+      await me.postText(PEER, '早');
+      await peer.postText(ME, '好');
+      const im = new RefusesCorrections(hub);
+      await im.signIn(ME, 'pw');
+      const state = new talkState({ ...services, im }, { chatId: '0000', username: PEER });
+      state.attach();
+      await flushPromises();
+      await state.sendtext('晚');
+      if (failed) {
+        im.down = true;
+        await state.sendtext('断了');
+      }
+      const message = state.messages.find((m) => m.text === text);
+      expect(await longPress(state, services, message)).toBe(offered);
+      expect(state.editing).toBe(offered ? message : undefined);
+    },
+  );
+
+  test('a correction on a newer page than its message changes it when the older page comes', async () => {
+    const { me, peer, open } = await family();
+    me.pageSize = 3;
+    const first = await peer.postText(ME, '七点');
+    await me.postText(PEER, '好');
+    await peer.postText(ME, '八点', first.id);
+    await peer.postText(ME, '九点', first.id);
+    const state = await open();
+    expect(texts(state)).toEqual(['我:好']);
+    await state.loadOlder();
+    expect(texts(state)).toEqual(['他:九点', '我:好']);
+    expect(state.messages[0]?.edited).toBe(true);
+  });
+
+  test('a refused correction puts the text back; cancelling sends nothing', async () => {
+    const { services, hub } = await family();
+    const im = new RefusesCorrections(hub);
+    await im.signIn(ME, 'pw');
+    const state = new talkState({ ...services, im }, { chatId: '0000', username: PEER });
+    state.attach();
+    await flushPromises();
+    await state.sendtext('三点');
+    await longPress(state, services, state.messages[0]);
+    await state.sendtext('四点');
+    expect(state.messages.map((m) => [m.text, m.edited ?? false])).toEqual([['三点', false]]);
+
+    await longPress(state, services, state.messages[0]);
+    state.cancelEdit();
+    expect([state.editing, state.inputText]).toEqual([undefined, '']);
+    await state.sendtext('新的');
+    expect(texts(state)).toEqual(['我:三点', '我:新的']);
+    expect(hub.messages.map((m) => m.text)).toEqual(['三点', '新的']);
   });
 });
 

@@ -61,6 +61,34 @@ test('a text typed and sent shows at once and reaches the peer; the reply comes 
   expect(list.getByText('饺子')).toBeTruthy();
 });
 
+test('a long press on the own last text corrects it: the send box holds it, the bubble says edited', async () => {
+  const { screen, peer } = await openChat();
+  const heard: [string, string | undefined][] = [];
+  peer.addReceiveListener((m) => heard.push([m.text ?? '', m.replaces]));
+  await fireEvent.changeText(screen.getByPlaceholderText('发消息'), '七点见');
+  await fireEvent.press(screen.getByLabelText('发送'));
+  await settle();
+  await fireEvent(screen.getByTestId('own-text'), 'longPress');
+  await settle();
+  await fireEvent.press(screen.getByText('编辑'));
+  await settle();
+  expect(screen.getByText('编辑消息')).toBeTruthy();
+  expect(screen.getByPlaceholderText('发消息').props.value).toBe('七点见');
+
+  await fireEvent.changeText(screen.getByPlaceholderText('发消息'), '八点见');
+  await fireEvent.press(screen.getByLabelText('发送'));
+  await settle();
+  const list = within(screen.getByTestId('messages'));
+  expect(list.getByText('八点见')).toBeTruthy();
+  expect(list.queryByText('七点见')).toBeNull();
+  expect(list.getByText('已编辑 ')).toBeTruthy();
+  expect(screen.queryByText('编辑消息')).toBeNull();
+  expect(heard).toEqual([
+    ['七点见', undefined],
+    ['八点见', peer.hub.messages[0]?.id],
+  ]);
+});
+
 test('a received picture opens the viewer; back returns to the chat as it was', async () => {
   const { screen, peer, routes } = await openChat();
   await act(async () => void (await peer.postPicture(ME, 'http://im/share/p.jpg')));
@@ -158,13 +186,12 @@ test('the chat opens on its history with time lines; at the top the older messag
   });
   const { screen, advance, peer } = app;
   const list = () => within(screen.getByTestId('messages'));
+  const rows = (): Message[] => screen.getByTestId('messages').props.data;
+  // The newest page, newest first; a screen of it drawn at once, the newest at the bottom.
+  expect(rows().map((m) => m.text)).toEqual(Array.from({ length: 30 }, (_, i) => `第${34 - i}条`));
   expect(list().getByText('第34条')).toBeTruthy();
-  expect(list().getByText('第5条')).toBeTruthy();
-  expect(list().queryByText('第4条')).toBeNull();
-  // All sent in the same minute: one line, above the first, today's time alone.
-  const lines = list().getAllByTestId('time-line');
-  expect(lines).toHaveLength(1);
-  expect(lines[0]?.props.children).toMatch(/^\d\d:\d\d$/);
+  expect(list().getByText('第20条')).toBeTruthy();
+  expect(list().queryByText('第5条')).toBeNull();
 
   // A message ten minutes on gets a line of its own.
   await advance(10 * 60_000);
@@ -178,9 +205,8 @@ test('the chat opens on its history with time lines; at the top the older messag
 
   await act(async () => screen.getByTestId('messages').props.onEndReached?.({}));
   await settle();
-  // Newest first in the list's rows; every message once.
-  const rows: Message[] = screen.getByTestId('messages').props.data;
-  expect(rows.map((m) => m.text)).toEqual([
+  // Every message once.
+  expect(rows().map((m) => m.text)).toEqual([
     '还在吗',
     ...Array.from({ length: 35 }, (_, i) => `第${34 - i}条`),
   ]);

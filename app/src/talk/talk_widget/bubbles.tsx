@@ -3,39 +3,11 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useServices } from '../../start/services';
 import { palette } from '../../theme/palette';
-import type { NinePatch } from './nine_patch';
-import { NineSlice } from './nine_slice';
 
 export const AVATAR_SIZE = 40;
 /** Space between an avatar and its bubble. */
 export const AVATAR_GAP = 5;
 export const PICTURE_WIDTH = 200;
-export const TEXT_BUBBLE_MAX_WIDTH = 270;
-
-const incomingPatch: NinePatch = {
-  source: require('../../../images/chat.png'),
-  width: 60,
-  height: 40,
-  centre: { left: 30, top: 10, right: 45, bottom: 25 },
-};
-const outgoingPatch: NinePatch = {
-  source: require('../../../images/rchat.png'),
-  width: 42,
-  height: 40,
-  centre: { left: 10, top: 10, right: 25, bottom: 25 },
-};
-
-/** A text on the chat's bubble picture, stretched around it. */
-export function TextBubble({ text, incoming }: { text: string; incoming: boolean }) {
-  return (
-    <NineSlice
-      patch={incoming ? incomingPatch : outgoingPatch}
-      style={[styles.textBubble, { paddingRight: incoming ? 15 : 20 }]}
-    >
-      <Text style={styles.text}>{text}</Text>
-    </NineSlice>
-  );
-}
 
 /** A picture's height at the bubble's width: the picture's own shape, at most square. */
 function usePictureHeight(uri: string): number {
@@ -96,15 +68,6 @@ export function NotSentMark({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  textBubble: {
-    minWidth: 1,
-    minHeight: 1,
-    maxWidth: TEXT_BUBBLE_MAX_WIDTH,
-    paddingLeft: 20,
-    paddingTop: 10,
-    paddingBottom: 15,
-  },
-  text: { color: palette.black, fontSize: 16, fontWeight: 'normal' },
   picture: { width: PICTURE_WIDTH, borderRadius: 12 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   notSent: {

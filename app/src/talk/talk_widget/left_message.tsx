@@ -4,9 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type Message, MessageType } from '../../model/message';
 import { otheruseravatar } from '../../res/user';
 import { palette } from '../../theme/palette';
-import { ContactsHeader } from '../../ui/head/contacts_header';
+import { defaultHeaderPicture } from '../../ui/head/contacts_header';
 import { AudioMessage } from './audio_message';
-import { AVATAR_GAP, AVATAR_SIZE, PictureBubble, TextBubble, WebAvatar } from './bubbles';
+import { BubbleAvatar } from './bubble_avatar';
+import { AVATAR_GAP, AVATAR_SIZE, PictureBubble, WebAvatar } from './bubbles';
+import { TextBubble } from './text_bubble';
 import { FileRow } from './file_row';
 
 /** A message from the peer: avatar first, then its bubble, from the start of the row. */
@@ -21,8 +23,12 @@ export const LeftMessage = memo(function LeftMessage({
     case MessageType.text:
       return (
         <View style={styles.row}>
-          <ContactsHeader path={avatarPath || undefined} size={AVATAR_SIZE} />
-          <View style={styles.gap} />
+          <BubbleAvatar
+            testID="contacts-header"
+            source={avatarPath ? { uri: avatarPath } : defaultHeaderPicture}
+            size={AVATAR_SIZE}
+            gap={AVATAR_GAP}
+          />
           <TextBubble text={message.text} incoming />
           {message.edited ? <Text style={styles.edited}>已编辑</Text> : null}
         </View>

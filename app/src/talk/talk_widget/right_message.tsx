@@ -1,11 +1,14 @@
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Message, MessageType, type SendState } from '../../model/message';
 import { palette } from '../../theme/palette';
-import { DefaultHeader } from '../../ui/head/default_header';
+import { useModel } from '../../models';
+import { LoginModel } from '../../models/login_model';
 import { AudioMessage, RecordedClip } from './audio_message';
-import { AVATAR_SIZE, NotSentMark, PictureBubble, TextBubble } from './bubbles';
+import { BubbleAvatar } from './bubble_avatar';
+import { AVATAR_SIZE, NotSentMark, PictureBubble } from './bubbles';
+import { TextBubble } from './text_bubble';
 import { FileRow } from './file_row';
 
 /** The chat screen's theme colour: its spinners and the text cursor. */
@@ -20,6 +23,12 @@ function ReadMark({ time, sendState }: { time: number; sendState: SendState | un
   return mark ? <Text style={styles.read}>{mark}</Text> : <Text style={styles.unread}>{'  '}</Text>;
 }
 
+/** The member's picture; the chat page reads it from the preferences once. */
+function OwnAvatar() {
+  const login = useModel(LoginModel);
+  return <BubbleAvatar testID="default-header" source={login.getHeader()} size={AVATAR_SIZE} />;
+}
+
 /**
  * The user's own message: its bubble, then the own avatar, at the end of the row. A text,
  * picture or clip that did not go out carries the not-sent mark; a tap on it sends it again.
@@ -27,9 +36,12 @@ function ReadMark({ time, sendState }: { time: number; sendState: SendState | un
 export const RightMessage = memo(function RightMessage({
   message,
   onResend,
+  onLongPress,
 }: {
   message: Message;
   onResend: (message: Message) => void;
+  /** A long press on a text bubble (the way to correct it). */
+  onLongPress?: (message: Message) => void;
 }) {
   const failed = message.sendState === 'failed';
   const notSent = failed ? <NotSentMark onPress={() => onResend(message)} /> : null;
@@ -37,16 +49,23 @@ export const RightMessage = memo(function RightMessage({
     <View style={[styles.row, keepStart && styles.keepStart]}>
       {before}
       {bubble}
-      <DefaultHeader size={AVATAR_SIZE} />
+      <OwnAvatar />
     </View>
   );
   switch (message.type) {
     case MessageType.text:
       return own(
         <View style={styles.beside}>
+          {message.edited ? <Text style={styles.read}>已编辑 </Text> : null}
           {notSent ?? <ReadMark time={message.time} sendState={message.sendState} />}
         </View>,
-        <TextBubble text={message.text} incoming={false} />,
+        <Pressable
+          testID="own-text"
+          delayLongPress={400}
+          onLongPress={onLongPress && (() => onLongPress(message))}
+        >
+          <TextBubble text={message.text} incoming={false} />
+        </Pressable>,
       );
     case MessageType.picture:
       return own(null, <PictureBubble uri={message.image?.path ?? ''} opens />, true);
@@ -83,7 +102,7 @@ export const RightMessage = memo(function RightMessage({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
   keepStart: { paddingLeft: 30 },
-  beside: { alignSelf: 'center' },
+  beside: { alignSelf: 'center', alignItems: 'flex-end' },
   read: { fontSize: 12, color: palette.grey500 },
   unread: { fontSize: 12, color: palette.grey300 },
   spinner: { width: 30, height: 30, marginTop: 85 },

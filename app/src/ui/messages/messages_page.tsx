@@ -93,6 +93,8 @@ export class MessagesPageState extends PageState {
     void this.initConversations();
     // The rows follow the conversations: a new message loads them again.
     this.stops.push(this.services.im.addReceiveListener(() => void this.initConversations()));
+    // A block made on another of the member's devices takes the sender off here at once.
+    this.stops.push(this.services.im.addBlockListener(() => void this.initConversations()));
     const { im } = this.services;
     this.connection = im.connection;
     this.stops.push(

@@ -1,6 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PageState, usePageState } from '../../base/page_state';
+import type { Cancel } from '../../common/clock';
 import { User } from '../../common/user';
 import { AppBar } from '../../components/app_bar';
 import type { ImConversation } from '../../services/im';
@@ -27,9 +28,16 @@ export class StrangersPageState extends PageState {
     super();
   }
 
+  private stopBlocks: Cancel | undefined;
+
   start(): void {
     void this.load();
     refreshRelatives(this.services.api, User.get().mobile ?? '', () => void this.load());
+    this.stopBlocks = this.services.im.addBlockListener(() => void this.load());
+  }
+
+  dispose(): void {
+    this.stopBlocks?.();
   }
 
   async load(): Promise<void> {

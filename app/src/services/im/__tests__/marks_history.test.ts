@@ -134,6 +134,51 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     expect(archived?.originId).toBe(sent.id);
   });
 
+  test('the newest page read is kept with what came and went since', async () => {
+    const a = await account();
+    const b = await account();
+    const [aPhone, bPhone] = [await device(a), await device(b)];
+    await aPhone.postText(b.username, '早');
+    expect(bPhone.keptHistory(a.username)).toBeUndefined();
+    const read = await bPhone.history(a.username);
+    expect(bPhone.keptHistory(a.username)).toEqual(read);
+
+    const heard: ImMessage[] = [];
+    bPhone.addReceiveListener((message) => heard.push(message));
+    await aPhone.postText(b.username, '吃了吗');
+    await eventually(() => heard.length === 1, 'heard');
+    await bPhone.postText(a.username, '吃了');
+    const texts = (page: { messages: ImMessage[] } | undefined) =>
+      page?.messages.map((m) => [m.isSend, m.text]);
+    const since = [
+      [false, '早'],
+      [false, '吃了吗'],
+      [true, '吃了'],
+    ];
+    expect(texts(bPhone.keptHistory(a.username))).toEqual(since);
+    expect(texts(await bPhone.history(a.username))).toEqual(since);
+  });
+
+  test('a correction names the text it first replaced, live and in the archive of both', async () => {
+    const a = await account();
+    const b = await account();
+    const [aPhone, bPhone] = [await device(a), await device(b)];
+    const heard: ImMessage[] = [];
+    bPhone.addReceiveListener((message) => heard.push(message));
+    const first = await aPhone.postText(b.username, '七点见');
+    const fixed = await aPhone.postText(b.username, '八点见', first.id);
+    expect(fixed).toMatchObject({ text: '八点见', replaces: first.id });
+    await eventually(() => heard.length === 2, 'both heard');
+    const seen = (messages: ImMessage[]) => messages.map((m) => [m.text, m.originId, m.replaces]);
+    const expected = [
+      ['七点见', first.id, undefined],
+      ['八点见', fixed.id, first.id],
+    ];
+    expect(seen(heard)).toEqual(expected);
+    expect(seen((await aPhone.history(b.username)).messages)).toEqual(expected);
+    expect(seen((await bPhone.history(a.username)).messages)).toEqual(expected);
+  });
+
   test('receipts and read marks reach the sender; read marks stay in the archive', async () => {
     const [a, b] = [await account(), await account()];
     const [aDevice, bDevice] = [await device(a), await device(b)];

@@ -2,6 +2,8 @@
 // against a real Prosody.
 import { randomBytes } from 'node:crypto';
 
+import { plainOverSecureTransport } from '@pellora/im-sign-in';
+import { client as rawClient, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
 import { prosodyUnavailable, startTestIm, type TestIm } from '@pellora/server/harness';
@@ -198,5 +200,53 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
       (await phone.client.listConversations()).find((c) => c.target.username === stranger.username)
         ?.target.isInBlackList,
     ).toBe(true);
+  });
+
+  test("a block made on one device reaches the member's others at once; nobody else can push one", async () => {
+    const member = await account();
+    const phone = await signedIn(member);
+    const browser = await signedIn(member);
+    const stranger = await signedIn(await account());
+    await stranger.client.postText(member.username, '我是你儿子的朋友');
+    await until(() => browser.heard.length === 1, 'heard on the browser');
+    let changes = 0;
+    browser.client.addBlockListener(() => changes++);
+    const blockedOnBrowser = async () =>
+      (await browser.client.listConversations()).find(
+        (c) => c.target.username === stranger.username,
+      )?.target.isInBlackList;
+    expect(await blockedOnBrowser()).toBe(false);
+
+    await phone.client.block(stranger.username);
+    await until(() => changes === 1, "the server's push reached the browser");
+    expect(await blockedOnBrowser()).toBe(true);
+
+    // Another account's XMPP client (the blocked one's stanzas the server drops) tells the
+    // browser itself that everyone is unblocked.
+    const forgerAccount = await account();
+    const browserJid = (browser.client as unknown as { session: { xmpp: { jid: unknown } } })
+      .session.xmpp.jid;
+    const forger = rawClient({
+      service: im.service,
+      domain: im.domain,
+      credentials: plainOverSecureTransport(forgerAccount.username, forgerAccount.password),
+    });
+    forger.on('error', () => {});
+    await forger.start();
+    const answer = await forger.iqCaller
+      .request(
+        xml(
+          'iq',
+          { type: 'set', to: String(browserJid) },
+          xml('unblock', { xmlns: 'urn:xmpp:blocking' }),
+        ),
+      )
+      .then(
+        () => 'result',
+        (error: { condition?: string }) => error.condition,
+      );
+    await forger.stop();
+    expect(answer).toBe('service-unavailable');
+    expect([changes, await blockedOnBrowser()]).toEqual([1, true]);
   });
 });

@@ -14,13 +14,16 @@ const NS_OOB = 'jabber:x:oob';
 const NS_FILE = 'urn:xmpp:file:metadata:0';
 const NS_CORRECT = 'urn:xmpp:message-correct:0';
 
-export function textStanza(to: string, id: string, text: string): Element {
-  return xml(
+/** With `replaces`, a correction of the earlier text of that id: it names the first one sent. */
+export function textStanza(to: string, id: string, text: string, replaces?: string): Element {
+  const message = xml(
     'message',
     { type: 'chat', to, id },
     xml('body', {}, text),
     xml('origin-id', { xmlns: NS_SID, id }),
   );
+  if (replaces !== undefined) message.append(xml('replace', { xmlns: NS_CORRECT, id: replaces }));
+  return message;
 }
 
 /** An uploaded file as a message tells of it. */

@@ -24,7 +24,7 @@ import {
 import { type ImAccountStore, ConversationSummary } from '../summary';
 import { checkUsername } from './address';
 import { archivePage } from './archive';
-import { block, blockList } from './blocking';
+import { block, type BlockChange, blockList, takeBlockPushes } from './blocking';
 import { type ChatFields, fileStanza, NS_SID, readChat, textStanza } from './chat';
 import { readConversations } from './conversations';
 import { FileSharing } from './file_sharing';
@@ -72,6 +72,8 @@ interface Account {
   outbox: Outbox;
   /** Bare JIDs the account has blocked, once read from the server. */
   blocked: Set<string>;
+  /** Per peer, the chat's newest page as last read, with the messages and marks since. */
+  kept: Map<string, ImHistoryPage>;
 }
 
 export type ImStatus = 'signed-out' | SessionState;
@@ -83,6 +85,12 @@ const HISTORY_MARGIN = 10;
 /** A new device's first list: the newest archive items, then per peer back to its read mark. */
 const RECENT_ITEMS = 25;
 const PEER_ITEMS = 50;
+
+const copyPage = (page: ImHistoryPage): ImHistoryPage => ({
+  ...page,
+  messages: [...page.messages],
+  marks: [...page.marks],
+});
 
 export function createXmppImClient(options: XmppImOptions): XmppImClient {
   return new XmppImClient(options);
@@ -97,12 +105,15 @@ export class XmppImClient implements ImClient {
   private readonly accounts = new Map<string, Account>();
   private readonly listeners = new Set<(message: ImMessage) => void>();
   private readonly markListeners = new Set<(mark: ImMark) => void>();
+  private readonly blockListeners = new Set<() => void>();
   /** History pages being read, by peer and start: the same page asked twice at once is read once. */
   private readonly reading = new Map<string, Promise<ImHistoryPage>>();
   /** The last read mark sent per peer: opening the chat again sends none. */
   private readonly displayedSent = new Map<string, string>();
   private delivery: Promise<void> = Promise.resolve();
   private switching: Promise<unknown> = Promise.resolve();
+  /** Sign-ins and sign-outs queued or under way. */
+  private switches = 0;
   private readonly profiles: Profiles;
   private readonly fileSharing: FileSharing;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
@@ -173,8 +184,9 @@ export class XmppImClient implements ImClient {
 
   /** Sign-ins and sign-outs one after another, so that no session is left open unseen. */
   private serially<T>(work: () => Promise<T>): Promise<T> {
+    this.switches++;
     const next = this.switching.then(work);
-    this.switching = next.catch(() => {});
+    this.switching = next.catch(() => {}).finally(() => this.switches--);
     return next;
   }
 
@@ -209,6 +221,7 @@ export class XmppImClient implements ImClient {
         if (state === 'online') {
           this.flush(session, account);
           this.push.online(session);
+          this.readBlockList(session, account);
         }
         this.connectionChanged();
       },
@@ -217,10 +230,7 @@ export class XmppImClient implements ImClient {
     this.session = session;
     this.connectionChanged();
     if (this.openChats > 0) session.setMaxDelay(OPEN_CHAT_RETRY_MS);
-    session.ready
-      .then(() => blockList(session))
-      .then((jids) => (account.blocked = new Set(jids)))
-      .catch((error: Error) => this.log('reading the block list failed:', error.message));
+    takeBlockPushes(session.xmpp, session.me, (change) => this.blockPushed(account, change));
     session.xmpp.on('stanza', (stanza: Element) => this.receiveLiveMark(session, account, stanza));
     // The conversations from before this device, in the background: sign-in does not wait.
     session.ready
@@ -249,6 +259,7 @@ export class XmppImClient implements ImClient {
       building: undefined,
       outbox,
       blocked: new Set(),
+      kept: new Map(),
     };
     this.accounts.set(username, account);
     return account;
@@ -314,7 +325,46 @@ export class XmppImClient implements ImClient {
     const session = this.online();
     const jid = this.jidOf(username);
     await block(session, jid);
-    this.accounts.get(session.username)?.blocked.add(jid);
+    const account = this.accounts.get(session.username);
+    if (account) this.setBlocked(account, new Set([...account.blocked, jid]));
+  }
+
+  addBlockListener(listener: () => void): Cancel {
+    this.blockListeners.add(listener);
+    return () => {
+      this.blockListeners.delete(listener);
+    };
+  }
+
+  /** On each connection: what changed while away, and the server's pushes from then on. */
+  private readBlockList(session: Session, account: Account): void {
+    blockList(session)
+      .then((jids) => this.setBlocked(account, new Set(jids)))
+      .catch((error: Error) => this.log('reading the block list failed:', error.message));
+  }
+
+  private blockPushed(account: Account, { blocked, jids }: BlockChange): void {
+    const next = new Set(account.blocked);
+    if (jids === undefined) next.clear();
+    for (const jid of jids ?? []) {
+      if (blocked) next.add(jid);
+      else next.delete(jid);
+    }
+    this.setBlocked(account, next);
+  }
+
+  private setBlocked(account: Account, jids: Set<string>): void {
+    const same =
+      jids.size === account.blocked.size && [...jids].every((j) => account.blocked.has(j));
+    account.blocked = jids;
+    if (same) return;
+    for (const listener of [...this.blockListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log('a block listener failed', error);
+      }
+    }
   }
 
   /** The session that takes texts now or once it is back; a closed or refused one takes none. */
@@ -424,11 +474,13 @@ export class XmppImClient implements ImClient {
    * Resolves once the server has the text. While the connection is down it waits in the outbox,
    * kept across restarts, and goes with the others in the order written once it is back.
    */
-  async postText(target: string, text: string): Promise<ImMessage> {
+  async postText(target: string, text: string, replaces?: string): Promise<ImMessage> {
     const session = this.live();
     this.jidOf(target);
-    const account = await this.account(session.username);
+    // Known once signed in: the text goes out before the tap's redraw of the chat.
+    const account = this.accounts.get(session.username) ?? (await this.account(session.username));
     const entry: OutboxEntry = { id: id(), to: target, text, time: this.clock.now() };
+    if (replaces !== undefined) entry.replaces = replaces;
     const sent = account.outbox.add(entry);
     if (session.state === 'online') this.flush(session, account);
     await sent;
@@ -437,7 +489,9 @@ export class XmppImClient implements ImClient {
 
   private flush(session: Session, account: Account): void {
     account.outbox.flush((entry) =>
-      session.send(askForMarks(textStanza(this.jidOf(entry.to), entry.id, entry.text))),
+      session.send(
+        askForMarks(textStanza(this.jidOf(entry.to), entry.id, entry.text, entry.replaces)),
+      ),
     );
   }
 
@@ -452,6 +506,7 @@ export class XmppImClient implements ImClient {
       extras: {},
       type: 'text',
       text: entry.text,
+      ...(entry.replaces === undefined ? {} : { replaces: entry.replaces }),
     };
   }
 
@@ -459,7 +514,9 @@ export class XmppImClient implements ImClient {
   private textSent(username: string, entry: OutboxEntry): void {
     const account = this.accounts.get(username);
     if (!account) return;
-    account.summary.update(entry.to, this.sentText(username, entry));
+    const message = this.sentText(username, entry);
+    account.summary.update(entry.to, message);
+    this.addKept(account, entry.to, message);
     this.keep(username, account);
   }
 
@@ -497,6 +554,7 @@ export class XmppImClient implements ImClient {
     const account = this.accounts.get(session.username);
     if (account) {
       account.summary.update(message.target.username, message);
+      this.addKept(account, message.target.username, message);
       this.keep(session.username, account);
     }
     return message;
@@ -548,6 +606,7 @@ export class XmppImClient implements ImClient {
     const message = this.toImMessage(session, stanza, archiveId, stamp);
     if (!message) return;
     account.summary.update(message.target.username, message);
+    this.addKept(account, message.target.username, message);
     // Without an archive id no mark follows that would keep it.
     if (archiveId === undefined) this.keep(session.username, account);
     if (message.isSend || !(live || this.roaming)) return;
@@ -598,10 +657,11 @@ export class XmppImClient implements ImClient {
   }
 
   private async readHistory(peer: string, before: string | undefined): Promise<ImHistoryPage> {
-    await this.switching;
-    const session = this.session;
-    if (!session) throw new Error('not signed in to IM');
-    await session.ready;
+    // Online and settled: the query goes out now, not after the chat page that asked is drawn.
+    const session =
+      this.switches === 0 && this.session?.state === 'online'
+        ? this.session
+        : await this.settledSession();
     const messages: ImMessage[] = [];
     const marks: ImMark[] = [];
     let cursor: string | true = before ?? true;
@@ -634,7 +694,32 @@ export class XmppImClient implements ImClient {
       if (full) complete = false;
       else if (page.first !== undefined) cursor = page.first;
     }
-    return { messages, marks, complete, before: complete ? undefined : (cursor as string) };
+    const page = { messages, marks, complete, before: complete ? undefined : (cursor as string) };
+    if (before === undefined) this.accounts.get(session.username)?.kept.set(peer, page);
+    return copyPage(page);
+  }
+
+  keptHistory(peer: string): ImHistoryPage | undefined {
+    const username = this.session?.username;
+    const page = username === undefined ? undefined : this.accounts.get(username)?.kept.get(peer);
+    return page && copyPage(page);
+  }
+
+  /** Past two pages' worth the next opening reads afresh: a page must end where `before` says. */
+  private addKept(account: Account, peer: string, message?: ImMessage, mark?: ImMark): void {
+    const page = account.kept.get(peer);
+    if (!page) return;
+    if (message) page.messages.push(message);
+    if (mark) page.marks.push(mark);
+    if (page.messages.length > 2 * HISTORY_PAGE) account.kept.delete(peer);
+  }
+
+  private async settledSession(): Promise<Session> {
+    await this.switching;
+    const session = this.session;
+    if (!session) throw new Error('not signed in to IM');
+    await session.ready;
+    return session;
   }
 
   async markRead(peer: string, displayed?: ImMessage): Promise<void> {
@@ -687,6 +772,7 @@ export class XmppImClient implements ImClient {
 
   /** The member's own read mark (from any device) clears the chat's unread count. */
   private takeMark(session: Session, account: Account, mark: ImMark): void {
+    this.addKept(account, mark.peer, undefined, mark);
     if (mark.isSend && mark.kind === 'displayed') {
       account.summary.read(mark.peer);
       this.keep(session.username, account);

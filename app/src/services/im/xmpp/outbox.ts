@@ -10,6 +10,8 @@ export interface OutboxEntry {
   text: string;
   /** When it was written, in ms since the epoch. */
   time: number;
+  /** A correction: the id of the member's earlier text it replaces. */
+  replaces?: string;
 }
 
 export interface OutboxStore {
@@ -37,7 +39,8 @@ function parseEntries(text: string | undefined): OutboxEntry[] {
         typeof e?.id === 'string' &&
         typeof e.to === 'string' &&
         typeof e.text === 'string' &&
-        typeof e.time === 'number',
+        typeof e.time === 'number' &&
+        (e.replaces === undefined || typeof e.replaces === 'string'),
     );
   } catch {
     return [];

@@ -49,7 +49,7 @@ async function listPage() {
 }
 
 describe('strangers in the conversation list', () => {
-  test('only relatives get rows; strangers share one row, blocked ones leave it', async () => {
+  test('only relatives get rows; strangers share one row, blocked ones leave it at once', async () => {
     const { services, state } = await listPage();
     // SON is not known here yet: the service's answer was empty.
     expect(state.items.map((item) => item.title)).toEqual([MUM]);
@@ -66,8 +66,11 @@ describe('strangers in the conversation list', () => {
     expect(again.items.map((item) => item.title).sort()).toEqual([MUM, SON]);
     expect(again.strangers.map((c) => c.target.username)).toEqual([STRANGER]);
 
-    await services.im.block(STRANGER);
-    await again.initConversations();
+    // Blocked on another of the member's devices: the row follows at once.
+    const phone = new InMemoryImClient(services.im.hub);
+    await phone.signIn(ME, 'pw');
+    await phone.block(STRANGER);
+    await flushPromises();
     expect(again.strangers).toEqual([]);
   });
 
