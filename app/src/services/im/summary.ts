@@ -90,8 +90,8 @@ export class ConversationSummary {
   /** A message that came after every one seen before. */
   update(peer: string, message: ImMessage): void {
     const before = this.entries.get(peer);
-    // Writing in a chat means having it open.
-    const unread = message.isSend ? 0 : (before?.unread ?? 0) + 1;
+    // Writing in a chat means having it open; a correction is no new message.
+    const unread = message.isSend ? 0 : (before?.unread ?? 0) + (message.replaces ? 0 : 1);
     if (message.isSend) this.settled.add(peer);
     if (!this.complete && message.serverMessageId) this.counted.add(message.serverMessageId);
     const nickname = before?.nickname ?? '';
@@ -115,7 +115,7 @@ export class ConversationSummary {
       this.entries.set(peer, { peer, nickname: '', order: --this.oldest, latest, unread: 0 });
     }
     if (message.isSend) this.settled.add(peer);
-    else if (!this.counted.has(message.serverMessageId)) this.countBack(peer);
+    else if (!message.replaces && !this.counted.has(message.serverMessageId)) this.countBack(peer);
   }
 
   /**

@@ -159,7 +159,7 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     expect(texts(await bPhone.history(a.username))).toEqual(since);
   });
 
-  test('a correction names the text it first replaced, live and in the archive of both', async () => {
+  test('a correction names the text it first replaced, live and in the archive of both, and is no new unread message', async () => {
     const a = await account();
     const b = await account();
     const [aPhone, bPhone] = [await device(a), await device(b)];
@@ -177,6 +177,10 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
     expect(seen(heard)).toEqual(expected);
     expect(seen((await aPhone.history(b.username)).messages)).toEqual(expected);
     expect(seen((await bPhone.history(a.username)).messages)).toEqual(expected);
+    const unread = async (client: typeof bPhone) =>
+      (await client.listConversations()).find((c) => c.target.username === a.username)?.unreadCount;
+    expect(await unread(bPhone)).toBe(1);
+    expect(await unread(await device(b))).toBe(1);
   });
 
   test('receipts and read marks reach the sender; read marks stay in the archive', async () => {

@@ -120,6 +120,7 @@ async function readPeer(reading: ConversationReading, peer: string, before: stri
       if (message?.target.username !== peer) continue;
       latest ??= message;
       if (message.isSend) return { peer, latest, unread };
+      if (message.replaces) continue;
       if (++unread >= UNREAD_COUNTED) return { peer, latest, unread };
     }
     if (page.complete || page.first === undefined) return { peer, latest, unread };
