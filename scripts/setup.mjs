@@ -1,7 +1,7 @@
 // Installs what `npm start` and `npm test` need before they run, in the foreground. Plain Node
 // only: it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const DEBIAN = {
@@ -11,6 +11,10 @@ export const DEBIAN = {
   // Chromium's recommended packages, which bring fonts, are not installed: without this every
   // Chinese character in a screenshot is a box.
   'fonts-noto-cjk': ['fonts-noto-cjk'],
+  // Beyond one machine: the load balancer, the IM cluster and the S3 object store.
+  nginx: ['nginx'],
+  ejabberd: ['ejabberd'],
+  ceph: ['ceph-mon', 'ceph-mgr', 'ceph-osd', 'radosgw', 'ceph-common'],
 };
 
 const say = (line) => process.stdout.write(`setup: ${line}\n`);
@@ -84,29 +88,39 @@ export function installDebian(name, present) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const install = () =>
     run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...packages], { env });
-  // The package lists may be missing or out of date on a fresh machine.
-  if (!install() && !(run('apt-get', ['update', '-q'], { env }) && install())) {
-    throw new Error(`installing ${name} failed: ${command}`);
+  // The packages would start the system's own Prosody, nginx or ejabberd; the project runs its
+  // own instances, and those would hold the standard ports for nothing. policy-rc.d is Debian's
+  // way to keep an install from starting services.
+  const policy = '/usr/sbin/policy-rc.d';
+  const ownPolicy = !existsSync(policy);
+  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+  try {
+    // The package lists may be missing or out of date on a fresh machine.
+    if (!install() && !(run('apt-get', ['update', '-q'], { env }) && install())) {
+      throw new Error(`installing ${name} failed: ${command}`);
+    }
+  } finally {
+    if (ownPolicy) rmSync(policy, { force: true });
   }
-  if (name === 'prosody') stopSystemProsody();
+  for (const service of ['prosody', 'nginx', 'ejabberd']) {
+    if (packages.includes(service)) disableSystemService(service);
+  }
   return present() ? undefined : `${name} is still missing after ${command}`;
 }
 
-/**
- * Debian's package enables the system's own Prosody on a systemd machine; the project runs
- * its own instance, and the system's would hold the standard XMPP ports for nothing.
- */
-function stopSystemProsody() {
+/** Keeps a service the package enabled from starting at the next boot, on a systemd machine. */
+function disableSystemService(service) {
   if (!existsSync('/run/systemd/system')) return;
-  say(
-    'turning off the system Prosody service that the package enabled (systemctl disable --now prosody)',
-  );
-  if (!run('systemctl', ['disable', '--now', 'prosody'])) {
-    say('systemctl could not turn it off; the project runs its own Prosody, on other ports');
+  say(`turning off the system ${service} service that the package enabled`);
+  if (!run('systemctl', ['disable', '--now', service])) {
+    say(`systemctl could not turn it off; the project runs its own ${service}, on other ports`);
   }
 }
 
 export const prosodyPresent = () => onPath('prosody');
+export const nginxPresent = () => onPath('nginx');
+export const ejabberdPresent = () => onPath('ejabberdctl');
+export const cephPresent = () => ['ceph-mon', 'ceph-osd', 'radosgw', 'ceph'].every(onPath);
 export const cjkFontPresent = () =>
   onPath('fc-list')
     ? spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout?.trim() !== ''

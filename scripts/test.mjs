@@ -9,9 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { runOnSupportedNode } from './node.mjs';
 import {
   chromiumPresent,
+  cephPresent,
   cjkFontPresent,
+  ejabberdPresent,
   installDebian,
   installDependencies,
+  nginxPresent,
   prosodyPresent,
 } from './setup.mjs';
 
@@ -38,9 +41,18 @@ const stages = [
     ...npm('test', '--workspace', 'e2e'),
     needs: ['prosody', 'chromium', 'fonts-noto-cjk'],
   },
+  {
+    // Several service processes behind nginx, the object store on S3, chat on an IM cluster.
+    name: 'scale-out',
+    ...npm('run', 'test:scale-out', '--workspace', 'server'),
+    needs: ['prosody', 'nginx', 'ejabberd', 'ceph'],
+  },
 ];
 const present = {
   prosody: prosodyPresent,
+  nginx: nginxPresent,
+  ejabberd: ejabberdPresent,
+  ceph: cephPresent,
   chromium: chromiumPresent,
   'fonts-noto-cjk': cjkFontPresent,
 };
