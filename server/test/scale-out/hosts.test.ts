@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { createServer, type AddressInfo } from 'node:net';
 import { test } from 'node:test';
 
-import { startTestHosts, testHostsUnavailable } from './hosts';
+import { startTestHosts, testHostsUnavailable, type TestHost } from './hosts';
 
 // One line from a TCP server at address:port, fetched from inside a host.
 async function fetchLine(
@@ -27,7 +27,7 @@ test(
   { skip: testHostsUnavailable() },
   async () => {
     const network = startTestHosts(2);
-    const [a, b] = network.hosts;
+    const [a, b] = network.hosts as [TestHost, TestHost];
     try {
       const onMachine = createServer((c) => c.end('machine\n')).listen(0, network.gateway);
       await once(onMachine, 'listening');
