@@ -187,9 +187,11 @@ export const MessageList = memo(function MessageList({
       onEndReached={onTop}
       onEndReachedThreshold={0.5}
       renderItem={renderItem}
-      // A screen of rows first, however long the history: the rest of its page follows once the
-      // screen is drawn; later no more than two screens either side of view.
+      // A screen of rows first, however long the history: the rest of its page follows as one
+      // batch as soon as the screen is drawn; later no more than two screens either side of view.
       initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={FIRST_ROWS}
+      updateCellsBatchingPeriod={0}
       windowSize={5}
       keyboardShouldPersistTaps="handled"
     />
