@@ -411,7 +411,15 @@ export function WherePage({ visible }: { visible: boolean }) {
 
 const styles = StyleSheet.create({
   hidden: { display: 'none' },
-  top: { position: 'absolute', top: 0, left: 0, right: 0 },
-  // Below the lines, so that none of them hides a button.
-  buttons: { marginLeft: 12, marginTop: 4, alignItems: 'flex-start' },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  // Below the lines, so that none of them hides a button; on a low screen (a phone held
+  // sideways) they go on in a second column rather than below the map's edge.
+  buttons: {
+    marginLeft: 12,
+    marginTop: 4,
+    flexShrink: 1,
+    flexWrap: 'wrap',
+    alignContent: 'flex-start',
+    alignItems: 'flex-start',
+  },
 });
