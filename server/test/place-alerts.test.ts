@@ -38,11 +38,11 @@ function setup(options: { loads?: () => Promise<void>; stored?: boolean } = {}) 
       },
     },
     placePresence: {
-      move: async (_place: number, _member: number, inside: boolean) => {
+      move: async (_place: number, _member: number, inside: boolean, alertAt: number | null) => {
         asked.moves.push(inside);
-        if (options.stored === false) return false;
+        if (options.stored === false) return undefined;
         stored = inside ? 1 : 0;
-        return true;
+        return { alertedAt: alertAt };
       },
     },
   } as unknown as Parameters<typeof placeAlerts>[0];

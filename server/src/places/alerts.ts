@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WatchedPlace } from '../db/places';
 import type { Tables } from '../db/tables';
 import type { ImAdmin } from '../im/im-admin';
-import { crossing, moves, type Fix } from './crossing';
+import { ALERT_GAP_MS, crossing, moves, type Fix } from './crossing';
 
 const clockTime = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Shanghai',
@@ -87,18 +87,19 @@ export function placeAlerts(
     for (const place of await placesOf(mobile, now)) {
       const { inside, alert } = crossingOf(place, fix, now);
       if (inside === undefined) continue;
-      const changed = await tables.placePresence.move(
+      const stored = await tables.placePresence.move(
         place.placeId,
         place.moverId,
         inside,
         alert ? now : null,
+        now - ALERT_GAP_MS,
       );
       // Where the write changed nothing, another process had noted the same already.
       place.inside = inside ? 1 : 0;
-      if (changed && alert) {
-        place.alertedAt = now;
+      if (!stored) continue;
+      place.alertedAt = stored.alertedAt;
+      if (alert && stored.alertedAt === now)
         send(place.owner, alertText(place.moverNickname || place.mover, alert, place.name, now));
-      }
     }
   }
 
