@@ -18,7 +18,8 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const repoRoot = path.resolve(import.meta.dirname, '../../..');
+// import.meta under tsx; __dirname under jest (the app's tests), whose transform empties it.
+const repoRoot = path.resolve(import.meta.dirname ?? __dirname, '../../..');
 export const nginxTemplate = path.join(repoRoot, 'deploy/nginx.conf');
 
 /** A port free on `host` just now. */
