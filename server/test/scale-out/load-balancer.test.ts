@@ -3,7 +3,7 @@
 // per-address limits; one process killed under load loses nothing it acknowledged.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -35,6 +35,7 @@ describe('several service processes behind nginx', { skip }, () => {
   let db: pg.Pool;
   const processes: ServiceProcess[] = [];
   let lb: string;
+  let web: string;
   let next = 17100000000;
   const fresh = () => String(++next);
 
@@ -76,15 +77,24 @@ describe('several service processes behind nginx', { skip }, () => {
     processes.push(...(await Promise.all([start(a), start(b)])));
     const listen = async () => `${gateway}:${await freePort(gateway)}`;
     const member = await listen();
+    web = await listen();
+    // nginx's workers (not root) read the web build.
+    chmodSync(dir, 0o755);
+    mkdirSync(path.join(dir, 'web/_expo/static/js'), { recursive: true });
+    writeFileSync(path.join(dir, 'web/index.html'), `<!doctype html><p>${'家'.repeat(500)}</p>`);
+    writeFileSync(
+      path.join(dir, 'web/_expo/static/js/entry-0a1b.js'),
+      'console.log(1);'.repeat(100),
+    );
     nginx = await startNginx(path.join(dir, 'nginx'), {
       MEMBER_LISTEN: member,
       TOKEN_LISTEN: await listen(),
       STORE_LISTEN: await listen(),
-      WEB_LISTEN: await listen(),
+      WEB_LISTEN: web,
       MEMBER_SERVERS: processes.map((p) => new URL(p.member).host),
       TOKEN_SERVERS: processes.map((p) => new URL(p.token).host),
       STORE_SERVERS: processes.map((p) => new URL(p.store).host),
-      WEB_ROOT: dir,
+      WEB_ROOT: path.join(dir, 'web'),
     });
     lb = `http://${member}`;
   });
@@ -136,6 +146,24 @@ describe('several service processes behind nginx', { skip }, () => {
       again.map((a) => a.body.code),
       [467, 467, 467],
     );
+  });
+
+  test('the web build: the page checked on every load, hashed files kept for good, compressed', async () => {
+    const cases: [string, number, RegExp, string][] = [
+      ['/', 200, /^no-cache$/, 'gzip'],
+      ['/where/family', 200, /^no-cache$/, 'gzip'],
+      ['/_expo/static/js/entry-0a1b.js', 200, /immutable/, 'gzip'],
+      // A hashed file that is not there is not the page, and not kept.
+      ['/_expo/static/js/gone-0000.js', 404, /^$/, 'gzip'],
+    ];
+    for (const [at, status, caching, encoding] of cases) {
+      const res = await fetch(`http://${web}${at}`, { headers: { 'accept-encoding': 'gzip' } });
+      const body = await res.text();
+      assert.equal(res.status, status, at);
+      assert.match(res.headers.get('cache-control') ?? '', caching, at);
+      assert.equal(res.headers.get('content-encoding') ?? '', encoding, at);
+      if (status === 200 && at !== '/_expo/static/js/entry-0a1b.js') assert.match(body, /家/, at);
+    }
   });
 
   test('the limit per client address counts the phone behind nginx, not nginx, not what the phone claims', async () => {
