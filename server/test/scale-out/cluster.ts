@@ -36,6 +36,7 @@ export async function freePort(host: string): Promise<number> {
 export function clusterToolsMissing(): string | undefined {
   if (spawnSync('nginx', ['-v']).error) return 'nginx is not installed';
   if (!postgresBin()) return 'PostgreSQL is not installed';
+  if (spawnSync('openssl', ['version']).error) return 'openssl is not installed';
   return undefined;
 }
 
