@@ -191,7 +191,7 @@ try {
       PELLORA_TRUST_PROXY_HOPS: '1',
     }),
   );
-  // The first makes the tables; the others find them made.
+  // The first makes the tables and the development secrets; the others find them made.
   processes.push(await startServiceProcess(env));
   processes.push(...(await Promise.all([startServiceProcess(env), startServiceProcess(env)])));
   const members: Member[] = [];

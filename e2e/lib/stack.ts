@@ -110,7 +110,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         PELLORA_IM_ADMIN_PASSWORD: im.adminPassword,
       }),
     };
-    // The first makes the tables; the others find them made.
+    // The first makes the tables and the development secrets; the others find them made.
     processes.push(await startServiceProcess(serviceEnv));
     const others = Array.from({ length: serviceProcesses - 1 }, () =>
       startServiceProcess(serviceEnv),
