@@ -116,32 +116,32 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
       startServiceProcess(serviceEnv),
     );
     processes.push(...(await Promise.all(others)));
-    let front = processes[0]!;
+    const { member, token, store } = processes[0]!;
+    let front = { member, token, store };
     if (spread) {
       const listen = async () => `127.0.0.1:${await freePort('127.0.0.1')}`;
       const hosts = (key: 'member' | 'token' | 'store') =>
         processes.map((p) => new URL(p[key]).host);
-      const [member, token, store, web] = [
+      const [memberAt, tokenAt, storeAt, webAt] = [
         await listen(),
         await listen(),
         await listen(),
         await listen(),
       ];
       spread.nginx = await startNginx(join(dir, 'nginx'), {
-        MEMBER_LISTEN: member,
-        TOKEN_LISTEN: token,
-        STORE_LISTEN: store,
-        WEB_LISTEN: web,
+        MEMBER_LISTEN: memberAt,
+        TOKEN_LISTEN: tokenAt,
+        STORE_LISTEN: storeAt,
+        WEB_LISTEN: webAt,
         MEMBER_SERVERS: hosts('member'),
         TOKEN_SERVERS: hosts('token'),
         STORE_SERVERS: hosts('store'),
         WEB_ROOT: join(dir, 'web'),
       });
       front = {
-        ...front,
-        member: `http://${member}`,
-        token: `http://${token}`,
-        store: `http://${store}`,
+        member: `http://${memberAt}`,
+        token: `http://${tokenAt}`,
+        store: `http://${storeAt}`,
       };
     }
     const web = await serveStatic(
