@@ -3,7 +3,8 @@
 // process, from load generators in processes of their own. Beside each, PostgreSQL's own figure:
 // the same updates through the service's own statements and batching, from as many processes
 // with the same pools and as many in flight, without HTTP; where the service reaches it,
-// PostgreSQL is the ceiling and the figure says so.
+// PostgreSQL is the ceiling and the figure says so. And the empty route (/system/ping) the same
+// way as the updates: what this machine carries through nginx without the database.
 // Run: npx tsx bench/scale-out.ts
 //   BENCH_SECONDS (10), DATABASE_URL (else a private PostgreSQL cluster is started)
 import { spawn } from 'node:child_process';
@@ -74,8 +75,13 @@ async function closedLoop(inFlight: number, send: (k: number) => Promise<boolean
   return { done, errors, seconds: (performance.now() - started) / 1000 };
 }
 
-/** A load generator's process: updates through `base` over kept connections. */
-async function generate(base: string, members: Member[], inFlight: number): Promise<Count> {
+/** A load generator's process: updates (or the empty route) through `base` over kept connections. */
+async function generate(
+  base: string,
+  members: Member[],
+  inFlight: number,
+  empty: boolean,
+): Promise<Count> {
   const url = new URL(base);
   const agent = new Agent({ keepAlive: true, maxSockets: inFlight });
   return closedLoop(inFlight, (k) => {
@@ -85,7 +91,7 @@ async function generate(base: string, members: Member[], inFlight: number): Prom
         {
           host: url.hostname,
           port: url.port,
-          path: fixPath(m, k),
+          path: empty ? '/system/ping' : fixPath(m, k),
           agent,
           headers: { authorization: `Bearer ${m.token}` },
         },
@@ -129,13 +135,13 @@ async function direct(members: Member[], inFlight: number): Promise<Count> {
 
 // The child processes' side: one line with the count.
 const [mode, membersFile, inFlightArg, base] = process.argv.slice(2);
-if (mode === 'generate' || mode === 'direct') {
+if (mode === 'generate' || mode === 'ping' || mode === 'direct') {
   const members = JSON.parse(readFileSync(membersFile!, 'utf8')) as Member[];
   const inFlight = Number(inFlightArg);
   const count =
-    mode === 'generate'
-      ? await generate(base!, members, inFlight)
-      : await direct(members, inFlight);
+    mode === 'direct'
+      ? await direct(members, inFlight)
+      : await generate(base!, members, inFlight, mode === 'ping');
   console.log(`count ${JSON.stringify(count)}`);
   process.exit(0);
 }
@@ -246,12 +252,19 @@ try {
       ['direct', membersFile, String(IN_FLIGHT_PER_PROCESS)],
       childEnv(database),
     );
+    // The route that touches nothing, the same way: what the processes, nginx and the
+    // generators carry on this machine without the database.
+    const empty = await together(
+      GENERATORS,
+      ['ping', membersFile, String(inFlight / GENERATORS), bases[n - 1]!],
+      process.env,
+    );
     serviceRates.push(service.rate);
-    failed += service.errors + floor.errors;
+    failed += service.errors + floor.errors + empty.errors;
     console.log(
       `  ${n} process${n > 1 ? 'es' : '  '}  ${service.rate.toFixed(0).padStart(7)} req/s through nginx` +
         `  (errors ${service.errors})   PostgreSQL alone ${floor.rate.toFixed(0).padStart(7)} updates/s` +
-        `  ratio ${(service.rate / floor.rate).toFixed(2)}`,
+        `   empty route ${empty.rate.toFixed(0).padStart(7)} req/s`,
     );
     // Where the service reaches nine tenths of what PostgreSQL alone takes, it is the ceiling.
     const ceiling = service.rate >= 0.9 * floor.rate;
@@ -270,7 +283,8 @@ try {
       }),
       note:
         `PostgreSQL alone (the same statements from ${n} process${n > 1 ? 'es' : ''}): ${floor.rate.toFixed(0)} updates/s` +
-        (ceiling ? '; PostgreSQL is the ceiling' : ''),
+        (ceiling ? '; PostgreSQL is the ceiling' : '') +
+        `; the empty route the same way: ${empty.rate.toFixed(0)} req/s`,
     });
   }
   report(figures);
