@@ -83,6 +83,17 @@ export function placeAlerts(
       now,
     );
 
+  // Alerts are rare: before one goes, the places are read again, so that what another process
+  // changed since this one read them (a mute, a pause, a place or a relative removed) holds.
+  async function tell(mobile: string, placeId: number, event: 'arrive' | 'leave', now: number) {
+    const place = (await tables.places.watchedBy(mobile)).find((p) => p.placeId === placeId);
+    if (!place || place.muted) {
+      kept.delete(mobile);
+      return;
+    }
+    send(place.owner, alertText(place.moverNickname || place.mover, event, place.name, now));
+  }
+
   async function weigh(mobile: string, fix: Fix, now: number) {
     for (const place of await placesOf(mobile, now)) {
       const { inside, alert } = crossingOf(place, fix, now);
@@ -98,8 +109,7 @@ export function placeAlerts(
       place.inside = inside ? 1 : 0;
       if (!stored) continue;
       place.alertedAt = stored.alertedAt;
-      if (alert && stored.alertedAt === now)
-        send(place.owner, alertText(place.moverNickname || place.mover, alert, place.name, now));
+      if (alert && stored.alertedAt === now) await tell(mobile, place.placeId, alert, now);
     }
   }
 
