@@ -128,7 +128,7 @@ describe('several service processes behind nginx', { skip }, () => {
   const one = async <T>(query: string, values: unknown[]) =>
     (await db.query(query, values)).rows[0] as T;
 
-  test('each process answers: nginx spreads the requests over all three', async () => {
+  test('every process answers; after a code, the number is refused more within the minute wherever nginx sends it', async () => {
     const answers = await Promise.all(
       processes.map((p) => get(p.member, '/system/member/query?mobile=13000000000')),
     );
@@ -136,8 +136,7 @@ describe('several service processes behind nginx', { skip }, () => {
       answers.map((a) => a.status),
       [401, 401, 401],
     );
-    // One number's codes asked for from three processes in turn: each refuses the next within
-    // the minute, whichever of them sent the first.
+    // Three more at once: each is refused, whichever process nginx sends it to.
     const mobile = fresh();
     const first = await requestCode(mobile);
     const again = await Promise.all(processes.map(() => requestCode(mobile)));
