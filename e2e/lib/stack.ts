@@ -56,6 +56,8 @@ interface Spread {
   postgres: Postgres;
   inbox: SmsInbox;
   nginx?: Nginx;
+  /** nginx's folder and config, to start it again. */
+  front?: Parameters<typeof startNginx>;
 }
 
 const stopAll = (processes: ServiceProcess[]) => Promise.all(processes.map((p) => p.stop()));
@@ -128,16 +130,20 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         await listen(),
         await listen(),
       ];
-      spread.nginx = await startNginx(join(dir, 'nginx'), {
-        MEMBER_LISTEN: memberAt,
-        TOKEN_LISTEN: tokenAt,
-        STORE_LISTEN: storeAt,
-        WEB_LISTEN: webAt,
-        MEMBER_SERVERS: hosts('member'),
-        TOKEN_SERVERS: hosts('token'),
-        STORE_SERVERS: hosts('store'),
-        WEB_ROOT: join(dir, 'web'),
-      });
+      spread.front = [
+        join(dir, 'nginx'),
+        {
+          MEMBER_LISTEN: memberAt,
+          TOKEN_LISTEN: tokenAt,
+          STORE_LISTEN: storeAt,
+          WEB_LISTEN: webAt,
+          MEMBER_SERVERS: hosts('member'),
+          TOKEN_SERVERS: hosts('token'),
+          STORE_SERVERS: hosts('store'),
+          WEB_ROOT: join(dir, 'web'),
+        },
+      ];
+      spread.nginx = await startNginx(...spread.front);
       front = {
         member: `http://${memberAt}`,
         token: `http://${tokenAt}`,
@@ -201,11 +207,17 @@ function stack(parts: {
       const body = (await answer.json()) as { data?: string };
       return body.data;
     },
-    stopService: async () => void (await stopAll(processes)),
+    // nginx stops and starts with its processes: the service's address is gone meanwhile, as
+    // with one process (rather than answering 502).
+    async stopService() {
+      await spread?.nginx?.stop();
+      await stopAll(processes);
+    },
     async startService() {
       if (processes.some((p) => p.process.exitCode === null && p.process.signalCode === null))
         throw new Error('the service is still running');
       processes = await Promise.all(ports.map((own) => startServiceProcess({ ...env, ...own })));
+      if (spread?.front) spread.nginx = await startNginx(...spread.front);
     },
     async close() {
       await web.close();
