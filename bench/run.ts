@@ -39,6 +39,8 @@ const all: Benchmark[] = [
   ...(process.env.DATABASE_URL
     ? [{ name: 'location-updates', label: 'location-updates (PostgreSQL)', repeat: 3 }]
     : []),
+  // PostgreSQL always: that of DATABASE_URL, else a private cluster of its own.
+  { name: 'scale-out' },
   { name: 'conversations' },
   { name: 'chat-render' },
   { name: 'upload', env: sqliteOnly },

@@ -3,9 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  freePort,
+  type Nginx,
+  type Postgres,
   prosodyUnavailable,
   type ServiceProcess,
+  type SmsInbox,
+  startNginx,
+  startPostgres,
   startServiceProcess,
+  startSmsInbox,
   startTestIm,
   type TestIm,
 } from '@pellora/server/harness';
@@ -13,8 +20,14 @@ import {
 import { serveStatic } from './static-server.ts';
 import { buildWeb } from './web-build.ts';
 
+/**
+ * How many service processes a journey runs (PELLORA_E2E_SERVICE_PROCESSES): one (the default)
+ * on SQLite as `npm start` runs it, or several on one PostgreSQL behind nginx (deploy/nginx.conf).
+ */
+export const serviceProcesses = Number(process.env.PELLORA_E2E_SERVICE_PROCESSES ?? 1);
+
 export interface Stack {
-  /** Base addresses of the service's three listeners. */
+  /** Base addresses of the service's three listeners (nginx's, with several processes). */
   member: string;
   token: string;
   store: string;
@@ -23,7 +36,7 @@ export interface Stack {
   imMissing: string | undefined;
   /** The web build, pointed at this stack. */
   site: string;
-  /** The last code the development SMS provider sent to a number. */
+  /** The last code sent to a number. */
   lastSmsCode(mobile: string): Promise<string | undefined>;
   /** Stops the service as an operator would (SIGTERM); its data stays. */
   stopService(): Promise<void>;
@@ -38,6 +51,17 @@ export interface StackSettings {
   service?: Record<string, string>;
 }
 
+/** With several processes: their database, the SMS gateway that gets their codes, nginx. */
+interface Spread {
+  postgres: Postgres;
+  inbox: SmsInbox;
+  nginx?: Nginx;
+  /** nginx's folder and config, to start it again. */
+  front?: Parameters<typeof startNginx>;
+}
+
+const stopAll = (processes: ServiceProcess[]) => Promise.all(processes.map((p) => p.stop()));
+
 /**
  * The whole local stack for one journey: the IM server (when Prosody is here), the service with
  * a temporary data folder whose sessions sign members in to it, and a web build that talks to both.
@@ -47,15 +71,20 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   mkdirSync(join(dir, 'tmp'));
   const imMissing = prosodyUnavailable();
   let im: TestIm | undefined;
-  let service: ServiceProcess | undefined;
+  const processes: ServiceProcess[] = [];
+  let spread: Spread | undefined;
   try {
-    // Always SQLite in its own folder, whatever database the environment names; the IM server
-    // signs members in with the sessions kept there.
+    // SQLite in its own folder or a PostgreSQL of its own, whatever database the environment
+    // names; the IM server signs members in with the sessions kept there.
     const dataDir = join(dir, 'data');
+    if (serviceProcesses > 1) {
+      const postgres = await startPostgres(['127.0.0.1']);
+      spread = { postgres, inbox: await startSmsInbox(join(dir, 'sms'), '127.0.0.1') };
+    }
     const idleDays = extra.service?.PELLORA_SESSION_IDLE_DAYS;
     if (imMissing === undefined)
       im = await startTestIm({
-        accountsDb: join(dataDir, 'pellora.sqlite'),
+        accountsDb: spread ? spread.postgres.url('127.0.0.1') : join(dataDir, 'pellora.sqlite'),
         ...(idleDays && { sessionIdleDays: Number(idleDays) }),
       });
     const { DATABASE_URL: _database, PELLORA_ENV: _mode, ...inherited } = process.env;
@@ -66,6 +95,15 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
       PELLORA_TOKEN_PORT: '0',
       PELLORA_STORE_PORT: '0',
       PELLORA_LOG_LEVEL: 'warn',
+      ...(spread && {
+        DATABASE_URL: spread.postgres.url('127.0.0.1'),
+        PELLORA_TRUST_PROXY_HOPS: '1',
+        // Codes go to one gateway, whichever process sends them.
+        PELLORA_SMS_PROVIDER: 'webhook',
+        PELLORA_SMS_WEBHOOK_URL: spread.inbox.url,
+        PELLORA_SMS_WEBHOOK_TOKEN: spread.inbox.token,
+        NODE_EXTRA_CA_CERTS: spread.inbox.caFile,
+      }),
       ...extra.service,
       ...(im && {
         PELLORA_IM_SERVICE: im.service,
@@ -74,69 +112,120 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         PELLORA_IM_ADMIN_PASSWORD: im.adminPassword,
       }),
     };
-    service = await startServiceProcess(serviceEnv);
+    // The first makes the tables and the development secrets; the others find them made.
+    processes.push(await startServiceProcess(serviceEnv));
+    const others = Array.from({ length: serviceProcesses - 1 }, () =>
+      startServiceProcess(serviceEnv),
+    );
+    processes.push(...(await Promise.all(others)));
+    const { member, token, store } = processes[0]!;
+    let front = { member, token, store };
+    if (spread) {
+      const listen = async () => `127.0.0.1:${await freePort('127.0.0.1')}`;
+      const hosts = (key: 'member' | 'token' | 'store') =>
+        processes.map((p) => new URL(p[key]).host);
+      const [memberAt, tokenAt, storeAt, webAt] = [
+        await listen(),
+        await listen(),
+        await listen(),
+        await listen(),
+      ];
+      spread.front = [
+        join(dir, 'nginx'),
+        {
+          MEMBER_LISTEN: memberAt,
+          TOKEN_LISTEN: tokenAt,
+          STORE_LISTEN: storeAt,
+          WEB_LISTEN: webAt,
+          MEMBER_SERVERS: hosts('member'),
+          TOKEN_SERVERS: hosts('token'),
+          STORE_SERVERS: hosts('store'),
+          WEB_ROOT: join(dir, 'web'),
+        },
+      ];
+      spread.nginx = await startNginx(...spread.front);
+      front = {
+        member: `http://${memberAt}`,
+        token: `http://${tokenAt}`,
+        store: `http://${storeAt}`,
+      };
+    }
     const web = await serveStatic(
       buildWeb(
         {
           // Metro's cache ignores EXPO_PUBLIC_* values: an own cache (under TMPDIR) keeps these
           // addresses out of other builds and theirs out of this one.
           TMPDIR: join(dir, 'tmp'),
-          EXPO_PUBLIC_SERVICE_BASE: service.member,
-          EXPO_PUBLIC_TOKEN_SERVICE_BASE: service.token,
-          EXPO_PUBLIC_MEDIA_BASE: `${service.store}/`,
+          EXPO_PUBLIC_SERVICE_BASE: front.member,
+          EXPO_PUBLIC_TOKEN_SERVICE_BASE: front.token,
+          EXPO_PUBLIC_MEDIA_BASE: `${front.store}/`,
           ...(im && { EXPO_PUBLIC_IM_WEBSOCKET: im.service, EXPO_PUBLIC_IM_DOMAIN: im.domain }),
           ...extra.app,
         },
         join(dir, 'web'),
       ),
     );
-    return stack(dir, service, serviceEnv, im, imMissing, web);
+    return stack({ dir, front, processes, env: serviceEnv, im, imMissing, web, spread });
   } catch (error) {
-    await service?.stop();
+    await spread?.nginx?.stop();
+    await stopAll(processes);
     await im?.close();
+    await spread?.inbox.close();
+    spread?.postgres.stop();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
 }
 
-function stack(
-  dir: string,
-  first: ServiceProcess,
-  env: NodeJS.ProcessEnv,
-  im: TestIm | undefined,
-  imMissing: string | undefined,
-  web: { url: string; close(): Promise<void> },
-): Stack {
-  let service = first;
-  // The web build has the first start's addresses: a restart keeps them.
-  const ports = {
-    PELLORA_MEMBER_PORT: new URL(first.member).port,
-    PELLORA_TOKEN_PORT: new URL(first.token).port,
-    PELLORA_STORE_PORT: new URL(first.store).port,
-  };
+function stack(parts: {
+  dir: string;
+  front: { member: string; token: string; store: string };
+  processes: ServiceProcess[];
+  env: NodeJS.ProcessEnv;
+  im: TestIm | undefined;
+  imMissing: string | undefined;
+  web: { url: string; close(): Promise<void> };
+  spread: Spread | undefined;
+}): Stack {
+  const { dir, front, env, im, imMissing, web, spread } = parts;
+  let processes = parts.processes;
+  // The web build (and nginx) have the first start's addresses: a restart keeps them.
+  const ports = processes.map((p) => ({
+    PELLORA_MEMBER_PORT: new URL(p.member).port,
+    PELLORA_TOKEN_PORT: new URL(p.token).port,
+    PELLORA_STORE_PORT: new URL(p.store).port,
+  }));
   return {
-    member: service.member,
-    token: service.token,
-    store: service.store,
+    ...front,
     im,
     imMissing,
     site: web.url,
     async lastSmsCode(mobile) {
-      const answer = await fetch(`${service.member}/sms/dev/last?mobile=${mobile}`);
+      if (spread) return spread.inbox.codes(mobile).at(-1);
+      const answer = await fetch(`${processes[0]!.member}/sms/dev/last?mobile=${mobile}`);
       if (answer.status === 404) return undefined;
       const body = (await answer.json()) as { data?: string };
       return body.data;
     },
-    stopService: () => service.stop(),
+    // nginx stops and starts with its processes: the service's address is gone meanwhile, as
+    // with one process (rather than answering 502).
+    async stopService() {
+      await spread?.nginx?.stop();
+      await stopAll(processes);
+    },
     async startService() {
-      if (service.process.exitCode === null && service.process.signalCode === null)
+      if (processes.some((p) => p.process.exitCode === null && p.process.signalCode === null))
         throw new Error('the service is still running');
-      service = await startServiceProcess({ ...env, ...ports });
+      processes = await Promise.all(ports.map((own) => startServiceProcess({ ...env, ...own })));
+      if (spread?.front) spread.nginx = await startNginx(...spread.front);
     },
     async close() {
       await web.close();
-      await service.stop();
+      await spread?.nginx?.stop();
+      await stopAll(processes);
       await im?.close();
+      await spread?.inbox.close();
+      spread?.postgres.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import path from 'node:path';
 
 // import.meta under tsx; __dirname under jest (the app's tests), whose transform empties it.
@@ -16,19 +16,22 @@ export interface ServiceProcess {
   stop: () => Promise<void>;
 }
 
+type Spawn = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+
 /**
  * Runs the service as its own process and waits for its ready line; `maxOpenFiles` lowers the
- * process's descriptor limit (the shell execs node, so the child's pid is the service's).
+ * process's descriptor limit (the shell execs node, so the child's pid is the service's);
+ * `spawn` starts it elsewhere, e.g. on a test host.
  */
 export function startServiceProcess(
   env: NodeJS.ProcessEnv,
-  options: { maxOpenFiles?: number } = {},
+  options: { maxOpenFiles?: number; spawn?: Spawn } = {},
 ): Promise<ServiceProcess> {
   const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
   const [file, ...args] = options.maxOpenFiles
     ? ['sh', '-c', `ulimit -n ${options.maxOpenFiles} && exec "$@"`, 'sh', ...node]
     : node;
-  const child = spawn(file!, args, { cwd: serverDir, env });
+  const child = (options.spawn ?? spawn)(file!, args, { cwd: serverDir, env });
   let output = '';
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   const end = (signal: NodeJS.Signals) => async () => {
@@ -48,8 +51,8 @@ export function startServiceProcess(
           stop: end('SIGTERM'),
         });
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
   });
 }

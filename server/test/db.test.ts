@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/db';
 import { openTables } from '../src/db/tables';
 import { newImCredential } from '../src/im/im-admin';
+import { ALERT_GAP_MS } from '../src/places/crossing';
 import { loadSettings } from '../src/settings';
 import { backends, baseEnv } from './helpers';
 
@@ -88,6 +89,51 @@ for (const backend of backends) {
           await Promise.all([A, B].map(async (m) => (await members.byMobile(m))?.x)),
           ['30.3', '32.5'],
         );
+      } finally {
+        await db.destroy();
+        await backend.drop(env);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+    test('crossings noted by several processes: each crossing stored once, one alert per gap', async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pellora-db-'));
+      const env = { ...baseEnv(dir), ...(await backend.freshEnv()) };
+      const db = await openDatabase(loadSettings(env));
+      try {
+        const { sessions, placePresence } = openTables(db);
+        const owner = await sessions.signIn('13800000001', undefined, 'o', newImCredential(), 1);
+        const mover = await sessions.signIn('13800000002', undefined, 'm', newImCredential(), 1);
+        const place = await db.kysely
+          .insertInto('places')
+          .values({
+            owner_id: owner!.id,
+            name: '家',
+            lat: 40,
+            lng: 116,
+            radius: 200,
+            created_at: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const T = 1_800_000_000_000;
+        const minute = 60_000;
+        // What each process asks, knowing only what it read some time ago.
+        const steps: [string, boolean, number | null, { alertedAt: number | null } | undefined][] =
+          [
+            ['first seen inside: an arrival', true, T, { alertedAt: T }],
+            ['the same arrival seen by another process', true, T + 1, undefined],
+            ['leaving within the gap: noted, not told', false, T + minute, { alertedAt: T }],
+            ['back after the gap: told', true, T + 11 * minute, { alertedAt: T + 11 * minute }],
+            ['leaving, by one that does not alert', false, null, { alertedAt: T + 11 * minute }],
+          ];
+        for (const [what, inside, alertAt, expected] of steps) {
+          const now = alertAt ?? T + 12 * minute;
+          assert.deepEqual(
+            await placePresence.move(place.id, mover!.id, inside, alertAt, now - ALERT_GAP_MS),
+            expected,
+            what,
+          );
+        }
       } finally {
         await db.destroy();
         await backend.drop(env);

@@ -3,5 +3,6 @@
 export * from './child';
 export * from './helpers';
 export * from './push-stand-ins';
+export * from './scale-out/cluster';
 export * from '../im/test-harness';
 export { createXmppImAdmin } from '../src/im/xmpp-admin';

@@ -13,7 +13,9 @@ const away = { lat: 40.01, lng: 116, accuracy: 20 };
 const T = 1_800_000_000_000;
 
 /** One place of a relative's, fakes for the tables and the IM admin, and what they were asked. */
-function setup(options: { loads?: () => Promise<void>; stored?: boolean } = {}) {
+function setup(
+  options: { loads?: () => Promise<void>; stored?: boolean; mutedFromLoad?: number } = {},
+) {
   const asked = { loads: 0, moves: [] as boolean[], sent: [] as string[], errors: [] as string[] };
   let stored: number | null = null;
   const place = (): WatchedPlace => ({
@@ -27,7 +29,7 @@ function setup(options: { loads?: () => Promise<void>; stored?: boolean } = {}) 
     radius: 200,
     inside: stored,
     alertedAt: null,
-    muted: false,
+    muted: options.mutedFromLoad !== undefined && asked.loads >= options.mutedFromLoad,
   });
   const tables = {
     places: {
@@ -38,11 +40,11 @@ function setup(options: { loads?: () => Promise<void>; stored?: boolean } = {}) 
       },
     },
     placePresence: {
-      move: async (_place: number, _member: number, inside: boolean) => {
+      move: async (_place: number, _member: number, inside: boolean, alertAt: number | null) => {
         asked.moves.push(inside);
-        if (options.stored === false) return false;
+        if (options.stored === false) return undefined;
         stored = inside ? 1 : 0;
-        return true;
+        return { alertedAt: alertAt };
       },
     },
   } as unknown as Parameters<typeof placeAlerts>[0];
@@ -93,6 +95,18 @@ describe('place alerts on the update path', () => {
     assert.deepEqual(asked.moves, [false, true]);
     assert.deepEqual(asked.sent, ['13800000002: 妈妈 到达 家 16:00']);
     assert.deepEqual(asked.errors, []);
+  });
+
+  test('a mute made through another process holds at once, though this one keeps its places', async () => {
+    const { alerts, asked } = setup({ mutedFromLoad: 2 });
+    alerts.seen('13800000001', away, T);
+    await settle();
+    // Muted elsewhere now; within the 30 s this process still keeps the place unmuted.
+    alerts.seen('13800000001', inside, T + 1000);
+    await alerts.close();
+    assert.deepEqual(asked.moves, [false, true]);
+    assert.equal(asked.loads, 2, 'read again before the alert');
+    assert.deepEqual(asked.sent, []);
   });
 
   test('a crossing another process noted already is not told again', async () => {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WatchedPlace } from '../db/places';
 import type { Tables } from '../db/tables';
 import type { ImAdmin } from '../im/im-admin';
-import { crossing, moves, type Fix } from './crossing';
+import { ALERT_GAP_MS, crossing, moves, type Fix } from './crossing';
 
 const clockTime = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Shanghai',
@@ -83,22 +83,33 @@ export function placeAlerts(
       now,
     );
 
+  // Alerts are rare: before one goes, the places are read again, so that what another process
+  // changed since this one read them (a mute, a pause, a place or a relative removed) holds.
+  async function tell(mobile: string, placeId: number, event: 'arrive' | 'leave', now: number) {
+    const place = (await tables.places.watchedBy(mobile)).find((p) => p.placeId === placeId);
+    if (!place || place.muted) {
+      kept.delete(mobile);
+      return;
+    }
+    send(place.owner, alertText(place.moverNickname || place.mover, event, place.name, now));
+  }
+
   async function weigh(mobile: string, fix: Fix, now: number) {
     for (const place of await placesOf(mobile, now)) {
       const { inside, alert } = crossingOf(place, fix, now);
       if (inside === undefined) continue;
-      const changed = await tables.placePresence.move(
+      const stored = await tables.placePresence.move(
         place.placeId,
         place.moverId,
         inside,
         alert ? now : null,
+        now - ALERT_GAP_MS,
       );
       // Where the write changed nothing, another process had noted the same already.
       place.inside = inside ? 1 : 0;
-      if (changed && alert) {
-        place.alertedAt = now;
-        send(place.owner, alertText(place.moverNickname || place.mover, alert, place.name, now));
-      }
+      if (!stored) continue;
+      place.alertedAt = stored.alertedAt;
+      if (alert && stored.alertedAt === now) await tell(mobile, place.placeId, alert, now);
     }
   }
 
