@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import rateLimit from '@fastify/rate-limit';
 import { connectionGate, requireBodyRate } from './connections';
 import type { Context } from './context';
@@ -20,7 +19,7 @@ import { placeAlerts } from './places/alerts';
 import { sessionRoutes } from './routes/sessions';
 import { shareRoutes } from './routes/share';
 import { smsRoutes } from './routes/sms';
-import { sweepObjects } from './object-files';
+import { openObjectStore } from './object-store';
 import { storeRoutes } from './routes/store';
 import { tokenRoutes } from './routes/token';
 import { versionRoutes } from './routes/versions';
@@ -87,7 +86,8 @@ export async function createPelloraServer(
       global: false,
       store: counterStore(tables.counters, clock),
     });
-    healthRoutes(member, settings);
+    const objects = openObjectStore(settings);
+    healthRoutes(member, objects);
     smsRoutes(member, ctx);
     sessionRoutes(member, ctx);
     memberRoutes(member, ctx);
@@ -100,9 +100,8 @@ export async function createPelloraServer(
     await shareRoutes(member, ctx);
     if (!settings.production) await pageRoutes(member, ctx);
     tokenRoutes(token, ctx);
-    await mkdir(settings.objectsDir, { recursive: true, mode: 0o700 });
-    await sweepObjects(settings.objectsDir, new Set(await tables.objects.keys()));
-    await storeRoutes(store, ctx);
+    await objects.sweep(new Set(await tables.objects.keys()));
+    await storeRoutes(store, ctx, objects);
 
     const address = async (app: Listener, port: number) => {
       await app.listen({ host: settings.host, port });
