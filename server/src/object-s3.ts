@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   AbortMultipartUploadCommand,
@@ -182,7 +182,8 @@ export function s3Store(s3: S3Settings, sweepAfterMs: number): ObjectStore {
       if (answer.ContentRange) reply.header('Content-Range', answer.ContentRange);
       if (answer.ETag) reply.header('ETag', answer.ETag);
       if (answer.LastModified) reply.header('Last-Modified', answer.LastModified.toUTCString());
-      return reply.send((answer.Body as Readable | undefined) ?? '');
+      // A HEAD's empty stream keeps the object's length, which an empty string would not.
+      return reply.send((answer.Body as Readable | undefined) ?? Readable.from([]));
     },
   };
 }

@@ -209,6 +209,12 @@ export function storeSuites(storage: StoreUnderTest, backends: Backend[]) {
         const whole = await fetch(`${s.store.url}/${A('mp4')}`);
         assert.equal(whole.headers.get('content-type'), 'video/mp4');
         assert.deepEqual(new Uint8Array(await whole.arrayBuffer()), video);
+        // A player asks for the size and the ranges before it asks for bytes.
+        const head = await fetch(`${s.store.url}/${A('mp4')}`, { method: 'HEAD' });
+        assert.deepEqual(
+          ['content-length', 'content-type', 'accept-ranges'].map((h) => head.headers.get(h)),
+          ['1000', 'video/mp4', 'bytes'],
+        );
         assert.equal(
           (await fetch(`${s.store.url}/${A('png')}`)).status,
           200,
