@@ -15,7 +15,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { HttpError, storageFull } from './http';
-import { keyPattern, keyTaken, meteredBytes, writeFailure } from './object-files';
+import { keyPattern, keyTaken, meteredBytes, storedType, writeFailure } from './object-files';
 import type { ObjectStore } from './object-store';
 import type { S3Settings } from './settings';
 
@@ -48,8 +48,14 @@ const singleRange = /^bytes=(\d+-\d*|-\d+)$/;
  * PART_BYTES parts while they arrive (one part at most is a single put), and are aborted when
  * they fail; downloads stream through this service with the range passed on to S3.
  */
-export function s3Store(s3: S3Settings, sweepAfterMs: number): ObjectStore {
+export function s3Store(s3: S3Settings, sweepAfterMs: number, connections: number): ObjectStore {
   const client = new S3Client({
+    // A download holds its S3 connection while its viewer reads: as many as the store's own
+    // (the SDK's own pool of 50 would make the 51st viewer wait).
+    requestHandler: {
+      httpAgent: { keepAlive: true, maxSockets: connections },
+      httpsAgent: { keepAlive: true, maxSockets: connections },
+    },
     region: s3.region,
     forcePathStyle: s3.forcePathStyle,
     ...(s3.endpoint ? { endpoint: s3.endpoint } : {}),
@@ -90,6 +96,7 @@ export function s3Store(s3: S3Settings, sweepAfterMs: number): ObjectStore {
           Bucket,
           Key,
           Body: body,
+          ContentType: storedType(Key),
           // A member's key is never put over: S3 refuses a single put on an existing key.
           ...(options.replace ? {} : { IfNoneMatch: '*' }),
         },

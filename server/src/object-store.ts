@@ -43,5 +43,5 @@ export function openObjectStore(settings: Settings): ObjectStore {
   const { uploadMinBytesPerSecond, uploadGraceSeconds } = settings.connections;
   const longestUploadSeconds =
     settings.uploadMaxBytes / uploadMinBytesPerSecond + uploadGraceSeconds;
-  return s3Store(settings.s3, longestUploadSeconds * 1000);
+  return s3Store(settings.s3, longestUploadSeconds * 1000, settings.connections.max);
 }

@@ -157,7 +157,11 @@ else {
 
     before(async () => {
       s = await startTestServer(backends[0]!, {
-        env: { PELLORA_UPLOAD_MAX_BYTES: String(24 * MiB), ...(await s3Storage.freshEnv()) },
+        env: {
+          PELLORA_UPLOAD_MAX_BYTES: String(24 * MiB),
+          PELLORA_STORE_REQUESTS_PER_ADDRESS: '100',
+          ...(await s3Storage.freshEnv()),
+        },
       });
       session = (await signIn(s.member.url, '13800000001')).token;
     });
@@ -198,6 +202,15 @@ else {
       const whole = await fetch(`${s.store.url}/${key}`);
       assert.equal(whole.headers.get('content-length'), String(video.length));
       assert.ok(Buffer.from(await whole.arrayBuffer()).equals(video));
+    });
+
+    test('many viewers at once each get their video', { timeout: 60_000 }, async () => {
+      // Each download holds a connection to S3 while its viewer reads slowly (here: not at all).
+      const viewers = await Promise.all(
+        Array.from({ length: 80 }, () => fetch(`${s.store.url}/${appKey(1, 'mp4')}`)),
+      );
+      assert.deepEqual(new Set(viewers.map((res) => res.status)), new Set([200]));
+      await Promise.all(viewers.map((res) => res.body?.cancel()));
     });
 
     test('an upload cut half-way or refused half-way leaves no parts behind', async () => {
