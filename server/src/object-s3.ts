@@ -19,9 +19,9 @@ import { keyPattern, keyTaken, meteredBytes, storedType, writeFailure } from './
 import type { ObjectStore } from './object-store';
 import type { S3Settings } from './settings';
 
-// Parts are buffered one at a time per sender: 4 senders × 8 MiB is what an upload holds in memory.
-const PART_BYTES = 8 * 1024 * 1024;
-const PART_SENDERS = 4;
+// S3's smallest part. An upload holds a part for each sender and the one it fills: 15 MiB at most.
+export const PART_BYTES = 5 * 1024 * 1024;
+const PART_SENDERS = 2;
 
 /** S3's answer's status, or undefined for a failure that never reached S3. */
 const statusOf = (err: unknown) =>

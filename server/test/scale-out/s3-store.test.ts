@@ -11,15 +11,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import {
   CreateBucketCommand,
+  CreateMultipartUploadCommand,
   DeleteBucketPolicyCommand,
   HeadObjectCommand,
   ListMultipartUploadsCommand,
   ListObjectsV2Command,
   PutBucketPolicyCommand,
+  PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { appKey, backends, get, signIn, startTestServer, type TestServer } from '../helpers';
 import { settled, storeSuites, upload, type StoreUnderTest } from '../store-cases';
+import { PART_BYTES } from '../../src/object-s3';
 import type { Env } from '../../src/settings';
 
 const script = path.resolve(import.meta.dirname, '../../scripts/start-ceph.sh');
@@ -180,13 +183,13 @@ else {
       const { client } = await cluster();
       const head = await client.send(new HeadObjectCommand({ Bucket: bucketOf(s), Key: key }));
       // S3 names an object put together from parts by its part count.
-      assert.match(head.ETag ?? '', /-3"$/);
+      assert.match(head.ETag ?? '', new RegExp(`-${Math.ceil(video.length / PART_BYTES)}"$`));
       const cases: [string, string, number, number][] = [
         [
           'across the first parts',
-          `bytes=${8 * MiB - 10}-${8 * MiB + 9}`,
-          8 * MiB - 10,
-          8 * MiB + 10,
+          `bytes=${PART_BYTES - 10}-${PART_BYTES + 9}`,
+          PART_BYTES - 10,
+          PART_BYTES + 10,
         ],
         ['the end', `bytes=-100`, video.length - 100, video.length],
         ['from a place on', `bytes=${19 * MiB}-`, 19 * MiB, video.length],
@@ -242,6 +245,50 @@ else {
         listed.filter((key: string) => key === cut || key === tooLarge),
         [],
       );
+    });
+  });
+
+  describe('the sweep at start on a shared bucket', () => {
+    test('removes what no upload can still be writing, and nothing else', async () => {
+      const { client } = await cluster();
+      // The slowest upload these limits allow lasts 1,000 bytes at 1,000 a second, plus 1 s of grace.
+      const env: Env = {
+        PELLORA_UPLOAD_MAX_BYTES: '1000',
+        PELLORA_UPLOAD_MIN_BYTES_PER_SECOND: '1000',
+        PELLORA_UPLOAD_GRACE_SECONDS: '1',
+        ...(await s3Storage.freshEnv()),
+      };
+      const Bucket = env.PELLORA_S3_BUCKET!;
+      const first = await startTestServer(backends[0]!, { env });
+      const session = (await signIn(first.member.url, '13800000001')).token;
+      const token = (
+        await get(first.token.url, '/qiniu_token/token/get?bucket=pellora-video', session)
+      ).body.token as string;
+      const listed = appKey(54, 'mp4');
+      const stored = await upload(first.store.url, [
+        ['token', token],
+        ['key', listed],
+        ['file', new Blob([new Uint8Array(1000)]), listed],
+      ]);
+      assert.equal(stored.status, 200, JSON.stringify(stored.body));
+      await first.stop(false);
+      const leftovers = async (n: number) => {
+        await client.send(new PutObjectCommand({ Bucket, Key: appKey(n, 'mp4'), Body: 'x' }));
+        await client.send(new CreateMultipartUploadCommand({ Bucket, Key: appKey(n + 1, 'mp4') }));
+      };
+      await leftovers(50);
+      await sleep(2500);
+      // Another process's, just now: its row or its last part may be on the way.
+      await leftovers(52);
+      const again = await startTestServer(backends[0]!, { reuse: { env: first.env } });
+      try {
+        assert.deepEqual(await listAll(again), {
+          keys: [appKey(52, 'mp4'), listed],
+          uploads: [appKey(53, 'mp4')],
+        });
+      } finally {
+        await again.stop();
+      }
     });
   });
 }
