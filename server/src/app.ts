@@ -52,6 +52,7 @@ export async function createPelloraServer(
   const db = await openDatabase(settings);
   const listeners: Listener[] = [];
   let push: Push | undefined;
+  const objects = openObjectStore(settings);
   try {
     const member = await createListener('member', settings);
     const token = await createListener('token', settings);
@@ -86,7 +87,6 @@ export async function createPelloraServer(
       global: false,
       store: counterStore(tables.counters, clock),
     });
-    const objects = openObjectStore(settings);
     healthRoutes(member, objects);
     smsRoutes(member, ctx);
     sessionRoutes(member, ctx);
@@ -145,12 +145,14 @@ export async function createPelloraServer(
         await push?.close();
         await ctx.placeAlerts.close();
         await ctx.imAdmin.close();
+        objects.close();
         await db.destroy();
       },
     };
   } catch (err) {
     await Promise.all(listeners.map((l) => l.close()));
     await push?.close();
+    objects.close();
     await db.destroy();
     throw err;
   }

@@ -209,6 +209,8 @@ export function folderStore(dir: string, minFreeBytes: number): ObjectStore {
     },
 
     send: (_req, reply, key) => reply.sendFile(key, dir, download),
+
+    close() {},
   };
 }
 

@@ -128,6 +128,8 @@ export function s3Store(s3: S3Settings, sweepAfterMs: number, connections: numbe
 
     remove,
 
+    close: () => client.destroy(),
+
     async sweep(known) {
       const before = Date.now() - sweepAfterMs;
       let KeyMarker: string | undefined;
@@ -177,7 +179,7 @@ export function s3Store(s3: S3Settings, sweepAfterMs: number, connections: numbe
           const { ContentLength } = await client.send(new HeadObjectCommand({ Bucket, Key }));
           return reply.code(416).header('Content-Range', `bytes */${ContentLength}`).send();
         }
-        throw status === undefined || status >= 500
+        throw status === undefined || status === 403 || status >= 500
           ? new HttpError(503, 'the object store cannot be read now')
           : err;
       }

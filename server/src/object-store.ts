@@ -33,6 +33,8 @@ export interface ObjectStore {
   /** Removes what interrupted uploads, or a crash between an object and its row, left behind. */
   sweep(known: ReadonlySet<string>): Promise<void>;
   /** Answers a download of the object, byte ranges included; the caller sets its type. */
+  /** Lets go of the connections to the storage. */
+  close(): void;
   send(req: FastifyRequest, reply: FastifyReply, key: string): FastifyReply | Promise<FastifyReply>;
 }
 

@@ -33,8 +33,8 @@ await new Promise<void>((resolve) => {
   stream.once('error', (err) => fail(`--file cannot be read: ${err.message}`));
 });
 const db = await openDatabase(settings);
+const objects = openObjectStore(settings);
 try {
-  const objects = openObjectStore(settings);
   // The service may be running: its sweep is not ours to do, only the folder's temporary place.
   if (!settings.s3)
     await mkdir(path.join(settings.objectsDir, TMP), { recursive: true, mode: 0o700 });
@@ -53,5 +53,6 @@ try {
   });
   console.log(`stored ${key} (${written.size} bytes, sha256 ${written.hash})`);
 } finally {
+  objects.close();
   await db.destroy();
 }
