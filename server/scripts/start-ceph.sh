@@ -26,7 +26,17 @@ CEPH_OBJECTSTORE="${CEPH_OBJECTSTORE:-bluestore}"
 mkdir -p "$CEPH_DIR/mon" "$CEPH_DIR/osd" "$CEPH_DIR/run" "$CEPH_DIR/log"
 conf="$CEPH_DIR/ceph.conf"
 fsid="$(cat /proc/sys/kernel/random/uuid)"
-started="$(date +%s.%N)"
+started="$(date +%s%N)"
+
+# A start that fails half-way leaves no daemon running.
+stop_started() {
+  for pid_file in "$CEPH_DIR"/*.pid; do
+    [ -f "$pid_file" ] && kill "$(cat "$pid_file")" 2>/dev/null
+  done
+  echo "start-ceph.sh failed; the logs are in $CEPH_DIR/log" >&2
+}
+trap 'stop_started' EXIT
+trap 'exit 1' INT TERM
 
 cat >"$conf" <<EOF
 [global]
@@ -90,10 +100,10 @@ ceph auth get-or-create client.rgw mon 'allow rw' osd 'allow rwx' >>"$CEPH_DIR/k
 radosgw -c "$conf" -n client.rgw >&2
 
 # The gateway makes its pools at start; it answers once they are usable.
-tries=0
-until curl -fsS -o /dev/null "http://$RGW_HOST:$RGW_PORT/" 2>/dev/null; do
-  tries=$((tries + 1))
-  if [ "$tries" -gt 600 ]; then
+deadline=$(($(date +%s) + 120))
+answers() { node -e 'fetch(process.argv[1]).then(() => process.exit(0), () => process.exit(1))' "$1"; }
+until answers "http://$RGW_HOST:$RGW_PORT/"; do
+  if [ "$(date +%s)" -gt "$deadline" ]; then
     echo "radosgw did not answer on $RGW_HOST:$RGW_PORT within 120 s; see $CEPH_DIR/log" >&2
     exit 1
   fi
@@ -105,7 +115,8 @@ secret_key="$(head -c 30 /dev/urandom | od -An -tx1 | tr -d ' \n')"
 radosgw-admin -c "$conf" user create --uid pellora --display-name Pellora \
   --access-key "$access_key" --secret-key "$secret_key" >/dev/null
 
-echo "ceph up in $(echo "$(date +%s.%N) - $started" | bc) s; stop with: kill \$(cat $CEPH_DIR/*.pid)" >&2
+trap - EXIT INT TERM
+echo "ceph up in $((($(date +%s%N) - started) / 1000000)) ms; stop with: kill \$(cat $CEPH_DIR/*.pid)" >&2
 echo "CEPH_DIR=$CEPH_DIR"
 echo "PELLORA_S3_ENDPOINT=http://$RGW_HOST:$RGW_PORT"
 echo "PELLORA_S3_REGION=default"
