@@ -100,7 +100,10 @@ export async function createPelloraServer(
     await shareRoutes(member, ctx);
     if (!settings.production) await pageRoutes(member, ctx);
     tokenRoutes(token, ctx);
-    await objects.sweep(new Set(await tables.objects.keys()));
+    // A storage out of reach for now fails the health check and the uploads, not the whole start.
+    await objects
+      .sweep(new Set(await tables.objects.keys()))
+      .catch((err: unknown) => store.log.error({ err }, 'the store could not sweep its storage'));
     await storeRoutes(store, ctx, objects);
 
     const address = async (app: Listener, port: number) => {

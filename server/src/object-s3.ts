@@ -27,6 +27,10 @@ const PART_SENDERS = 2;
 const statusOf = (err: unknown) =>
   err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined;
 
+/** A connection to S3 that failed or timed out: S3 is out of reach, no fault of ours. */
+const unreachable = (err: unknown) =>
+  typeof (err as NodeJS.ErrnoException).code === 'string' || (err as Error).name === 'TimeoutError';
+
 /**
  * A bucket that refuses, is missing, is over its quota or cannot be reached is the store's 507;
  * anything else (a fault of ours) stays what it is.
@@ -34,10 +38,9 @@ const statusOf = (err: unknown) =>
 function s3StorageError(err: unknown): unknown {
   if (err instanceof HttpError) return err;
   const status = statusOf(err);
-  if (status === undefined || status === 403 || status === 404 || status >= 500) {
-    return Object.assign(storageFull(), { cause: err });
-  }
-  return err;
+  const storage =
+    status === undefined ? unreachable(err) : status === 403 || status === 404 || status >= 500;
+  return storage ? Object.assign(storageFull(), { cause: err }) : err;
 }
 
 /** One `bytes=a-b`, `bytes=a-` or `bytes=-n` range; S3 serves no more than one. */
@@ -179,9 +182,8 @@ export function s3Store(s3: S3Settings, sweepAfterMs: number, connections: numbe
           const { ContentLength } = await client.send(new HeadObjectCommand({ Bucket, Key }));
           return reply.code(416).header('Content-Range', `bytes */${ContentLength}`).send();
         }
-        throw status === undefined || status === 403 || status >= 500
-          ? new HttpError(503, 'the object store cannot be read now')
-          : err;
+        const storage = status === undefined ? unreachable(err) : status === 403 || status >= 500;
+        throw storage ? new HttpError(503, 'the object store cannot be read now') : err;
       }
       reply
         .code(answer.ContentRange ? 206 : 200)

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -97,6 +98,15 @@ after(async () => {
 });
 
 const bucketOf = (s: TestServer) => s.settings.s3!.bucket;
+
+/** Waits until S3 lists a multipart upload of the key: the upload is going up in parts. */
+async function underWay(s: TestServer, key: string) {
+  for (let i = 0; i < 200; i++) {
+    if ((await s3Storage.unfinished(s)).includes(key)) return true;
+    await sleep(50);
+  }
+  return false;
+}
 
 async function listAll(s: TestServer) {
   const { client } = await cluster();
@@ -207,6 +217,20 @@ else {
       assert.ok(Buffer.from(await whole.arrayBuffer()).equals(video));
     });
 
+    test('a bucket that fails half-way through an upload answers 507 and keeps no parts', async () => {
+      const key = appKey(4, 'mp4');
+      const uploading = cutUpload(s.store.url, await newToken(), key, 20 * MiB, 12 * MiB);
+      assert.ok(await underWay(s, key), 'the upload went up in parts');
+      const mend = await s3Storage.breakStorage(s);
+      try {
+        assert.equal(await uploading.finish(), 507);
+      } finally {
+        await mend();
+      }
+      assert.deepEqual(await settled(s3Storage, s), []);
+      assert.equal((await listAll(s)).keys.includes(key), false);
+    });
+
     test('many viewers at once each get their video', { timeout: 60_000 }, async () => {
       // Each download holds a connection to S3 while its viewer reads slowly (here: not at all).
       const viewers = await Promise.all(
@@ -220,12 +244,7 @@ else {
       const cut = appKey(2, 'mp4');
       const uploading = cutUpload(s.store.url, await newToken(), cut, 20 * MiB, 17 * MiB);
       // The multipart upload is under way once S3 lists it; then the client goes.
-      let begun = false;
-      for (let i = 0; i < 200 && !begun; i++) {
-        begun = (await s3Storage.unfinished(s)).includes(cut);
-        if (!begun) await sleep(50);
-      }
-      assert.ok(begun, 'the upload went up in parts');
+      assert.ok(await underWay(s, cut), 'the upload went up in parts');
       uploading.cut();
       const tooLarge = appKey(3, 'mp4');
       const refused = await upload(s.store.url, [
@@ -246,6 +265,36 @@ else {
         [],
       );
     });
+  });
+
+  test('a service whose S3 is out of reach starts, fails its health check and answers 507', async () => {
+    // A port nothing listens on.
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const s = await startTestServer(backends[0]!, {
+      env: {
+        ...(await s3Storage.freshEnv()),
+        PELLORA_S3_ENDPOINT: `http://127.0.0.1:${closed}`,
+      },
+    });
+    try {
+      const session = (await signIn(s.member.url, '13800000001')).token;
+      const token = (await get(s.token.url, '/qiniu_token/token/get?bucket=pellora-video', session))
+        .body.token as string;
+      const res = await upload(s.store.url, [
+        ['token', token],
+        ['key', appKey(60, 'mp4')],
+        ['file', new Blob([new Uint8Array(1000)]), appKey(60, 'mp4')],
+      ]);
+      assert.equal(res.status, 507, JSON.stringify(res.body));
+      assert.equal((await get(s.member.url, '/system/health')).status, 503);
+    } finally {
+      await s.stop();
+    }
   });
 
   describe('the sweep at start on a shared bucket', () => {
@@ -293,7 +342,10 @@ else {
   });
 }
 
-/** Sends `sent` of a file of `size` bytes and holds the connection until `cut` drops it. */
+/**
+ * Sends `sent` of a file of `size` bytes, then holds the connection until `cut` drops it or
+ * `finish` sends the rest; `answer` is the store's status.
+ */
 function cutUpload(storeUrl: string, token: string, key: string, size: number, sent: number) {
   const boundary = 'xxCUTxx';
   const head =
@@ -308,13 +360,29 @@ function cutUpload(storeUrl: string, token: string, key: string, size: number, s
       'content-length': String(Buffer.byteLength(head) + size + tail.length),
     },
   });
-  req.on('error', () => {});
+  const answer = new Promise<number>((resolve) => {
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', () => resolve(0));
+  });
   req.write(head);
   const chunk = Buffer.alloc(1024 * 1024, 7);
-  (async () => {
-    for (let left = sent; left > 0 && !req.destroyed; left -= chunk.length)
+  const send = async (bytes: number) => {
+    for (let left = bytes; left > 0 && !req.destroyed; left -= chunk.length)
       if (!req.write(chunk.subarray(0, Math.min(left, chunk.length))))
         await new Promise((drained) => req.once('drain', drained));
-  })();
-  return { cut: () => req.destroy() };
+  };
+  const sending = send(sent);
+  return {
+    answer,
+    cut: () => req.destroy(),
+    async finish() {
+      await sending;
+      await send(size - sent);
+      req.end(tail);
+      return answer;
+    },
+  };
 }
