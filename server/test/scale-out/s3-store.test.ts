@@ -215,6 +215,12 @@ else {
       const whole = await fetch(`${s.store.url}/${key}`);
       assert.equal(whole.headers.get('content-length'), String(video.length));
       assert.ok(Buffer.from(await whole.arrayBuffer()).equals(video));
+      // A viewer's cached copy is checked with S3, not fetched again.
+      const again = await fetch(`${s.store.url}/${key}`, {
+        headers: { 'if-none-match': whole.headers.get('etag') ?? 'none' },
+      });
+      assert.equal(again.status, 304);
+      await again.arrayBuffer();
     });
 
     test('a bucket that fails half-way through an upload answers 507 and keeps no parts', async () => {
