@@ -19,7 +19,7 @@ import { keyPattern, keyTaken, meteredBytes, storedType, writeFailure } from './
 import type { ObjectStore } from './object-store';
 import type { S3Settings } from './settings';
 
-// S3's smallest part. An upload holds a part for each sender and the one it fills: 15 MiB at most.
+// S3's smallest part. An upload holds a part for each sender and the one it fills, never the file.
 export const PART_BYTES = 5 * 1024 * 1024;
 const PART_SENDERS = 2;
 
