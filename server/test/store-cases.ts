@@ -209,6 +209,16 @@ export function storeSuites(storage: StoreUnderTest, backends: Backend[]) {
         const whole = await fetch(`${s.store.url}/${A('mp4')}`);
         assert.equal(whole.headers.get('content-type'), 'video/mp4');
         assert.deepEqual(new Uint8Array(await whole.arrayBuffer()), video);
+        // What cannot be answered as one range of this very object is answered whole.
+        const wholeCases: [string, Record<string, string>][] = [
+          ['several ranges', { range: 'bytes=0-9,20-29' }],
+          ['a range of another version', { range: 'bytes=0-9', 'if-range': '"another"' }],
+        ];
+        for (const [name, headers] of wholeCases) {
+          const res = await fetch(`${s.store.url}/${A('mp4')}`, { headers });
+          assert.equal(res.status, 200, name);
+          assert.deepEqual(new Uint8Array(await res.arrayBuffer()), video, name);
+        }
         // A player asks for the size and the ranges before it asks for bytes.
         const head = await fetch(`${s.store.url}/${A('mp4')}`, { method: 'HEAD' });
         assert.deepEqual(
