@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import rateLimit from '@fastify/rate-limit';
 import { connectionGate, requireBodyRate } from './connections';
 import type { Context } from './context';
@@ -20,7 +19,7 @@ import { placeAlerts } from './places/alerts';
 import { sessionRoutes } from './routes/sessions';
 import { shareRoutes } from './routes/share';
 import { smsRoutes } from './routes/sms';
-import { sweepObjects } from './object-files';
+import { openObjectStore } from './object-store';
 import { storeRoutes } from './routes/store';
 import { tokenRoutes } from './routes/token';
 import { versionRoutes } from './routes/versions';
@@ -53,6 +52,7 @@ export async function createPelloraServer(
   const db = await openDatabase(settings);
   const listeners: Listener[] = [];
   let push: Push | undefined;
+  const objects = openObjectStore(settings);
   try {
     const member = await createListener('member', settings);
     const token = await createListener('token', settings);
@@ -87,7 +87,7 @@ export async function createPelloraServer(
       global: false,
       store: counterStore(tables.counters, clock),
     });
-    healthRoutes(member, settings);
+    healthRoutes(member, objects);
     smsRoutes(member, ctx);
     sessionRoutes(member, ctx);
     memberRoutes(member, ctx);
@@ -100,9 +100,11 @@ export async function createPelloraServer(
     await shareRoutes(member, ctx);
     if (!settings.production) await pageRoutes(member, ctx);
     tokenRoutes(token, ctx);
-    await mkdir(settings.objectsDir, { recursive: true, mode: 0o700 });
-    await sweepObjects(settings.objectsDir, new Set(await tables.objects.keys()));
-    await storeRoutes(store, ctx);
+    // A storage out of reach for now fails the health check and the uploads, not the whole start.
+    await objects
+      .sweep(new Set(await tables.objects.keys()))
+      .catch((err: unknown) => store.log.error({ err }, 'the store could not sweep its storage'));
+    await storeRoutes(store, ctx, objects);
 
     const address = async (app: Listener, port: number) => {
       await app.listen({ host: settings.host, port });
@@ -146,12 +148,14 @@ export async function createPelloraServer(
         await push?.close();
         await ctx.placeAlerts.close();
         await ctx.imAdmin.close();
+        objects.close();
         await db.destroy();
       },
     };
   } catch (err) {
     await Promise.all(listeners.map((l) => l.close()));
     await push?.close();
+    objects.close();
     await db.destroy();
     throw err;
   }

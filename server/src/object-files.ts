@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { lookup } from 'mime-types';
 import { StreamHashes } from './hashing';
 import { HttpError, storageFull } from './http';
+import type { ObjectStore, WriteOptions, WrittenFile } from './object-store';
 
 /** Letters, digits, ".", "-", "_"; no leading dot: keeps ".", ".." and the temporary folder out. */
 export const keyPattern = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
@@ -67,25 +68,59 @@ export function storageError(err: unknown): unknown {
   return storageCodes.has((err as NodeJS.ErrnoException).code ?? '') ? storageFull() : err;
 }
 
-/** Bytes that may still be written before the disk's reserve is reached. */
-export async function writableBytes(dir: string, minFreeBytes: number): Promise<number> {
-  const { bavail, bsize } = await statfs(dir).catch((err: unknown) => {
-    throw storageError(err);
+/**
+ * Counts, limits, checks the head of and hashes the bytes that pass through it. `digest` gives
+ * the hashes and size once all has passed; `drop` frees the hashing of a failed write.
+ */
+export function meteredBytes(options: WriteOptions) {
+  const hashes = new StreamHashes();
+  let size = 0;
+  let digested = false;
+  const { head } = options;
+  let start: Buffer | undefined = head && Buffer.alloc(0);
+  const headRefusal = () => {
+    const refusal = head!.refusal(start!);
+    start = undefined;
+    return refusal;
+  };
+  const meter = new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      size += chunk.length;
+      if (size > options.maxBytes) return next(options.tooLarge());
+      if (start && (start = Buffer.concat([start, chunk])).length >= head!.bytes) {
+        const refusal = headRefusal();
+        if (refusal) return next(refusal);
+      }
+      hashes.update(chunk);
+      next(null, chunk);
+    },
+    flush(done) {
+      done(start ? headRefusal() : null);
+    },
   });
-  return bavail * bsize - minFreeBytes;
+  return {
+    meter,
+    async digest(stream: NodeJS.ReadableStream): Promise<WrittenFile> {
+      // The form parser ends a file at its own size limit without failing the stream.
+      if ((stream as { truncated?: boolean }).truncated) throw options.tooLarge();
+      const digests = await hashes.digest();
+      digested = true;
+      return { ...digests, size };
+    },
+    drop() {
+      if (!digested) hashes.drop();
+    },
+  };
 }
 
-/** Why the store cannot take objects now, or undefined when it can. */
-export async function storageProblem(dir: string, minFreeBytes: number) {
-  const probe = path.join(dir, TMP, `health-${randomUUID()}`);
-  try {
-    await writeFile(probe, '');
-    await rm(probe);
-    if ((await writableBytes(dir, minFreeBytes)) <= 0) return 'the disk is full';
-    return undefined;
-  } catch (err) {
-    return `the objects folder cannot be written (${(err as NodeJS.ErrnoException).code ?? 'error'})`;
-  }
+/** Why a write failed: the store's own refusal, a broken form (400), or the storage (507). */
+export function writeFailure(
+  err: unknown,
+  sourceFailed: boolean,
+  storage: (err: unknown) => unknown,
+) {
+  if (err instanceof HttpError) return err;
+  return sourceFailed ? malformed(err) : storage(err);
 }
 
 async function fsyncDir(dir: string) {
@@ -97,100 +132,92 @@ async function fsyncDir(dir: string) {
   }
 }
 
-export interface WrittenFile {
-  hash: string;
-  md5: string;
-  size: number;
-}
+const download = {
+  acceptRanges: true,
+  dotfiles: 'deny',
+  cacheControl: true,
+  maxAge: 3600 * 1000,
+  // The type is ours to set: only media is shown inline.
+  contentType: false,
+} as const;
 
 /**
- * Writes the stream to a temporary file, syncs it, then puts it in place under `key`: all or
- * nothing. `tooLarge` is thrown once more than `maxBytes` arrive (or the form parser cut the
- * file at its own limit, which must not be above `maxBytes`). A new key links (an existing
- * one answers 409), a replaced key renames over the old file.
+ * The objects as files in one folder. A write goes to a temporary file, is synced, then put in
+ * place: a new key links (an existing one answers 409), a replaced key renames over the old file.
  */
-export async function writeObject(
-  dir: string,
-  key: string,
-  stream: NodeJS.ReadableStream,
-  options: {
-    maxBytes: number;
-    tooLarge: () => Error;
-    replace: boolean;
-    /** Checks the file's first bytes (all of them, if fewer arrive) before any more are kept. */
-    head?: { bytes: number; refusal: (head: Buffer) => Error | undefined };
-  },
-): Promise<WrittenFile> {
-  const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
-  const hashes = new StreamHashes();
-  let size = 0;
-  let digested = false;
-  let sourceFailed = false;
-  stream.once('error', () => (sourceFailed = true));
-  // flush: the data reaches the disk before the file is put into place.
-  const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true });
-  const { head } = options;
-  let start: Buffer | undefined = head && Buffer.alloc(0);
-  const headRefusal = () => {
-    const refusal = head!.refusal(start!);
-    start = undefined;
-    return refusal;
+export function folderStore(dir: string, minFreeBytes: number): ObjectStore {
+  const writableBytes = async () => {
+    const { bavail, bsize } = await statfs(dir).catch((err: unknown) => {
+      throw storageError(err);
+    });
+    return bavail * bsize - minFreeBytes;
   };
-  try {
-    const hashing = new Transform({
-      transform(chunk: Buffer, _enc, next) {
-        size += chunk.length;
-        if (size > options.maxBytes) return next(options.tooLarge());
-        if (start && (start = Buffer.concat([start, chunk])).length >= head!.bytes) {
-          const refusal = headRefusal();
-          if (refusal) return next(refusal);
-        }
-        hashes.update(chunk);
-        next(null, chunk);
-      },
-      flush(done) {
-        done(start ? headRefusal() : null);
-      },
-    });
-    await pipeline(stream, hashing, out).catch((err: unknown) => {
-      if (err instanceof HttpError) throw err;
-      throw sourceFailed ? malformed(err) : storageError(err);
-    });
-    // The form parser ends a file at its own size limit without failing the stream.
-    if ((stream as { truncated?: boolean }).truncated) throw options.tooLarge();
-    const digests = await hashes.digest();
-    digested = true;
-    const final = path.join(dir, key);
-    if (options.replace) await rename(tmp, final);
-    else
-      await link(tmp, final).catch((err: NodeJS.ErrnoException) => {
-        throw err.code === 'EEXIST'
-          ? new HttpError(409, `key "${key}" already exists`)
-          : storageError(err);
-      });
-    await fsyncDir(dir);
-    return { ...digests, size };
-  } finally {
-    if (!digested) hashes.drop();
-    // A file refused at its first bytes fails before its temporary file is even open: it is
-    // removed once closed, or the opening would come after the removal.
-    if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
-    // A folder that is gone or broken leaves nothing to remove.
-    await rm(tmp, { force: true }).catch(() => {});
-  }
+  return {
+    writableBytes,
+
+    async problem() {
+      const probe = path.join(dir, TMP, `health-${randomUUID()}`);
+      try {
+        await writeFile(probe, '');
+        await rm(probe);
+        if ((await writableBytes()) <= 0) return 'the disk is full';
+        return undefined;
+      } catch (err) {
+        return `the objects folder cannot be written (${(err as NodeJS.ErrnoException).code ?? 'error'})`;
+      }
+    },
+
+    async write(key, stream, options) {
+      const tmp = path.join(dir, TMP, `${randomUUID()}.part`);
+      const metered = meteredBytes(options);
+      let sourceFailed = false;
+      stream.once('error', () => (sourceFailed = true));
+      // flush: the data reaches the disk before the file is put into place.
+      const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true });
+      try {
+        await pipeline(stream, metered.meter, out).catch((err: unknown) => {
+          throw writeFailure(err, sourceFailed, storageError);
+        });
+        const written = await metered.digest(stream);
+        const final = path.join(dir, key);
+        if (options.replace) await rename(tmp, final);
+        else
+          await link(tmp, final).catch((err: NodeJS.ErrnoException) => {
+            throw err.code === 'EEXIST' ? keyTaken(key) : storageError(err);
+          });
+        await fsyncDir(dir);
+        return written;
+      } finally {
+        metered.drop();
+        // A file refused at its first bytes fails before its temporary file is even open: it is
+        // removed once closed, or the opening would come after the removal.
+        if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
+        // A folder that is gone or broken leaves nothing to remove.
+        await rm(tmp, { force: true }).catch(() => {});
+      }
+    },
+
+    remove: (key) => rm(path.join(dir, key), { force: true }),
+
+    async sweep(known) {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await rm(path.join(dir, TMP), { recursive: true, force: true });
+      await mkdir(path.join(dir, TMP), { recursive: true, mode: 0o700 });
+      for (const name of await readdir(dir)) {
+        if (name !== TMP && !known.has(name)) await rm(path.join(dir, name), { force: true });
+      }
+    },
+
+    send: (_req, reply, key) => reply.sendFile(key, dir, download),
+
+    close() {},
+  };
 }
+
+export const keyTaken = (key: string) => new HttpError(409, `key "${key}" already exists`);
 
 /** The form parser's own errors are the client's fault: answer them with 400, not 500. */
 export function malformed(err: unknown): Error {
   if (err instanceof HttpError || (err as { statusCode?: number }).statusCode) return err as Error;
   return new HttpError(400, `malformed multipart form: ${(err as Error).message}`);
-}
-
-/** Removes what an interrupted upload or a crash between a file and its row left behind. */
-export async function sweepObjects(dir: string, known: ReadonlySet<string>) {
-  await rm(path.join(dir, TMP), { recursive: true, force: true });
-  await mkdir(path.join(dir, TMP), { recursive: true, mode: 0o700 });
-  for (const name of await readdir(dir)) {
-    if (name !== TMP && !known.has(name)) await rm(path.join(dir, name), { force: true });
-  }
 }

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/db';
 import { objectsTable } from './db/objects';
-import { keyPattern, memberKey, storedType, TMP, writeObject } from './object-files';
+import { keyPattern, memberKey, storedType, TMP } from './object-files';
+import { openObjectStore } from './object-store';
 import { loadSettings } from './settings';
 
 // The operator's way into the store: the keys that no upload token may write (the update
@@ -32,9 +33,12 @@ await new Promise<void>((resolve) => {
   stream.once('error', (err) => fail(`--file cannot be read: ${err.message}`));
 });
 const db = await openDatabase(settings);
+const objects = openObjectStore(settings);
 try {
-  await mkdir(path.join(settings.objectsDir, TMP), { recursive: true, mode: 0o700 });
-  const written = await writeObject(settings.objectsDir, key, stream, {
+  // The service may be running: its sweep is not ours to do, only the folder's temporary place.
+  if (!settings.s3)
+    await mkdir(path.join(settings.objectsDir, TMP), { recursive: true, mode: 0o700 });
+  const written = await objects.write(key, stream, {
     maxBytes: Number.MAX_SAFE_INTEGER,
     tooLarge: () => new Error('too large'),
     replace: true,
@@ -49,5 +53,6 @@ try {
   });
   console.log(`stored ${key} (${written.size} bytes, sha256 ${written.hash})`);
 } finally {
+  objects.close();
   await db.destroy();
 }

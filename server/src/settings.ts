@@ -20,7 +20,10 @@ export interface Settings {
   tokenPort: number;
   storePort: number;
   dataDir: string;
+  /** The store's objects, when they are kept on this machine (no S3 bucket set). */
   objectsDir: string;
+  /** The S3 bucket that holds the store's objects instead of objectsDir. */
+  s3: S3Settings | undefined;
   /** PostgreSQL when set, else the embedded SQLite file under dataDir. */
   databaseUrl: string | undefined;
   /** PostgreSQL schema to use (created if missing); lets test runs stay apart. */
@@ -100,6 +103,17 @@ export interface Settings {
   /** How often sessions past their idle time are ended, with their IM streams. */
   sessionSweepSeconds: number;
   review: { mobile: string; code: string } | undefined;
+}
+
+export interface S3Settings {
+  /** The S3 service's address; unset: AWS's own for the region. */
+  endpoint: string | undefined;
+  region: string;
+  bucket: string;
+  /** Bucket in the path rather than in the host name (radosgw and most S3 servers of one's own). */
+  forcePathStyle: boolean;
+  /** Unset in development only: the AWS SDK's own sources then (AWS_* variables, ~/.aws). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
 }
 
 export interface FcmSettings {
@@ -224,6 +238,48 @@ function smsWebhook(env: Env, production: boolean) {
     throw new Error('PELLORA_SMS_WEBHOOK_URL must be https');
   }
   return { url, token };
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = (text(env, name) ?? String(fallback)).toLowerCase();
+  if (raw !== 'true' && raw !== 'false') throw new Error(`${name} must be true or false`);
+  return raw === 'true';
+}
+
+function s3Settings(env: Env, production: boolean): S3Settings | undefined {
+  const kind = text(env, 'PELLORA_OBJECT_STORE') ?? 'folder';
+  if (kind !== 'folder' && kind !== 's3')
+    throw new Error(`PELLORA_OBJECT_STORE must be folder or s3, got "${kind}"`);
+  if (kind === 'folder') return undefined;
+  const bucket = text(env, 'PELLORA_S3_BUCKET');
+  if (!bucket || !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new Error('PELLORA_OBJECT_STORE=s3 needs PELLORA_S3_BUCKET, an S3 bucket name');
+  const endpoint = text(env, 'PELLORA_S3_ENDPOINT');
+  if (endpoint) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(endpoint);
+    } catch {
+      // answered below
+    }
+    if (parsed?.protocol !== 'https:' && parsed?.protocol !== 'http:')
+      throw new Error('PELLORA_S3_ENDPOINT must be an http(s) address');
+  }
+  const accessKeyId = text(env, 'PELLORA_S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'PELLORA_S3_SECRET_ACCESS_KEY');
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey))
+    throw new Error('PELLORA_S3_ACCESS_KEY_ID and PELLORA_S3_SECRET_ACCESS_KEY go together');
+  if (production && !accessKeyId)
+    throw new Error(
+      'PELLORA_S3_ACCESS_KEY_ID and PELLORA_S3_SECRET_ACCESS_KEY must be set when PELLORA_ENV=production',
+    );
+  return {
+    endpoint,
+    region: text(env, 'PELLORA_S3_REGION') ?? 'us-east-1',
+    bucket,
+    forcePathStyle: flag(env, 'PELLORA_S3_FORCE_PATH_STYLE', false),
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+  };
 }
 
 function fcmSettings(env: Env): FcmSettings | undefined {
@@ -380,6 +436,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storePort,
     dataDir,
     objectsDir: path.join(dataDir, 'objects'),
+    s3: s3Settings(env, production),
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: schema,
     sqliteSynchronous: sync,

@@ -76,6 +76,42 @@ describe('settings', () => {
     }
   });
 
+  test('the S3 store needs its bucket, both keys or none, and its keys in production', () => {
+    const s3 = (env: Record<string, string>) =>
+      loadSettings({ PELLORA_DATA_DIR: dir, PELLORA_OBJECT_STORE: 's3', ...env }).s3;
+    const keys = { PELLORA_S3_ACCESS_KEY_ID: 'AK', PELLORA_S3_SECRET_ACCESS_KEY: 'SK' };
+    assert.equal(loadSettings({ PELLORA_DATA_DIR: dir }).s3, undefined, 'the folder by default');
+    assert.deepEqual(
+      s3({
+        ...keys,
+        PELLORA_S3_BUCKET: 'pellora-video',
+        PELLORA_S3_ENDPOINT: 'http://10.0.0.5:7480',
+        PELLORA_S3_REGION: 'default',
+        PELLORA_S3_FORCE_PATH_STYLE: 'true',
+      }),
+      {
+        endpoint: 'http://10.0.0.5:7480',
+        region: 'default',
+        bucket: 'pellora-video',
+        forcePathStyle: true,
+        credentials: { accessKeyId: 'AK', secretAccessKey: 'SK' },
+      },
+    );
+    assert.equal(s3({ PELLORA_S3_BUCKET: 'b-1' })?.credentials, undefined, "the SDK's own keys");
+    for (const [env, refusal] of [
+      [{ PELLORA_OBJECT_STORE: 'disk' }, /PELLORA_OBJECT_STORE must be folder or s3/],
+      [{}, /needs PELLORA_S3_BUCKET/],
+      [{ PELLORA_S3_BUCKET: 'Upper/Case' }, /needs PELLORA_S3_BUCKET/],
+      [{ PELLORA_S3_BUCKET: 'b-1', PELLORA_S3_ACCESS_KEY_ID: 'AK' }, /go together/],
+      [{ PELLORA_S3_BUCKET: 'b-1', PELLORA_S3_ENDPOINT: 'file:///tmp' }, /http\(s\) address/],
+      [{ PELLORA_S3_BUCKET: 'b-1', PELLORA_S3_FORCE_PATH_STYLE: 'yes' }, /true or false/],
+      [{ ...production, PELLORA_S3_BUCKET: 'b-1' }, /must be set when PELLORA_ENV=production/],
+    ] as const) {
+      assert.throws(() => s3(env), refusal);
+    }
+    assert.ok(s3({ ...production, ...keys, PELLORA_S3_BUCKET: 'b-1' }));
+  });
+
   test('bad values are refused with the variable named; the review account needs both parts', () => {
     for (const [name, value] of [
       ['PELLORA_MEMBER_PORT', 'abc'],

@@ -1,6 +1,4 @@
-import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -8,15 +6,16 @@ import { Type } from 'typebox';
 import { HttpError, sessionsUsedAfter, storageFull, type Listener } from '../http';
 import { sampleMedia, sampleMediaDir } from '../media';
 import {
+  folderStore,
   inlineType,
   keyPattern,
+  keyTaken,
   malformed,
   memberKey,
   storedType,
-  writableBytes,
-  writeObject,
   type MemberKey,
 } from '../object-files';
+import type { ObjectStore } from '../object-store';
 import { PNG_HEAD_BYTES, pngSize } from '../png';
 import { checkUploadToken, type UploadPolicy } from '../upload-token';
 import type { Context } from '../context';
@@ -65,10 +64,10 @@ function dropRest(req: IncomingMessage, limit: number) {
   req.resume();
 }
 
-export async function storeRoutes(app: Listener, ctx: Context) {
+export async function storeRoutes(app: Listener, ctx: Context, objects: ObjectStore) {
   const { tables, settings, clock } = ctx;
-  const dir = settings.objectsDir;
   const samples: ReadonlySet<string> = new Set(settings.production ? [] : sampleMedia);
+  const sampleFiles = folderStore(sampleMediaDir, 0);
   await app.register(multipart, {
     limits: {
       fileSize: settings.uploadMaxBytes,
@@ -79,7 +78,7 @@ export async function storeRoutes(app: Listener, ctx: Context) {
       headerPairs: 50,
     },
   });
-  await app.register(fastifyStatic, { root: dir, serve: false });
+  await app.register(fastifyStatic, { root: sampleMediaDir, serve: false });
 
   // On every answer, refusals and 404s too: nothing the store sends is run or sniffed.
   app.addHook('onRequest', async (_req, reply) => {
@@ -120,7 +119,7 @@ export async function storeRoutes(app: Listener, ctx: Context) {
     stream: NodeJS.ReadableStream,
     policy: UploadPolicy,
   ) {
-    const free = await writableBytes(dir, settings.storeMinFreeBytes);
+    const free = await objects.writableBytes();
     if (free <= 0) throw storageFull();
     const quota = settings.storageQuotaBytes - (await tables.objects.usedBy(policy.memberId));
     if (quota <= 0) throw quotaUsedUp();
@@ -141,7 +140,9 @@ export async function storeRoutes(app: Listener, ctx: Context) {
         'an upload token takes one video, then the thumbnail of the video it stored',
       );
     try {
-      const file = await writeObject(dir, key, stream, {
+      // Before any byte is read. S3 cannot refuse a multipart upload over an existing key.
+      if (await tables.objects.exists(key)) throw keyTaken(key);
+      const file = await objects.write(key, stream, {
         maxBytes,
         tooLarge,
         replace: false,
@@ -160,8 +161,8 @@ export async function storeRoutes(app: Listener, ctx: Context) {
         .addWithinQuota(row, settings.storageQuotaBytes)
         .catch((err: unknown) => err);
       if (added !== true) {
-        // Without its row the file must not stay: the store would serve and count nothing.
-        await rm(path.join(dir, key), { force: true });
+        // Without its row the object must not stay: the store would serve and count nothing.
+        await objects.remove(key).catch(() => {});
         throw added === false ? quotaUsedUp() : added;
       }
       return { key, hash: row.hash, fsize: row.fsize, mimeType: row.mime_type };
@@ -217,26 +218,17 @@ export async function storeRoutes(app: Listener, ctx: Context) {
     return result;
   });
 
-  const download = {
-    acceptRanges: true,
-    dotfiles: 'deny',
-    cacheControl: true,
-    maxAge: 3600 * 1000,
-    // The type is ours to set: only media is shown inline.
-    contentType: false,
-  } as const;
-
   // Types the key only: a bad key answers 404 below, as a missing one does.
   const keyParams = { params: Type.Object({ key: Type.String() }) };
   app.get('/:key', { schema: keyParams }, async (req, reply) => {
     const { key } = req.params;
     if (!keyPattern.test(key)) throw new HttpError(404, 'no such object');
-    const root = samples.has(key) ? sampleMediaDir : dir;
-    if (root === dir && !(await tables.objects.exists(key)))
+    const source = samples.has(key) ? sampleFiles : objects;
+    if (source === objects && !(await tables.objects.exists(key)))
       throw new HttpError(404, 'no such object');
     const type = inlineType(key);
     reply.header('Content-Type', type ?? 'application/octet-stream');
     if (!type) reply.header('Content-Disposition', 'attachment');
-    return reply.sendFile(key, root, download);
+    return source.send(req, reply, key);
   });
 }
