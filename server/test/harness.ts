@@ -6,3 +6,4 @@ export * from './push-stand-ins';
 export * from './scale-out/cluster';
 export * from '../im/test-harness';
 export { createXmppImAdmin } from '../src/im/xmpp-admin';
+export * from './scale-out/ceph';

@@ -1,15 +1,11 @@
 // The store with its bytes in an S3 bucket on Ceph's radosgw: a one-node cluster started for
 // this file by scripts/start-ceph.sh, then the store's own cases and the multipart ones.
 import assert from 'node:assert/strict';
-import { execFile, execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { promisify } from 'node:util';
 import {
   CreateBucketCommand,
   CreateMultipartUploadCommand,
@@ -19,79 +15,17 @@ import {
   ListObjectsV2Command,
   PutBucketPolicyCommand,
   PutObjectCommand,
-  S3Client,
 } from '@aws-sdk/client-s3';
+import { type Ceph, cephMissing, startCeph } from './ceph';
 import { appKey, backends, get, signIn, startTestServer, type TestServer } from '../helpers';
 import { settled, storeSuites, upload, type StoreUnderTest } from '../store-cases';
 import { PART_BYTES } from '../../src/object-s3';
 import type { Env } from '../../src/settings';
 
-const script = path.resolve(import.meta.dirname, '../../scripts/start-ceph.sh');
-
-function cephMissing(): string | undefined {
-  for (const tool of ['ceph-mon', 'ceph-osd', 'radosgw', 'radosgw-admin', 'ceph'])
-    try {
-      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    } catch {
-      return `${tool} is missing (apt-get install ceph-mon ceph-osd radosgw ceph-common)`;
-    }
-  return undefined;
-}
-
-interface Cluster {
-  env: Env;
-  client: S3Client;
-  stop(): Promise<void>;
-}
-
-let starting: Promise<Cluster> | undefined;
+let starting: Promise<Ceph> | undefined;
 
 /** The cluster, started at its first use: one for every suite of this file. */
-function cluster(): Promise<Cluster> {
-  starting ??= (async () => {
-    const { stdout } = await promisify(execFile)('sh', [script], { timeout: 180_000 });
-    const env: Env = Object.fromEntries(
-      stdout
-        .trim()
-        .split('\n')
-        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-    );
-    const dir = env.CEPH_DIR!;
-    delete env.CEPH_DIR;
-    const client = new S3Client({
-      endpoint: env.PELLORA_S3_ENDPOINT,
-      region: env.PELLORA_S3_REGION,
-      forcePathStyle: true,
-      credentials: {
-        accessKeyId: env.PELLORA_S3_ACCESS_KEY_ID!,
-        secretAccessKey: env.PELLORA_S3_SECRET_ACCESS_KEY!,
-      },
-    });
-    return {
-      env: { ...env, PELLORA_OBJECT_STORE: 's3' },
-      client,
-      async stop() {
-        client.destroy();
-        const pids = readdirSync(dir)
-          .filter((name) => name.endsWith('.pid'))
-          .map((name) => Number(readFileSync(path.join(dir, name), 'utf8')));
-        for (const pid of pids) process.kill(pid, 'SIGTERM');
-        const alive = (pid: number) => {
-          try {
-            process.kill(pid, 0);
-            return true;
-          } catch {
-            return false;
-          }
-        };
-        for (let i = 0; i < 100 && pids.some(alive); i++) await sleep(100);
-        for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
-        rmSync(dir, { recursive: true, force: true });
-      },
-    };
-  })();
-  return starting;
-}
+const cluster = () => (starting ??= startCeph());
 
 after(async () => {
   if (starting) await (await starting).stop();
