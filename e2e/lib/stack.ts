@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  type Ceph,
   freePort,
   type Nginx,
   type Postgres,
@@ -11,6 +12,7 @@ import {
   type SmsInbox,
   startNginx,
   startPostgres,
+  startCeph,
   startServiceProcess,
   startSmsInbox,
   startTestIm,
@@ -25,6 +27,10 @@ import { buildWeb } from './web-build.ts';
  * on SQLite as `npm start` runs it, or several on one PostgreSQL behind nginx (deploy/nginx.conf).
  */
 export const serviceProcesses = Number(process.env.PELLORA_E2E_SERVICE_PROCESSES ?? 1);
+
+/** Where the videos go (PELLORA_E2E_OBJECT_STORE): `folder` (the default) or `s3`, a bucket on a
+ * private Ceph cluster's radosgw (server/scripts/start-ceph.sh). */
+export const objectStore = process.env.PELLORA_E2E_OBJECT_STORE ?? 'folder';
 
 export interface Stack {
   /** Base addresses of the service's three listeners (nginx's, with several processes). */
@@ -73,6 +79,8 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   let im: TestIm | undefined;
   const processes: ServiceProcess[] = [];
   let spread: Spread | undefined;
+  let ceph: Ceph | undefined;
+  let videos: NodeJS.ProcessEnv | undefined;
   try {
     // SQLite in its own folder or a PostgreSQL of its own, whatever database the environment
     // names; the IM server signs members in with the sessions kept there.
@@ -80,6 +88,10 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
     if (serviceProcesses > 1) {
       const postgres = await startPostgres(['127.0.0.1']);
       spread = { postgres, inbox: await startSmsInbox(join(dir, 'sms'), '127.0.0.1') };
+    }
+    if (objectStore === 's3') {
+      ceph = await startCeph();
+      videos = await ceph.makeBucket('videos');
     }
     const idleDays = extra.service?.PELLORA_SESSION_IDLE_DAYS;
     if (imMissing === undefined)
@@ -104,6 +116,7 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         PELLORA_SMS_WEBHOOK_TOKEN: spread.inbox.token,
         NODE_EXTRA_CA_CERTS: spread.inbox.caFile,
       }),
+      ...videos,
       ...extra.service,
       ...(im && {
         PELLORA_IM_SERVICE: im.service,
@@ -165,10 +178,11 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
         join(dir, 'web'),
       ),
     );
-    return stack({ dir, front, processes, env: serviceEnv, im, imMissing, web, spread });
+    return stack({ dir, front, processes, env: serviceEnv, im, imMissing, web, spread, ceph });
   } catch (error) {
     await spread?.nginx?.stop();
     await stopAll(processes);
+    await ceph?.stop();
     await im?.close();
     await spread?.inbox.close();
     spread?.postgres.stop();
@@ -186,8 +200,9 @@ function stack(parts: {
   imMissing: string | undefined;
   web: { url: string; close(): Promise<void> };
   spread: Spread | undefined;
+  ceph: Ceph | undefined;
 }): Stack {
-  const { dir, front, env, im, imMissing, web, spread } = parts;
+  const { dir, front, env, im, imMissing, web, spread, ceph } = parts;
   let processes = parts.processes;
   // The web build (and nginx) have the first start's addresses: a restart keeps them.
   const ports = processes.map((p) => ({
@@ -223,6 +238,7 @@ function stack(parts: {
       await web.close();
       await spread?.nginx?.stop();
       await stopAll(processes);
+      await ceph?.stop();
       await im?.close();
       await spread?.inbox.close();
       spread?.postgres.stop();

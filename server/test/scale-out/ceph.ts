@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { S3Client } from '@aws-sdk/client-s3';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Env } from '../../src/settings';
 
 const script = path.resolve(import.meta.dirname, '../../scripts/start-ceph.sh');
@@ -25,6 +25,8 @@ export interface Ceph {
   /** The service's settings for a store on this gateway (the bucket still to choose). */
   env: Env;
   client: S3Client;
+  /** Makes a bucket and gives the settings of a store in it. */
+  makeBucket(name: string): Promise<Env>;
   stop(): Promise<void>;
 }
 
@@ -54,6 +56,10 @@ export async function startCeph(rgwHost?: string): Promise<Ceph> {
   return {
     env: { ...env, PELLORA_OBJECT_STORE: 's3' },
     client,
+    async makeBucket(name) {
+      await client.send(new CreateBucketCommand({ Bucket: name }));
+      return { ...env, PELLORA_OBJECT_STORE: 's3', PELLORA_S3_BUCKET: name };
+    },
     async stop() {
       client.destroy();
       const pids = readdirSync(dir)
