@@ -16,6 +16,11 @@ log = { info = dir .. "/prosody.log" }
 -- Without it, a reply of a few kilobytes (an archive page) waits ~40 ms for the client's
 -- delayed ACK after its first segment.
 network_settings = { nagle = false }
+-- Prosody's collector starts a cycle whenever the heap has grown by 5 % (threshold 105); with
+-- the garbage each archived text leaves, collecting took about a third of Prosody's CPU per
+-- text. Lua's own default, a cycle once the heap has doubled, spends memory (up to twice the
+-- live data) instead.
+gc = { mode = "incremental", threshold = 200, speed = 500 }
 
 interfaces = { host }
 c2s_ports = { tonumber(ENV_PELLORA_IM_C2S_PORT) or 15222 }
