@@ -16,11 +16,11 @@ log = { info = dir .. "/prosody.log" }
 -- Without it, a reply of a few kilobytes (an archive page) waits ~40 ms for the client's
 -- delayed ACK after its first segment.
 network_settings = { nagle = false }
--- Prosody's collector starts a cycle whenever the heap has grown by 5 % (threshold 105); with
--- the garbage each archived text leaves, collecting took about a third of Prosody's CPU per
--- text. Lua's own default, a cycle once the heap has doubled, spends memory (up to twice the
--- live data) instead.
-gc = { mode = "incremental", threshold = 200, speed = 500 }
+-- Lua's generational collector: most of what a stanza allocates (its parse, copies, the
+-- archive's serialisation) dies young. Prosody's default, an incremental cycle whenever the
+-- heap has grown by 5 %, took about a third of its CPU per archived text; an incremental cycle
+-- once the heap has doubled saved as much but stalled a text by 4–6 ms every few dozen.
+gc = { mode = "generational" }
 
 interfaces = { host }
 c2s_ports = { tonumber(ENV_PELLORA_IM_C2S_PORT) or 15222 }
