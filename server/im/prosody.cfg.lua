@@ -57,6 +57,10 @@ end
 -- Block lists are checked for every stanza; beyond the cache (64 by default) each check reads
 -- the database twice. One entry per member online is a few hundred bytes.
 blocklist_cache_size = 10000
+-- The archive counts a member's items before each message it stores (SELECT COUNT(*) over the
+-- member's whole archive) unless the count is cached; beyond the cache (1000 members by default)
+-- that is a scan of their history for every text. One entry per member is a few dozen bytes.
+storage_archive_item_limit_cache_size = 10000
 
 -- The browser and React Native builds of @xmpp/client have no SCRAM: PLAIN over wss://
 -- (or loopback ws:// in development). No PLAIN over unencrypted TCP.
