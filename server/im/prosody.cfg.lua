@@ -16,6 +16,11 @@ log = { info = dir .. "/prosody.log" }
 -- Without it, a reply of a few kilobytes (an archive page) waits ~40 ms for the client's
 -- delayed ACK after its first segment.
 network_settings = { nagle = false }
+-- Lua's generational collector: most of what a stanza allocates (its parse, copies, the
+-- archive's serialisation) dies young. Prosody's default, an incremental cycle whenever the
+-- heap has grown by 5 %, took about a third of its CPU per archived text; an incremental cycle
+-- once the heap has doubled saved as much but stalled a text by 4–6 ms every few dozen.
+gc = { mode = "generational" }
 
 interfaces = { host }
 c2s_ports = { tonumber(ENV_PELLORA_IM_C2S_PORT) or 15222 }
@@ -52,6 +57,10 @@ end
 -- Block lists are checked for every stanza; beyond the cache (64 by default) each check reads
 -- the database twice. One entry per member online is a few hundred bytes.
 blocklist_cache_size = 10000
+-- The archive counts a member's items before each message it stores (SELECT COUNT(*) over the
+-- member's whole archive) unless the count is cached; beyond the cache (1000 members by default)
+-- that is a scan of their history for every text. One entry per member is a few dozen bytes.
+storage_archive_item_limit_cache_size = 10000
 
 -- The browser and React Native builds of @xmpp/client have no SCRAM: PLAIN over wss://
 -- (or loopback ws:// in development). No PLAIN over unencrypted TCP.
