@@ -1,0 +1,84 @@
+// The service's admin on an ejabberd cluster: rosters and ending streams through ejabberd's admin
+// API (mod_http_api, which lets only the admin account call these commands), messages over XMPP
+// as on any server.
+import type { ImAdmin } from './im-admin';
+import { createXmppImAdmin, type XmppImAdminOptions } from './xmpp-admin';
+
+export interface EjabberdImAdminOptions extends XmppImAdminOptions {
+  /** The admin API's base, `http://<node or proxy>/api`; by default beside the WebSocket. */
+  apiUrl?: string;
+}
+
+/** The API's address beside a ws:// or wss:// WebSocket address. */
+export function apiBeside(service: string): string {
+  const url = new URL(service);
+  if (url.protocol !== 'ws:' && url.protocol !== 'wss:')
+    throw new Error('the admin API sits beside a ws:// or wss:// IM service');
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  url.pathname = '/api';
+  url.search = '';
+  return url.href;
+}
+
+const mobilePattern = /^\d+$/;
+
+export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin {
+  const { domain } = options;
+  const xmpp = createXmppImAdmin(options);
+  const api = (options.apiUrl ?? apiBeside(options.service)).replace(/\/$/, '');
+  const authorization = `Basic ${Buffer.from(`${options.adminJid}:${options.adminPassword}`).toString('base64')}`;
+
+  async function call(command: string, args: Record<string, string>): Promise<unknown> {
+    const response = await fetch(`${api}/${command}`, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json' },
+      body: JSON.stringify(args),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`IM command ${command} failed (${response.status}): ${text}`);
+    return JSON.parse(text) as unknown;
+  }
+
+  const name = (mobile: string) => {
+    if (!mobilePattern.test(mobile)) throw new Error('an IM account name is a phone number');
+    return mobile;
+  };
+
+  async function rosterItem(command: string, owner: string, contact: string, extra = {}) {
+    const result = await call(command, {
+      localuser: owner,
+      localhost: domain,
+      user: contact,
+      host: domain,
+      ...extra,
+    });
+    if (result !== 0) throw new Error(`IM roster of ${owner} could not be changed (${command})`);
+  }
+
+  /** Both directions for each relative: each is in the other's roster. */
+  async function pairs(mobile: string, relatives: string[], change: (a: string, b: string) => Promise<void>) {
+    const member = name(mobile);
+    const others = relatives.map(name);
+    await Promise.all(others.flatMap((other) => [change(member, other), change(other, member)]));
+  }
+
+  return {
+    relate: (mobile, relatives) =>
+      pairs(mobile, relatives, (a, b) =>
+        rosterItem('add_rosteritem', a, b, { nick: '', group: '', subs: 'both' }),
+      ),
+    unrelate: (mobile, relatives) =>
+      pairs(mobile, relatives, (a, b) => rosterItem('delete_rosteritem', a, b)),
+    async endSessions(mobile, resource) {
+      name(mobile);
+      if (resource !== undefined && !/^[0-9a-f]+$/.test(resource))
+        throw new Error("not a session's IM resource");
+      // ejabberd's external sign-in cannot bind a stream to its session's resource, so all of the
+      // member's streams close; the other devices' credentials still sign in and they reconnect.
+      await call('kick_user', { user: mobile, host: domain });
+    },
+    sendChat: (mobile, body) => xmpp.sendChat(mobile, body),
+    close: () => xmpp.close(),
+  };
+}
