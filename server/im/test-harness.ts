@@ -1,11 +1,15 @@
-// A private Prosody for one test file: free loopback ports, a temporary folder, started through
-// prosody.sh exactly as development starts it. Used by the server's and the app's tests.
+// A private IM server for one test file: Prosody on free loopback ports in a temporary folder,
+// started through prosody.sh exactly as development starts it, or (PELLORA_IM_SERVER=ejabberd) an
+// ejabberd cluster on test hosts (ejabberd-harness.ts). Used by the server's and the app's tests.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import type { ImServerKind } from '../src/im/create-im-admin';
+import type { ClusterNode } from './ejabberd-harness';
 
 // import.meta under tsx (node's test runner); __dirname under jest, whose transform empties it.
 const here: string = import.meta.dirname ?? __dirname;
@@ -26,9 +30,14 @@ export interface TestImOptions {
    * service's when `accountsDb` is PostgreSQL, else SQLite in the instance folder.
    */
   storageDb?: string;
+  /** Which IM server; by default PELLORA_IM_SERVER, else Prosody. */
+  server?: ImServerKind;
+  /** The ejabberd cluster's size (2 by default). */
+  nodes?: number;
 }
 
 export interface TestIm {
+  server: ImServerKind;
   /** The WebSocket address clients connect to. */
   service: string;
   domain: string;
@@ -52,6 +61,19 @@ export interface TestIm {
   freeze(): void;
   /** Stops Prosody and removes its folder. */
   close(): Promise<void>;
+  /** The ejabberd cluster's nodes, each to stop and start alone (none for Prosody). */
+  nodes: ClusterNode[];
+}
+
+/** The IM server the tests run against: PELLORA_IM_SERVER, else Prosody. */
+export const testImServer = (): ImServerKind =>
+  process.env.PELLORA_IM_SERVER === 'ejabberd' ? 'ejabberd' : 'prosody';
+
+/** Why the tests' IM server cannot run here, or undefined when it can. */
+export async function testImUnavailable(): Promise<string | undefined> {
+  if (testImServer() === 'prosody') return prosodyUnavailable();
+  const { ejabberdUnavailable } = await import('./ejabberd-harness');
+  return ejabberdUnavailable();
 }
 
 /** Why Prosody cannot run here, or undefined when it can (installing it when root). */
@@ -109,6 +131,7 @@ async function ownAccounts(file: string) {
 }
 
 export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> {
+  if ((options.server ?? testImServer()) === 'ejabberd') return startTestEjabberd(options);
   const { domain = 'pellora.test' } = options;
   const top = mkdtempSync(path.join(tmpdir(), 'pellora-im-'));
   // prosody.sh makes the instance folder itself, as in development.
@@ -184,6 +207,8 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     throw error;
   }
   return {
+    server: 'prosody',
+    nodes: [],
     service,
     domain,
     adminJid,
@@ -201,8 +226,8 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
       accounts()
         .prepare("update im_accounts set credential_hash = '' where username = ?")
         .run(username);
-      const { createXmppImAdmin } = await import('../src/im/xmpp-admin');
-      const admin = createXmppImAdmin({ service, domain, adminJid, adminPassword });
+      const { createImAdmin } = await import('../src/im/create-im-admin');
+      const admin = createImAdmin('prosody', { service, domain, adminJid, adminPassword });
       try {
         await admin.endSessions(username);
       } finally {
@@ -227,4 +252,79 @@ function readLog(dir: string): string {
   } catch {
     return '';
   }
+}
+
+async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
+  const { startEjabberdCluster } = await import('./ejabberd-harness');
+  const { domain = 'pellora.test' } = options;
+  const top = mkdtempSync(path.join(tmpdir(), 'pellora-ejabberd-'));
+  const ownFile = path.join(top, 'accounts.sqlite');
+  const own = options.accountsDb ? undefined : await ownAccounts(ownFile);
+  const adminJid = `admin@${domain}`;
+  const adminPassword = randomBytes(12).toString('hex');
+  const pushJid = `push.${domain}`;
+  const secret = randomBytes(16).toString('hex');
+  let cluster;
+  try {
+    cluster = await startEjabberdCluster({
+      domain,
+      nodes: options.nodes ?? 2,
+      accountsDb: options.accountsDb ?? ownFile,
+      sessionIdleDays: options.sessionIdleDays ?? 90,
+      adminJid,
+      adminPassword,
+      push: { jid: pushJid, secret },
+      top,
+    });
+  } catch (error) {
+    own?.close();
+    rmSync(top, { recursive: true, force: true });
+    throw error;
+  }
+  const { service, nodes } = cluster;
+  const accounts = () => {
+    if (!own) throw new Error("the accounts are the service's: sign in through it");
+    return own;
+  };
+  const each = (step: (node: ClusterNode) => Promise<void>) => Promise.all(nodes.map(step));
+  return {
+    server: 'ejabberd',
+    nodes,
+    service,
+    domain,
+    adminJid,
+    adminPassword,
+    push: { componentService: cluster.componentService, jid: pushJid, secret },
+    dir: top,
+    async addAccount(username, password) {
+      const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');
+      accounts()
+        .prepare('insert into im_accounts values (?, ?, null, ?)')
+        .run(username, hash, Number.MAX_SAFE_INTEGER);
+    },
+    async endAccount(username) {
+      accounts()
+        .prepare("update im_accounts set credential_hash = '' where username = ?")
+        .run(username);
+      const { createImAdmin } = await import('../src/im/create-im-admin');
+      const admin = createImAdmin('ejabberd', { service, domain, adminJid, adminPassword });
+      try {
+        await admin.endSessions(username);
+      } finally {
+        await admin.close();
+      }
+    },
+    // The first node first: the others rejoin its cluster.
+    async start() {
+      for (const node of nodes) await node.start();
+    },
+    stop: () => each((node) => node.stop()).then(() => undefined),
+    kill: () => each((node) => node.kill()).then(() => undefined),
+    freeze: () => nodes.forEach((node) => node.freeze()),
+    async close() {
+      await cluster.close();
+      own?.close();
+      rmSync(top, { recursive: true, force: true });
+    },
+  };
 }

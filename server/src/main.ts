@@ -1,6 +1,5 @@
 import { createPelloraServer } from './app';
-import { createEjabberdImAdmin } from './im/ejabberd-admin';
-import { createXmppImAdmin } from './im/xmpp-admin';
+import { createImAdmin } from './im/create-im-admin';
 import { loadSettings } from './settings';
 
 let settings;
@@ -16,9 +15,7 @@ if (process.argv.includes('--check-settings')) process.exit(0);
 const { service, adminJid, adminPassword, domain, apiUrl } = settings.im;
 const imAdmin =
   service && adminJid && adminPassword
-    ? settings.im.server === 'ejabberd'
-      ? createEjabberdImAdmin({ service, domain, adminJid, adminPassword, apiUrl })
-      : createXmppImAdmin({ service, domain, adminJid, adminPassword })
+    ? createImAdmin(settings.im.server, { service, domain, adminJid, adminPassword, apiUrl })
     : undefined;
 const portSettings: Record<number, string> = {
   [settings.memberPort]: 'PELLORA_MEMBER_PORT',

@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ImServerKind } from './im/create-im-admin';
 
 export type Env = Record<string, string | undefined>;
 
@@ -61,7 +62,7 @@ export interface Settings {
   signingSecret: string;
   im: {
     /** Which XMPP server: one Prosody, or an ejabberd cluster (whose admin API it also uses). */
-    server: 'prosody' | 'ejabberd';
+    server: ImServerKind;
     domain: string;
     adminJid: string;
     adminPassword: string | undefined;

@@ -57,7 +57,11 @@ export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin 
   }
 
   /** Both directions for each relative: each is in the other's roster. */
-  async function pairs(mobile: string, relatives: string[], change: (a: string, b: string) => Promise<void>) {
+  async function pairs(
+    mobile: string,
+    relatives: string[],
+    change: (a: string, b: string) => Promise<void>,
+  ) {
     const member = name(mobile);
     const others = relatives.map(name);
     await Promise.all(others.flatMap((other) => [change(member, other), change(other, member)]));
