@@ -62,22 +62,27 @@ export interface EjabberdCluster {
   service: string;
   componentService: string;
   nodes: ClusterNode[];
+  /** ejabberd's own database (on loopback). */
+  storageDb: string;
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
+/** `count` distinct free ports: all held open at once, so none is handed out twice. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const server = createServer();
+          server.on('error', reject);
+          server.listen(0, '127.0.0.1', () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => (server.address() as { port: number }).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 function accepts(port: number, host: string): Promise<boolean> {
@@ -181,9 +186,9 @@ export async function startEjabberdCluster(
       accountsDb = reach(url);
     }
 
-    const proxy = { http: await freePort(), component: await freePort(), c2s: await freePort() };
     // One more address per node, for tests that choose where a member is.
-    const direct = await Promise.all(network.hosts.map(() => freePort()));
+    const [http, component, c2s, ...direct] = (await freePorts(3 + options.nodes)) as number[];
+    const proxy = { http: http!, component: component!, c2s: c2s! };
     const service = `ws://127.0.0.1:${proxy.http}/xmpp-websocket`;
     const cookie = randomBytes(24).toString('hex');
     const uploads = path.join(options.top, 'uploads');
@@ -260,6 +265,7 @@ export async function startEjabberdCluster(
       service,
       componentService: `xmpp://127.0.0.1:${proxy.component}`,
       nodes,
+      storageDb: storage.href,
       close,
     };
   } catch (error) {

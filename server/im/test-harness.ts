@@ -63,11 +63,25 @@ export interface TestIm {
   close(): Promise<void>;
   /** The ejabberd cluster's nodes, each to stop and start alone (none for Prosody). */
   nodes: ClusterNode[];
+  /** ejabberd's own PostgreSQL database (its archive, rosters, ...); none for Prosody. */
+  storageDb?: string;
 }
 
 /** The IM server the tests run against: PELLORA_IM_SERVER, else Prosody. */
 export const testImServer = (): ImServerKind =>
   process.env.PELLORA_IM_SERVER === 'ejabberd' ? 'ejabberd' : 'prosody';
+
+/** Why checks of streams bound to their session's resource do not apply, or undefined. */
+export const unboundResources = (): string | undefined =>
+  testImServer() === 'ejabberd'
+    ? "ejabberd's external sign-in cannot bind a stream to its session's resource: ending one session closes all of the member's streams, and the other devices sign in again"
+    : undefined;
+
+/** Why a check of one of Pellora's Prosody modules does not apply (ejabberd), or undefined. */
+export const prosodyModule = (what: string): string | undefined =>
+  testImServer() === 'ejabberd'
+    ? `${what}: Pellora's own Prosody module, with no counterpart on ejabberd yet`
+    : undefined;
 
 /** Why the tests' IM server cannot run here, or undefined when it can. */
 export async function testImUnavailable(): Promise<string | undefined> {
@@ -290,6 +304,7 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
   return {
     server: 'ejabberd',
     nodes,
+    storageDb: cluster.storageDb,
     service,
     domain,
     adminJid,

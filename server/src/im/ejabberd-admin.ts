@@ -28,12 +28,19 @@ export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin 
   const api = (options.apiUrl ?? apiBeside(options.service)).replace(/\/$/, '');
   const authorization = `Basic ${Buffer.from(`${options.adminJid}:${options.adminPassword}`).toString('base64')}`;
 
+  let closed = false;
+
   async function call(command: string, args: Record<string, string>): Promise<unknown> {
+    if (closed) throw new Error('IM admin closed');
     const response = await fetch(`${api}/${command}`, {
       method: 'POST',
       headers: { authorization, 'content-type': 'application/json' },
       body: JSON.stringify(args),
       signal: AbortSignal.timeout(10_000),
+    }).catch((error: Error) => {
+      // fetch's own message is a bare "fetch failed": name the cause for the log.
+      const cause = (error.cause as Error | undefined)?.message ?? error.message;
+      throw new Error(`cannot connect to the IM admin API at ${api}: ${cause}`);
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`IM command ${command} failed (${response.status}): ${text}`);
@@ -67,11 +74,21 @@ export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin 
     await Promise.all(others.flatMap((other) => [change(member, other), change(other, member)]));
   }
 
+  /** ejabberd adds roster items for any name: only accounts of the service are related. */
+  async function mustExist(mobiles: string[]) {
+    for (const user of mobiles)
+      if ((await call('check_account', { user, host: domain })) !== 0)
+        throw new Error(`no IM account ${user}@${domain}`);
+  }
+
   return {
-    relate: (mobile, relatives) =>
-      pairs(mobile, relatives, (a, b) =>
+    async relate(mobile, relatives) {
+      if (relatives.length === 0) return;
+      await mustExist([mobile, ...relatives].map(name));
+      await pairs(mobile, relatives, (a, b) =>
         rosterItem('add_rosteritem', a, b, { nick: '', group: '', subs: 'both' }),
-      ),
+      );
+    },
     unrelate: (mobile, relatives) =>
       pairs(mobile, relatives, (a, b) => rosterItem('delete_rosteritem', a, b)),
     async endSessions(mobile, resource) {
@@ -83,6 +100,9 @@ export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin 
       await call('kick_user', { user: mobile, host: domain });
     },
     sendChat: (mobile, body) => xmpp.sendChat(mobile, body),
-    close: () => xmpp.close(),
+    async close() {
+      closed = true;
+      await xmpp.close();
+    },
   };
 }
