@@ -123,6 +123,8 @@ export function throughRelay(url: string, gateway: string, port: number): string
 
 const loopback = (url: URL) => ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
 
+// A stopped node refuses at once and the next is tried, so no node is ever marked down: a client
+// reconnecting just after the cluster came back must not find them all still marked.
 function nginxConfig(
   dir: string,
   upstreams: Record<string, { listen: number; servers: string[] }>,
@@ -130,7 +132,7 @@ function nginxConfig(
   const blocks = Object.entries(upstreams).map(
     ([name, { listen, servers }]) => `
   upstream ${name} {
-${servers.map((s) => `    server ${s} max_fails=1 fail_timeout=5s;`).join('\n')}
+${servers.map((s) => `    server ${s} max_fails=0;`).join('\n')}
   }
   server {
     listen 127.0.0.1:${listen};
@@ -212,6 +214,7 @@ export async function startEjabberdCluster(
           PELLORA_IM_C2S_PORT: String(PORTS.c2s),
           PELLORA_IM_HTTP_PORT: String(PORTS.http),
           PELLORA_IM_HTTP_URL: `http://127.0.0.1:${proxy.http}/`,
+        PELLORA_IM_NODE_HTTP_URL: `http://127.0.0.1:${direct[i]}/`,
           PELLORA_IM_COMPONENT_PORT: String(PORTS.component),
           PELLORA_IM_UPLOAD_DIR: uploads,
           PELLORA_IM_ADMIN_JID: options.adminJid,

@@ -61,6 +61,7 @@ const storage = new URL(
 const httpPort = port('PELLORA_IM_HTTP_PORT', 15280);
 const httpUrl = env.PELLORA_IM_HTTP_URL ?? `http://${host}:${httpPort}/`;
 const pushSecret = env.PELLORA_PUSH_COMPONENT_SECRET;
+const shareUrl = (base) => new URL('file_share', base.endsWith('/') ? base : `${base}/`).href;
 
 const values = {
   DOMAIN: domain,
@@ -78,7 +79,8 @@ const values = {
   PUSH_JID: env.PELLORA_PUSH_JID ?? `push.${domain}`,
   PUSH_SECRET: pushSecret ?? '',
   UPLOAD_HOST: `upload.${domain}`,
-  UPLOAD_URL: new URL('file_share', httpUrl.endsWith('/') ? httpUrl : `${httpUrl}/`).href,
+  UPLOAD_URL: shareUrl(httpUrl),
+  UPLOAD_PUT_URL: shareUrl(env.PELLORA_IM_NODE_HTTP_URL ?? httpUrl),
   UPLOAD_DIR: path.resolve(env.PELLORA_IM_UPLOAD_DIR ?? path.join(dir, 'upload')),
 };
 for (const [name, value] of Object.entries(values))

@@ -329,11 +329,12 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
         await admin.close();
       }
     },
-    // The first node first: the others rejoin its cluster.
-    async start() {
-      for (const node of nodes) await node.start();
+    // Together: after all went down at once, each node's Mnesia waits for the others'.
+    start: () => each((node) => node.start()).then(() => undefined),
+    // The first node goes down last, so its Mnesia is the newest and it may start alone.
+    async stop() {
+      for (const node of [...nodes].reverse()) await node.stop();
     },
-    stop: () => each((node) => node.stop()).then(() => undefined),
     kill: () => each((node) => node.kill()).then(() => undefined),
     freeze: () => nodes.forEach((node) => node.freeze()),
     async close() {

@@ -5,3 +5,4 @@ export * from './helpers';
 export * from './push-stand-ins';
 export * from '../im/test-harness';
 export { createXmppImAdmin } from '../src/im/xmpp-admin';
+export { createImAdmin } from '../src/im/create-im-admin';

@@ -1,6 +1,9 @@
 // The service's admin on an ejabberd cluster: rosters and ending streams through ejabberd's admin
 // API (mod_http_api, which lets only the admin account call these commands), messages over XMPP
 // as on any server.
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+
 import type { ImAdmin } from './im-admin';
 import { createXmppImAdmin, type XmppImAdminOptions } from './xmpp-admin';
 
@@ -22,6 +25,37 @@ export function apiBeside(service: string): string {
 
 const mobilePattern = /^\d+$/;
 
+/**
+ * One POST over Node's own HTTP client, not the global fetch, which the app's tests replace
+ * with their stand-in.
+ */
+function post(url: string, authorization: string, body: string) {
+  const target = new URL(url);
+  const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = request(
+      target,
+      {
+        method: 'POST',
+        headers: { authorization, 'content-type': 'application/json' },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', (error: Error) =>
+      reject(new Error(`cannot connect to the IM admin API at ${target.origin}: ${error.message}`)),
+    );
+    req.end(body);
+  });
+}
+
 export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin {
   const { domain } = options;
   const xmpp = createXmppImAdmin(options);
@@ -32,18 +66,8 @@ export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin 
 
   async function call(command: string, args: Record<string, string>): Promise<unknown> {
     if (closed) throw new Error('IM admin closed');
-    const response = await fetch(`${api}/${command}`, {
-      method: 'POST',
-      headers: { authorization, 'content-type': 'application/json' },
-      body: JSON.stringify(args),
-      signal: AbortSignal.timeout(10_000),
-    }).catch((error: Error) => {
-      // fetch's own message is a bare "fetch failed": name the cause for the log.
-      const cause = (error.cause as Error | undefined)?.message ?? error.message;
-      throw new Error(`cannot connect to the IM admin API at ${api}: ${cause}`);
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`IM command ${command} failed (${response.status}): ${text}`);
+    const { status, text } = await post(`${api}/${command}`, authorization, JSON.stringify(args));
+    if (status !== 200) throw new Error(`IM command ${command} failed (${status}): ${text}`);
     return JSON.parse(text) as unknown;
   }
 
