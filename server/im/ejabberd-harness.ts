@@ -214,7 +214,7 @@ export async function startEjabberdCluster(
           PELLORA_IM_C2S_PORT: String(PORTS.c2s),
           PELLORA_IM_HTTP_PORT: String(PORTS.http),
           PELLORA_IM_HTTP_URL: `http://127.0.0.1:${proxy.http}/`,
-        PELLORA_IM_NODE_HTTP_URL: `http://127.0.0.1:${direct[i]}/`,
+          PELLORA_IM_NODE_HTTP_URL: `http://127.0.0.1:${direct[i]}/`,
           PELLORA_IM_COMPONENT_PORT: String(PORTS.component),
           PELLORA_IM_UPLOAD_DIR: uploads,
           PELLORA_IM_ADMIN_JID: options.adminJid,
