@@ -113,8 +113,15 @@ export function createEjabberdImAdmin(options: EjabberdImAdminOptions): ImAdmin 
         rosterItem('add_rosteritem', a, b, { nick: '', group: '', subs: 'both' }),
       );
     },
-    unrelate: (mobile, relatives) =>
-      pairs(mobile, relatives, (a, b) => rosterItem('delete_rosteritem', a, b)),
+    // One removal at a time: each sends the other side an unsubscription, which, met by the
+    // other removal under way, can leave an item without subscription behind.
+    async unrelate(mobile, relatives) {
+      const member = name(mobile);
+      for (const other of relatives.map(name)) {
+        await rosterItem('delete_rosteritem', member, other);
+        await rosterItem('delete_rosteritem', other, member);
+      }
+    },
     async endSessions(mobile, resource) {
       name(mobile);
       if (resource !== undefined && !/^[0-9a-f]+$/.test(resource))
