@@ -8,6 +8,7 @@ import type { Element } from '@xmpp/xml';
 import { WebSocket } from 'ws';
 
 import { ejabberdUnavailable } from '../../im/ejabberd-harness';
+import { createImAdmin } from '../../src/im/create-im-admin';
 import { startTestIm, type TestIm } from '../../im/test-harness';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
@@ -163,6 +164,31 @@ describe('chat on an ejabberd cluster', { skip: unavailable }, () => {
     const expected = ['from the first node', 'from the second node'];
     assert.deepEqual(await archive(a, b.jid), expected);
     assert.deepEqual(await archive(b, a.jid), expected);
+  });
+
+  test("ending a member's session closes their streams on every node; other members stay", async () => {
+    const [first, second] = im.nodes as [TestIm['nodes'][0], TestIm['nodes'][0]];
+    const phone = await member(first.service);
+    const tablet = await member(second.service, phone);
+    const other = await member(second.service);
+    const closed = (m: Member) =>
+      new Promise<void>((resolve) => m.xmpp.once('disconnect', () => resolve()));
+    const bothClosed = Promise.all([closed(phone), closed(tablet)]);
+    for (const m of [phone, tablet]) m.xmpp.reconnect.stop();
+    const admin = createImAdmin('ejabberd', {
+      service: im.service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword: im.adminPassword,
+    });
+    try {
+      await admin.endSessions(phone.jid.split('@')[0]!, '0123456789abcdef');
+    } finally {
+      await admin.close();
+    }
+    await bothClosed;
+    assert.equal(await nodeOf(phone), '');
+    assert.equal(await nodeOf(other), second.name);
   });
 
   // What the failover below saw: every text A's node acknowledged, in order, and B's archive after.
