@@ -34,7 +34,7 @@ function post(url: string, authorization: string, body: string) {
   const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = request(
-      target,
+      url,
       {
         method: 'POST',
         headers: { authorization, 'content-type': 'application/json' },
