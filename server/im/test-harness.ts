@@ -144,6 +144,39 @@ async function ownAccounts(file: string) {
   return db;
 }
 
+/** addAccount and endAccount over the IM server's own accounts (none: the service's). */
+function accountCalls(
+  own: Awaited<ReturnType<typeof ownAccounts>> | undefined,
+  server: ImServerKind,
+  admin: { service: string; domain: string; adminJid: string; adminPassword: string },
+): Pick<TestIm, 'addAccount' | 'endAccount'> {
+  const accounts = () => {
+    if (!own) throw new Error("the accounts are the service's: sign in through it");
+    return own;
+  };
+  return {
+    async addAccount(username, password) {
+      const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');
+      accounts()
+        .prepare('insert into im_accounts values (?, ?, null, ?)')
+        .run(username, hash, Number.MAX_SAFE_INTEGER); // never idle
+    },
+    async endAccount(username) {
+      // The account stays, as a member does after signing out everywhere.
+      accounts()
+        .prepare("update im_accounts set credential_hash = '' where username = ?")
+        .run(username);
+      const { createImAdmin } = await import('../src/im/create-im-admin');
+      const imAdmin = createImAdmin(server, admin);
+      try {
+        await imAdmin.endSessions(username);
+      } finally {
+        await imAdmin.close();
+      }
+    },
+  };
+}
+
 export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> {
   if ((options.server ?? testImServer()) === 'ejabberd') return startTestEjabberd(options);
   const { domain = 'pellora.test' } = options;
@@ -209,10 +242,6 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
   }
 
   const service = `ws://127.0.0.1:${httpPort}/xmpp-websocket`;
-  const accounts = () => {
-    if (!own) throw new Error("the accounts are the service's: sign in through it");
-    return own;
-  };
   try {
     await start();
   } catch (error) {
@@ -229,25 +258,7 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     adminPassword,
     push,
     dir,
-    async addAccount(username, password) {
-      const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');
-      accounts()
-        .prepare('insert into im_accounts values (?, ?, null, ?)')
-        .run(username, hash, Number.MAX_SAFE_INTEGER); // never idle
-    },
-    async endAccount(username) {
-      // The account stays, as a member does after signing out everywhere.
-      accounts()
-        .prepare("update im_accounts set credential_hash = '' where username = ?")
-        .run(username);
-      const { createImAdmin } = await import('../src/im/create-im-admin');
-      const admin = createImAdmin('prosody', { service, domain, adminJid, adminPassword });
-      try {
-        await admin.endSessions(username);
-      } finally {
-        await admin.close();
-      }
-    },
+    ...accountCalls(own, 'prosody', { service, domain, adminJid, adminPassword }),
     start,
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
@@ -296,10 +307,6 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
     throw error;
   }
   const { service, nodes } = cluster;
-  const accounts = () => {
-    if (!own) throw new Error("the accounts are the service's: sign in through it");
-    return own;
-  };
   const each = (step: (node: ClusterNode) => Promise<void>) => Promise.all(nodes.map(step));
   return {
     server: 'ejabberd',
@@ -311,24 +318,7 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
     adminPassword,
     push: { componentService: cluster.componentService, jid: pushJid, secret },
     dir: top,
-    async addAccount(username, password) {
-      const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');
-      accounts()
-        .prepare('insert into im_accounts values (?, ?, null, ?)')
-        .run(username, hash, Number.MAX_SAFE_INTEGER);
-    },
-    async endAccount(username) {
-      accounts()
-        .prepare("update im_accounts set credential_hash = '' where username = ?")
-        .run(username);
-      const { createImAdmin } = await import('../src/im/create-im-admin');
-      const admin = createImAdmin('ejabberd', { service, domain, adminJid, adminPassword });
-      try {
-        await admin.endSessions(username);
-      } finally {
-        await admin.close();
-      }
-    },
+    ...accountCalls(own, 'ejabberd', { service, domain, adminJid, adminPassword }),
     // Together: after all went down at once, each node's Mnesia waits for the others'.
     start: () => each((node) => node.start()).then(() => undefined),
     // The first node goes down last, so its Mnesia is the newest and it may start alone.
