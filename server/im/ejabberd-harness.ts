@@ -203,6 +203,8 @@ export async function startEjabberdCluster(
         `ws://127.0.0.1:${direct[i]}/xmpp-websocket`,
         {
           ...process.env,
+          // This Node runs the sign-in program: better-sqlite3 is built for it.
+          PATH: `${path.dirname(process.execPath)}:${process.env.PATH ?? ''}`,
           PELLORA_IM_NODE: `ejabberd@${host.address}`,
           PELLORA_IM_DIST_PORT: String(PORTS.dist),
           PELLORA_IM_CLUSTER_COOKIE: cookie,
@@ -254,8 +256,11 @@ export async function startEjabberdCluster(
     );
     const nginx = spawn('nginx', ['-p', nginxDir, '-c', path.join(nginxDir, 'nginx.conf')], {
       stdio: ['ignore', 'ignore', 'pipe'],
+      // Debian's nginx is in sbin, which a user's PATH may leave out.
+      env: { ...process.env, PATH: `${process.env.PATH ?? ''}:/usr/sbin:/sbin` },
     });
     let nginxErr = '';
+    nginx.once('error', (error) => (nginxErr += error.message));
     nginx.stderr?.on('data', (d: Buffer) => (nginxErr += d.toString()));
     closers.push(() => stopChild(nginx, 'SIGTERM'));
     const deadline = Date.now() + 10_000;
