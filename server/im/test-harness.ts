@@ -321,10 +321,8 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
     ...accountCalls(own, 'ejabberd', { service, domain, adminJid, adminPassword }),
     // Together: after all went down at once, each node's Mnesia waits for the others'.
     start: () => each((node) => node.start()).then(() => undefined),
-    // The first node goes down last, so its Mnesia is the newest and it may start alone.
-    async stop() {
-      for (const node of [...nodes].reverse()) await node.stop();
-    },
+    // All at once, as one server stops: one by one, members would move to the nodes still up.
+    stop: () => each((node) => node.stop()).then(() => undefined),
     kill: () => each((node) => node.kill()).then(() => undefined),
     freeze: () => nodes.forEach((node) => node.freeze()),
     async close() {

@@ -44,9 +44,10 @@ for (const file of files) {
   });
 }
 
-// The app's client: chat, files, profiles, resumption, restarts, push registration.
+// The app's client: chat, files, profiles, resumption, restarts, the outbox and blocking, push.
 const appFiles = [
   'src/services/im/__tests__/xmpp.test.ts',
+  'src/services/im/__tests__/outbox.test.ts',
   'src/services/im/__tests__/push.test.ts',
 ];
 test(
