@@ -284,13 +284,14 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
   const { domain = 'pellora.test' } = options;
   const top = mkdtempSync(path.join(tmpdir(), 'pellora-ejabberd-'));
   const ownFile = path.join(top, 'accounts.sqlite');
-  const own = options.accountsDb ? undefined : await ownAccounts(ownFile);
   const adminJid = `admin@${domain}`;
   const adminPassword = randomBytes(12).toString('hex');
   const pushJid = `push.${domain}`;
   const secret = randomBytes(16).toString('hex');
+  let own: Awaited<ReturnType<typeof ownAccounts>> | undefined;
   let cluster;
   try {
+    if (!options.accountsDb) own = await ownAccounts(ownFile);
     cluster = await startEjabberdCluster({
       domain,
       nodes: options.nodes ?? 2,
