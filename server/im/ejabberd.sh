@@ -24,12 +24,17 @@ shift 2
 here=$(cd "$(dirname "$0")" && pwd)
 
 node=${PELLORA_IM_NODE:-ejabberd@${PELLORA_IM_HOST:-127.0.0.1}}
-case $node in
-*@[0-9]*.[0-9]*.[0-9]*.[0-9]*) ;;
-*) echo "PELLORA_IM_NODE must be NAME@IPv4-ADDRESS" >&2; exit 2 ;;
-esac
+# Both end up on erl's command line: nothing but a plain name, address and port.
+if ! printf '%s\n' "$node" | grep -Eqx '[a-z][a-z0-9_-]*@[0-9]{1,3}(\.[0-9]{1,3}){3}'; then
+  echo "PELLORA_IM_NODE must be NAME@IPv4-ADDRESS" >&2
+  exit 2
+fi
 address=${node#*@}
 dist_port=${PELLORA_IM_DIST_PORT:-15370}
+if ! printf '%s\n' "$dist_port" | grep -Eqx '[0-9]{1,5}'; then
+  echo "PELLORA_IM_DIST_PORT must be a port" >&2
+  exit 2
+fi
 # Every node of the cluster listens on the same distribution port, so no epmd is needed; the
 # cookie is read from $HOME/.erlang.cookie, never from the command line.
 export HOME="$dir"
