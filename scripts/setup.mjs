@@ -1,7 +1,7 @@
 // Installs what `npm start` and `npm test` need before they run, in the foreground. Plain Node
 // only: it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 export const DEBIAN = {
@@ -12,8 +12,9 @@ export const DEBIAN = {
   // Chinese character in a screenshot is a box.
   'fonts-noto-cjk': ['fonts-noto-cjk'],
   // Beyond one machine: the load balancer, the IM cluster and the S3 object store.
-  nginx: ['nginx'],
-  ejabberd: ['ejabberd'],
+  // The stream module proxies the IM cluster's WebSocket; p1_pgsql keeps its data in PostgreSQL.
+  nginx: ['nginx', 'libnginx-mod-stream'],
+  ejabberd: ['ejabberd', 'erlang-p1-pgsql'],
   ceph: ['ceph-mon', 'ceph-mgr', 'ceph-osd', 'radosgw', 'ceph-common'],
 };
 
@@ -118,8 +119,12 @@ function disableSystemService(service) {
 }
 
 export const prosodyPresent = () => onPath('prosody');
-export const nginxPresent = () => onPath('nginx');
-export const ejabberdPresent = () => onPath('ejabberdctl');
+export const nginxPresent = () =>
+  onPath('nginx') && existsSync('/usr/lib/nginx/modules/ngx_stream_module.so');
+export const ejabberdPresent = () =>
+  onPath('ejabberdctl') &&
+  existsSync('/usr/lib/erlang/lib') &&
+  readdirSync('/usr/lib/erlang/lib').some((name) => name.startsWith('p1_pgsql-'));
 export const cephPresent = () => ['ceph-mon', 'ceph-osd', 'radosgw', 'ceph'].every(onPath);
 export const cjkFontPresent = () =>
   onPath('fc-list')

@@ -18,6 +18,13 @@ export default defineConfig([
   },
   // Answers are read as untyped JSON.
   { files: ['test/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  // Programs the IM server runs with plain Node (no TypeScript loader on its start path).
+  {
+    files: ['im/**/*.mjs'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly' },
+    },
+  },
   // The share page's script runs in the browser beside Leaflet.
   {
     files: ['static/**/*.js'],

@@ -1,11 +1,15 @@
-// A private Prosody for one test file: free loopback ports, a temporary folder, started through
-// prosody.sh exactly as development starts it. Used by the server's and the app's tests.
+// A private IM server for one test file: Prosody on free loopback ports in a temporary folder,
+// started through prosody.sh exactly as development starts it, or (PELLORA_IM_SERVER=ejabberd) an
+// ejabberd cluster on test hosts (ejabberd-harness.ts). Used by the server's and the app's tests.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import type { ImServerKind } from '../src/im/create-im-admin';
+import type { ClusterNode } from './ejabberd-harness';
 
 // import.meta under tsx (node's test runner); __dirname under jest, whose transform empties it.
 const here: string = import.meta.dirname ?? __dirname;
@@ -26,9 +30,14 @@ export interface TestImOptions {
    * service's when `accountsDb` is PostgreSQL, else SQLite in the instance folder.
    */
   storageDb?: string;
+  /** Which IM server; by default PELLORA_IM_SERVER, else Prosody. */
+  server?: ImServerKind;
+  /** The ejabberd cluster's size (2 by default). */
+  nodes?: number;
 }
 
 export interface TestIm {
+  server: ImServerKind;
   /** The WebSocket address clients connect to. */
   service: string;
   domain: string;
@@ -52,6 +61,33 @@ export interface TestIm {
   freeze(): void;
   /** Stops Prosody and removes its folder. */
   close(): Promise<void>;
+  /** The ejabberd cluster's nodes, each to stop and start alone (none for Prosody). */
+  nodes: ClusterNode[];
+  /** ejabberd's own PostgreSQL database (its archive, rosters, ...); none for Prosody. */
+  storageDb?: string;
+}
+
+/** The IM server the tests run against: PELLORA_IM_SERVER, else Prosody. */
+export const testImServer = (): ImServerKind =>
+  process.env.PELLORA_IM_SERVER === 'ejabberd' ? 'ejabberd' : 'prosody';
+
+/** Why checks of streams bound to their session's resource do not apply, or undefined. */
+export const unboundResources = (): string | undefined =>
+  testImServer() === 'ejabberd'
+    ? "ejabberd's external sign-in cannot bind a stream to its session's resource: ending one session closes all of the member's streams, and the other devices sign in again"
+    : undefined;
+
+/** Why a check of one of Pellora's Prosody modules does not apply (ejabberd), or undefined. */
+export const prosodyModule = (what: string): string | undefined =>
+  testImServer() === 'ejabberd'
+    ? `${what}: Pellora's own Prosody module, with no counterpart on ejabberd yet`
+    : undefined;
+
+/** Why the tests' IM server cannot run here, or undefined when it can. */
+export async function testImUnavailable(): Promise<string | undefined> {
+  if (testImServer() === 'prosody') return prosodyUnavailable();
+  const { ejabberdUnavailable } = await import('./ejabberd-harness');
+  return ejabberdUnavailable();
 }
 
 /** Why Prosody cannot run here, or undefined when it can (installing it when root). */
@@ -108,7 +144,41 @@ async function ownAccounts(file: string) {
   return db;
 }
 
+/** addAccount and endAccount over the IM server's own accounts (none: the service's). */
+function accountCalls(
+  own: Awaited<ReturnType<typeof ownAccounts>> | undefined,
+  server: ImServerKind,
+  admin: { service: string; domain: string; adminJid: string; adminPassword: string },
+): Pick<TestIm, 'addAccount' | 'endAccount'> {
+  const accounts = () => {
+    if (!own) throw new Error("the accounts are the service's: sign in through it");
+    return own;
+  };
+  return {
+    async addAccount(username, password) {
+      const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');
+      accounts()
+        .prepare('insert into im_accounts values (?, ?, null, ?)')
+        .run(username, hash, Number.MAX_SAFE_INTEGER); // never idle
+    },
+    async endAccount(username) {
+      // The account stays, as a member does after signing out everywhere.
+      accounts()
+        .prepare("update im_accounts set credential_hash = '' where username = ?")
+        .run(username);
+      const { createImAdmin } = await import('../src/im/create-im-admin');
+      const imAdmin = createImAdmin(server, admin);
+      try {
+        await imAdmin.endSessions(username);
+      } finally {
+        await imAdmin.close();
+      }
+    },
+  };
+}
+
 export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> {
+  if ((options.server ?? testImServer()) === 'ejabberd') return startTestEjabberd(options);
   const { domain = 'pellora.test' } = options;
   const top = mkdtempSync(path.join(tmpdir(), 'pellora-im-'));
   // prosody.sh makes the instance folder itself, as in development.
@@ -172,10 +242,6 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
   }
 
   const service = `ws://127.0.0.1:${httpPort}/xmpp-websocket`;
-  const accounts = () => {
-    if (!own) throw new Error("the accounts are the service's: sign in through it");
-    return own;
-  };
   try {
     await start();
   } catch (error) {
@@ -184,31 +250,15 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
     throw error;
   }
   return {
+    server: 'prosody',
+    nodes: [],
     service,
     domain,
     adminJid,
     adminPassword,
     push,
     dir,
-    async addAccount(username, password) {
-      const hash = createHash('sha256').update(password.normalize('NFKC')).digest('hex');
-      accounts()
-        .prepare('insert into im_accounts values (?, ?, null, ?)')
-        .run(username, hash, Number.MAX_SAFE_INTEGER); // never idle
-    },
-    async endAccount(username) {
-      // The account stays, as a member does after signing out everywhere.
-      accounts()
-        .prepare("update im_accounts set credential_hash = '' where username = ?")
-        .run(username);
-      const { createXmppImAdmin } = await import('../src/im/xmpp-admin');
-      const admin = createXmppImAdmin({ service, domain, adminJid, adminPassword });
-      try {
-        await admin.endSessions(username);
-      } finally {
-        await admin.close();
-      }
-    },
+    ...accountCalls(own, 'prosody', { service, domain, adminJid, adminPassword }),
     start,
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
@@ -227,4 +277,59 @@ function readLog(dir: string): string {
   } catch {
     return '';
   }
+}
+
+async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
+  const { startEjabberdCluster } = await import('./ejabberd-harness');
+  const { domain = 'pellora.test' } = options;
+  const top = mkdtempSync(path.join(tmpdir(), 'pellora-ejabberd-'));
+  const ownFile = path.join(top, 'accounts.sqlite');
+  const adminJid = `admin@${domain}`;
+  const adminPassword = randomBytes(12).toString('hex');
+  const pushJid = `push.${domain}`;
+  const secret = randomBytes(16).toString('hex');
+  let own: Awaited<ReturnType<typeof ownAccounts>> | undefined;
+  let cluster;
+  try {
+    if (!options.accountsDb) own = await ownAccounts(ownFile);
+    cluster = await startEjabberdCluster({
+      domain,
+      nodes: options.nodes ?? 2,
+      accountsDb: options.accountsDb ?? ownFile,
+      sessionIdleDays: options.sessionIdleDays ?? 90,
+      adminJid,
+      adminPassword,
+      push: { jid: pushJid, secret },
+      top,
+    });
+  } catch (error) {
+    own?.close();
+    rmSync(top, { recursive: true, force: true });
+    throw error;
+  }
+  const { service, nodes } = cluster;
+  const each = (step: (node: ClusterNode) => Promise<void>) => Promise.all(nodes.map(step));
+  return {
+    server: 'ejabberd',
+    nodes,
+    storageDb: cluster.storageDb,
+    service,
+    domain,
+    adminJid,
+    adminPassword,
+    push: { componentService: cluster.componentService, jid: pushJid, secret },
+    dir: top,
+    ...accountCalls(own, 'ejabberd', { service, domain, adminJid, adminPassword }),
+    // Together: after all went down at once, each node's Mnesia waits for the others'.
+    start: () => each((node) => node.start()).then(() => undefined),
+    // All at once, as one server stops: one by one, members would move to the nodes still up.
+    stop: () => each((node) => node.stop()).then(() => undefined),
+    kill: () => each((node) => node.kill()).then(() => undefined),
+    freeze: () => nodes.forEach((node) => node.freeze()),
+    async close() {
+      await cluster.close();
+      own?.close();
+      rmSync(top, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { createPelloraServer } from './app';
-import { createXmppImAdmin } from './im/xmpp-admin';
+import { createImAdmin } from './im/create-im-admin';
 import { loadSettings } from './settings';
 
 let settings;
@@ -12,10 +12,10 @@ try {
 // npm start checks the settings this way before it starts any part.
 if (process.argv.includes('--check-settings')) process.exit(0);
 // Ended sessions' IM streams are closed once the IM server and its admin account are configured.
-const { service, adminJid, adminPassword, domain } = settings.im;
+const { service, adminJid, adminPassword, domain, apiUrl } = settings.im;
 const imAdmin =
   service && adminJid && adminPassword
-    ? createXmppImAdmin({ service, domain, adminJid, adminPassword })
+    ? createImAdmin(settings.im.server, { service, domain, adminJid, adminPassword, apiUrl })
     : undefined;
 const portSettings: Record<number, string> = {
   [settings.memberPort]: 'PELLORA_MEMBER_PORT',

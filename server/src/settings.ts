@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ImServerKind } from './im/create-im-admin';
 
 export type Env = Record<string, string | undefined>;
 
@@ -63,10 +64,14 @@ export interface Settings {
   /** Signs upload tokens and keys the stored SMS code hashes. */
   signingSecret: string;
   im: {
+    /** Which XMPP server: one Prosody, or an ejabberd cluster (whose admin API it also uses). */
+    server: ImServerKind;
     domain: string;
     adminJid: string;
     adminPassword: string | undefined;
     service: string | undefined;
+    /** ejabberd's admin API; by default beside the WebSocket (`http://<same host>/api`). */
+    apiUrl: string | undefined;
   };
   /** Push through the IM server: its component, and the providers (neither: push is off). */
   push: {
@@ -413,6 +418,9 @@ export function loadSettings(env: Env = process.env): Settings {
     );
 
   const imDomain = text(env, 'PELLORA_IM_DOMAIN') ?? 'pellora.local';
+  const imServer = text(env, 'PELLORA_IM_SERVER') ?? 'prosody';
+  if (imServer !== 'prosody' && imServer !== 'ejabberd')
+    throw new Error('PELLORA_IM_SERVER must be prosody or ejabberd');
   const fcm = fcmSettings(env);
   const apns = apnsSettings(env);
   // Provider tokens travel with every push: over TLS only, except to local stand-ins in tests.
@@ -461,11 +469,13 @@ export function loadSettings(env: Env = process.env): Settings {
     storeRequestsPerAddress: int(env, 'PELLORA_STORE_REQUESTS_PER_ADDRESS', 16, 1),
     signingSecret: secret(env, 'PELLORA_SIGNING_SECRET', production, dataDir),
     im: {
+      server: imServer,
       domain: imDomain,
       // The IM server's own default (server/im/prosody.sh); the app shows its messages as alerts.
       adminJid: text(env, 'PELLORA_IM_ADMIN_JID') ?? `admin@${imDomain}`,
       adminPassword: text(env, 'PELLORA_IM_ADMIN_PASSWORD'),
       service: text(env, 'PELLORA_IM_SERVICE'),
+      apiUrl: text(env, 'PELLORA_IM_API_URL'),
     },
     push: {
       jid: text(env, 'PELLORA_PUSH_JID') ?? `push.${imDomain}`,

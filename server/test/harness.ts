@@ -6,4 +6,5 @@ export * from './push-stand-ins';
 export * from './scale-out/cluster';
 export * from '../im/test-harness';
 export { createXmppImAdmin } from '../src/im/xmpp-admin';
+export { createImAdmin } from '../src/im/create-im-admin';
 export * from './scale-out/ceph';

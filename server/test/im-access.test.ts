@@ -7,8 +7,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createXmppImAdmin } from '../src/im/xmpp-admin';
-import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
+import { createImAdmin } from '../src/im/create-im-admin';
+import {
+  startTestIm,
+  testImServer,
+  testImUnavailable,
+  unboundResources,
+  type TestIm,
+} from '../im/test-harness';
 import {
   backends,
   baseEnv,
@@ -22,12 +28,12 @@ import {
 } from './helpers';
 import { imStream, signsIn } from './im-streams';
 
-const unavailable = prosodyUnavailable();
+const unavailable = await testImUnavailable();
 const DAY_MS = 24 * 3600 * 1000;
 for (const backend of backends) {
   describe(`IM access follows the session, on ${backend.name}`, { skip: unavailable }, () => {
     let im: TestIm;
-    let admin: ReturnType<typeof createXmppImAdmin>;
+    let admin: ReturnType<typeof createImAdmin>;
     let s: TestServer;
     const clock = testClock();
     let next = 13500000000;
@@ -48,7 +54,7 @@ for (const backend of backends) {
       im = await startTestIm({
         accountsDb: env.DATABASE_URL ?? path.join(dataDir, 'pellora.sqlite'),
       });
-      admin = createXmppImAdmin({
+      admin = createImAdmin(testImServer(), {
         service: im.service,
         domain: im.domain,
         adminJid: im.adminJid,
@@ -61,41 +67,49 @@ for (const backend of backends) {
       await im?.close();
     });
 
-    test('logout refuses that session’s credential and closes its stream; another device goes on', async () => {
-      const n = fresh();
-      const [phone, tablet] = [await device(n), await device(n)];
-      assert.notEqual(phone.imPassword, tablet.imPassword);
-      const onPhone = await imStream(im, n, phone.imPassword, 'chosen-by-the-client');
-      const onTablet = await imStream(im, n, tablet.imPassword);
-      // Each session's streams have their own resource, which the server binds.
-      for (const { jid } of [onPhone, onTablet])
-        assert.match(jid, new RegExp(`^${n}@${im.domain}/[0-9a-f]{16}$`));
-      assert.notEqual(onPhone.jid, onTablet.jid);
+    test(
+      'logout refuses that session’s credential and closes its stream; another device goes on',
+      { skip: unboundResources() },
+      async () => {
+        const n = fresh();
+        const [phone, tablet] = [await device(n), await device(n)];
+        assert.notEqual(phone.imPassword, tablet.imPassword);
+        const onPhone = await imStream(im, n, phone.imPassword, 'chosen-by-the-client');
+        const onTablet = await imStream(im, n, tablet.imPassword);
+        // Each session's streams have their own resource, which the server binds.
+        for (const { jid } of [onPhone, onTablet])
+          assert.match(jid, new RegExp(`^${n}@${im.domain}/[0-9a-f]{16}$`));
+        assert.notEqual(onPhone.jid, onTablet.jid);
 
-      assert.equal((await post(s.member.url, '/system/member/logout', phone.token)).status, 200);
-      await onPhone.closed;
-      assert.equal(await signsIn(im, n, phone.imPassword), false);
-      assert.equal(await onTablet.answers(), true);
-      assert.equal(await signsIn(im, n, tablet.imPassword), true);
-      await onTablet.stop();
-    });
+        assert.equal((await post(s.member.url, '/system/member/logout', phone.token)).status, 200);
+        await onPhone.closed;
+        assert.equal(await signsIn(im, n, phone.imPassword), false);
+        assert.equal(await onTablet.answers(), true);
+        assert.equal(await signsIn(im, n, tablet.imPassword), true);
+        await onTablet.stop();
+      },
+    );
 
-    test('a session left unused ends with its IM access and stream; a newer one stays', async () => {
-      const n = fresh();
-      const old = await device(n);
-      const onOld = await imStream(im, n, old.imPassword);
-      clock.advance(s.settings.sessionIdleDays * DAY_MS);
-      const recent = await device(n);
-      const onRecent = await imStream(im, n, recent.imPassword);
-      await onOld.closed;
-      assert.equal(await signsIn(im, n, old.imPassword), false);
-      assert.equal(
-        (await get(s.member.url, `/system/member/query?mobile=${n}`, old.token)).status,
-        401,
-      );
-      assert.equal(await onRecent.answers(), true);
-      await onRecent.stop();
-    });
+    test(
+      'a session left unused ends with its IM access and stream; a newer one stays',
+      { skip: unboundResources() },
+      async () => {
+        const n = fresh();
+        const old = await device(n);
+        const onOld = await imStream(im, n, old.imPassword);
+        clock.advance(s.settings.sessionIdleDays * DAY_MS);
+        const recent = await device(n);
+        const onRecent = await imStream(im, n, recent.imPassword);
+        await onOld.closed;
+        assert.equal(await signsIn(im, n, old.imPassword), false);
+        assert.equal(
+          (await get(s.member.url, `/system/member/query?mobile=${n}`, old.token)).status,
+          401,
+        );
+        assert.equal(await onRecent.answers(), true);
+        await onRecent.stop();
+      },
+    );
 
     test('a member signed in before sessions had IM credentials chats after the next sign-in', async () => {
       const n = fresh();
@@ -156,4 +170,4 @@ test('the IM server’s instance folder is the owner’s only, new or made befor
   }
 });
 
-if (unavailable) test('IM access needs Prosody', { skip: unavailable }, () => {});
+if (unavailable) test('IM access needs its IM server', { skip: unavailable }, () => {});

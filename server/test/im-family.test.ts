@@ -11,8 +11,14 @@ import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml } from '@xmpp/client';
 import type { Element } from '@xmpp/xml';
 
-import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
-import { createXmppImAdmin } from '../src/im/xmpp-admin';
+import {
+  prosodyModule,
+  startTestIm,
+  testImServer,
+  testImUnavailable,
+  type TestIm,
+} from '../im/test-harness';
+import { createImAdmin } from '../src/im/create-im-admin';
 import {
   backends,
   baseEnv,
@@ -23,7 +29,10 @@ import {
   type TestServer,
 } from './helpers';
 
-const unavailable = prosodyUnavailable();
+const unavailable = await testImUnavailable();
+const familyPrivacy = prosodyModule(
+  'Profiles for relatives only, and the same answers for numbers with and without an account (mod_family_privacy)',
+);
 const NS_RECEIPTS = 'urn:xmpp:receipts';
 const SILENCE_MS = 400;
 
@@ -118,7 +127,7 @@ async function publishProfile(session: Session): Promise<void> {
 describe('relations in the IM server', { skip: unavailable }, () => {
   let im: TestIm;
   let s: TestServer;
-  let admin: ReturnType<typeof createXmppImAdmin>;
+  let admin: ReturnType<typeof createImAdmin>;
   const [A, B, C, NOBODY] = ['13700000001', '13700000002', '13700000003', '13700000009'];
   const sessions: Record<string, Session> = {};
   const tokens: Record<string, string> = {};
@@ -140,10 +149,10 @@ describe('relations in the IM server', { skip: unavailable }, () => {
       adminJid: im.adminJid,
       adminPassword: im.adminPassword,
     };
-    admin = createXmppImAdmin(options);
+    admin = createImAdmin(testImServer(), options);
     s = await startTestServer(backends[0]!, {
       reuse: { env: { ...env, PELLORA_IM_DOMAIN: im.domain } },
-      deps: { clock, imAdmin: createXmppImAdmin(options) },
+      deps: { clock, imAdmin: createImAdmin(testImServer(), options) },
     });
     for (const mobile of [A, B, C]) {
       const { token, login } = await signIn(s.member.url, mobile);
@@ -182,41 +191,49 @@ describe('relations in the IM server', { skip: unavailable }, () => {
     assert.deepEqual(await rosterOf(sessions[A]!), { [jid(B)]: 'both' });
   });
 
-  test("a stranger's message is answered alike by a number with and without an account", async () => {
-    const stranger = sessions[C]!;
-    const toAccount = await answerTo(stranger, jid(B), 'probe-known');
-    const toNobody = await answerTo(stranger, jid(NOBODY), 'probe-unknown');
-    assert.deepEqual(toAccount, toNobody);
-    assert.deepEqual(toNobody, []);
-    // The message itself still arrives, without the request that would be answered.
-    const probe = sessions[B]!.inbox.find((m) => m.attrs.id === 'probe-known');
-    assert.ok(probe, 'the stranger message is delivered');
-    assert.equal(probe.getChild('request', NS_RECEIPTS), undefined);
-    // Between relatives, receipts still work.
-    assert.deepEqual(await answerTo(sessions[A]!, jid(B), 'family'), ['receipt']);
-  });
+  test(
+    "a stranger's message is answered alike by a number with and without an account",
+    { skip: familyPrivacy },
+    async () => {
+      const stranger = sessions[C]!;
+      const toAccount = await answerTo(stranger, jid(B), 'probe-known');
+      const toNobody = await answerTo(stranger, jid(NOBODY), 'probe-unknown');
+      assert.deepEqual(toAccount, toNobody);
+      assert.deepEqual(toNobody, []);
+      // The message itself still arrives, without the request that would be answered.
+      const probe = sessions[B]!.inbox.find((m) => m.attrs.id === 'probe-known');
+      assert.ok(probe, 'the stranger message is delivered');
+      assert.equal(probe.getChild('request', NS_RECEIPTS), undefined);
+      // Between relatives, receipts still work.
+      assert.deepEqual(await answerTo(sessions[A]!, jid(B), 'family'), ['receipt']);
+    },
+  );
 
-  test('only relatives read a profile; to others it is as empty as a missing account', async () => {
-    const [relative, stranger] = [sessions[A]!, sessions[C]!];
-    const family = await ask(relative, jid(B), vcard());
-    assert.match(family, /<NICKNAME>Bee<\/NICKNAME>/);
-    assert.match(family, /<BINVAL>iVBORw0KGgo=<\/BINVAL>/);
-    const outside = await ask(stranger, jid(B), vcard());
-    assert.doesNotMatch(outside, /NICKNAME|PHOTO/);
-    assert.equal(outside, await ask(stranger, jid(NOBODY), vcard()));
+  test(
+    'only relatives read a profile; to others it is as empty as a missing account',
+    { skip: familyPrivacy },
+    async () => {
+      const [relative, stranger] = [sessions[A]!, sessions[C]!];
+      const family = await ask(relative, jid(B), vcard());
+      assert.match(family, /<NICKNAME>Bee<\/NICKNAME>/);
+      assert.match(family, /<BINVAL>iVBORw0KGgo=<\/BINVAL>/);
+      const outside = await ask(stranger, jid(B), vcard());
+      assert.doesNotMatch(outside, /NICKNAME|PHOTO/);
+      assert.equal(outside, await ask(stranger, jid(NOBODY), vcard()));
 
-    // The avatar's own PEP node, which vcard-temp publishes.
-    assert.match(await ask(relative, jid(B), avatarData()), /iVBORw0KGgo=/);
-    const avatar = await ask(stranger, jid(B), avatarData());
-    assert.match(avatar, /^error /);
-    assert.equal(avatar, await ask(stranger, jid(NOBODY), avatarData()));
-  });
+      // The avatar's own PEP node, which vcard-temp publishes.
+      assert.match(await ask(relative, jid(B), avatarData()), /iVBORw0KGgo=/);
+      const avatar = await ask(stranger, jid(B), avatarData());
+      assert.match(avatar, /^error /);
+      assert.equal(avatar, await ask(stranger, jid(NOBODY), avatarData()));
+    },
+  );
 
   test('after the relation is removed, neither roster holds the other, nor reads the profile', async () => {
     await admin.unrelate(B, [A]);
     assert.deepEqual(await rosterOf(sessions[A]!), {});
     assert.deepEqual(await rosterOf(sessions[B]!), {});
-    assert.doesNotMatch(await ask(sessions[A]!, jid(B), vcard()), /NICKNAME/);
+    if (!familyPrivacy) assert.doesNotMatch(await ask(sessions[A]!, jid(B), vcard()), /NICKNAME/);
     // A sign-in mirrors the service's relations again (here: A and B are still related there).
     clock.advance(60_000); // the next code for A
     await signIn(s.member.url, A);
@@ -225,63 +242,67 @@ describe('relations in the IM server', { skip: unavailable }, () => {
   });
 });
 
-describe('profiles published open before these rules', { skip: unavailable }, () => {
-  let im: TestIm;
-  let admin: ReturnType<typeof createXmppImAdmin>;
-  const open: Session[] = [];
-  const [OWNER, STRANGER] = ['13700000011', '13700000012'];
+describe(
+  'profiles published open before these rules',
+  { skip: unavailable ?? familyPrivacy },
+  () => {
+    let im: TestIm;
+    let admin: ReturnType<typeof createImAdmin>;
+    const open: Session[] = [];
+    const [OWNER, STRANGER] = ['13700000011', '13700000012'];
 
-  before(async () => {
-    im = await startTestIm();
-    admin = createXmppImAdmin({
-      service: im.service,
-      domain: im.domain,
-      adminJid: im.adminJid,
-      adminPassword: im.adminPassword,
+    before(async () => {
+      im = await startTestIm();
+      admin = createImAdmin(testImServer(), {
+        service: im.service,
+        domain: im.domain,
+        adminJid: im.adminJid,
+        adminPassword: im.adminPassword,
+      });
+      for (const mobile of [OWNER, STRANGER]) await im.addAccount(mobile, `pw-${mobile}`);
     });
-    for (const mobile of [OWNER, STRANGER]) await im.addAccount(mobile, `pw-${mobile}`);
-  });
-  after(async () => {
-    await Promise.all(open.map((x) => x.xmpp.stop().catch(() => {})));
-    await admin?.close();
-    await im?.close();
-  });
+    after(async () => {
+      await Promise.all(open.map((x) => x.xmpp.stop().catch(() => {})));
+      await admin?.close();
+      await im?.close();
+    });
 
-  const session = async (mobile: string) => {
-    const opened = await connect(im, mobile, `pw-${mobile}`);
-    open.push(opened);
-    return opened;
-  };
+    const session = async (mobile: string) => {
+      const opened = await connect(im, mobile, `pw-${mobile}`);
+      open.push(opened);
+      return opened;
+    };
 
-  test('are closed when the IM server loads them', async () => {
-    const owner = await session(OWNER);
-    await publishProfile(owner);
-    // An avatar node left open, as vcard-temp made them before.
-    await owner.xmpp.iqCaller.set(
-      xml(
-        'pubsub',
-        { xmlns: 'http://jabber.org/protocol/pubsub#owner' },
+    test('are closed when the IM server loads them', async () => {
+      const owner = await session(OWNER);
+      await publishProfile(owner);
+      // An avatar node left open, as vcard-temp made them before.
+      await owner.xmpp.iqCaller.set(
         xml(
-          'configure',
-          { node: 'urn:xmpp:avatar:data' },
+          'pubsub',
+          { xmlns: 'http://jabber.org/protocol/pubsub#owner' },
           xml(
-            'x',
-            { xmlns: 'jabber:x:data', type: 'submit' },
+            'configure',
+            { node: 'urn:xmpp:avatar:data' },
             xml(
-              'field',
-              { var: 'FORM_TYPE', type: 'hidden' },
-              xml('value', {}, 'http://jabber.org/protocol/pubsub#node_config'),
+              'x',
+              { xmlns: 'jabber:x:data', type: 'submit' },
+              xml(
+                'field',
+                { var: 'FORM_TYPE', type: 'hidden' },
+                xml('value', {}, 'http://jabber.org/protocol/pubsub#node_config'),
+              ),
+              xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'open')),
             ),
-            xml('field', { var: 'pubsub#access_model' }, xml('value', {}, 'open')),
           ),
         ),
-      ),
-    );
-    const ownerJid = `${OWNER}@${im.domain}`;
-    assert.match(await ask(await session(STRANGER), ownerJid, avatarData()), /iVBORw0KGgo=/);
+      );
+      const ownerJid = `${OWNER}@${im.domain}`;
+      assert.match(await ask(await session(STRANGER), ownerJid, avatarData()), /iVBORw0KGgo=/);
 
-    await im.stop();
-    await im.start();
-    assert.match(await ask(await session(STRANGER), ownerJid, avatarData()), /^error /);
-  });
-});
+      await im.stop();
+      await im.start();
+      assert.match(await ask(await session(STRANGER), ownerJid, avatarData()), /^error /);
+    });
+  },
+);

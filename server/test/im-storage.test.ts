@@ -12,11 +12,11 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 
-import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
+import { startTestIm, testImUnavailable, type TestIm } from '../im/test-harness';
 import { backends } from './helpers';
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
-const unavailable = prosodyUnavailable();
+const unavailable = await testImUnavailable();
 const [A, B] = ['13600000001', '13600000002'];
 
 async function signedIn(im: TestIm, mobile: string) {
@@ -48,6 +48,7 @@ function kinds(rows: Rows): string[] {
 }
 
 const SELECT = `select "user", "value" from prosodyarchive order by sort_id`;
+const EJABBERD_SELECT = `select username as "user", xml as "value" from archive order by timestamp`;
 
 describe('the IM archive', { skip: unavailable }, () => {
   for (const backend of backends) {
@@ -99,6 +100,19 @@ describe('the IM archive', { skip: unavailable }, () => {
               return db.prepare(SELECT).all() as Rows;
             } finally {
               db.close();
+            }
+          };
+        }
+        if (im.storageDb) {
+          // ejabberd keeps its archive in a database of its own.
+          const storage = im.storageDb;
+          rows = async () => {
+            const db = new pg.Client({ connectionString: storage });
+            await db.connect();
+            try {
+              return (await db.query(EJABBERD_SELECT)).rows as Rows;
+            } finally {
+              await db.end();
             }
           };
         }

@@ -10,14 +10,14 @@ import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml, type Client } from '@xmpp/client';
 import type { Element } from '@xmpp/xml';
 
-import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
-import { createXmppImAdmin } from '../src/im/xmpp-admin';
+import { startTestIm, testImServer, testImUnavailable, type TestIm } from '../im/test-harness';
+import { createImAdmin } from '../src/im/create-im-admin';
 import { backends, baseEnv, get, send, signIn, startTestServer, type TestServer } from './helpers';
 
 const NS_MAM = 'urn:xmpp:mam:2';
 const bare = (jid: string) => jid.split('/')[0];
 
-describe('place alerts over the IM server', { skip: prosodyUnavailable() }, () => {
+describe('place alerts over the IM server', { skip: await testImUnavailable() }, () => {
   let im: TestIm;
   let s: TestServer;
   let owner: Client;
@@ -36,7 +36,7 @@ describe('place alerts over the IM server', { skip: prosodyUnavailable() }, () =
     im = await startTestIm({
       accountsDb: env.DATABASE_URL ?? path.join(dataDir, 'pellora.sqlite'),
     });
-    const imAdmin = createXmppImAdmin({
+    const imAdmin = createImAdmin(testImServer(), {
       service: im.service,
       domain: im.domain,
       adminJid: im.adminJid,

@@ -11,8 +11,14 @@ import { plainOverSecureTransport } from '@pellora/im-sign-in';
 import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
-import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
-import { createXmppImAdmin } from '../src/im/xmpp-admin';
+import {
+  prosodyModule,
+  startTestIm,
+  testImServer,
+  testImUnavailable,
+  type TestIm,
+} from '../im/test-harness';
+import { createImAdmin } from '../src/im/create-im-admin';
 import {
   backends,
   baseEnv,
@@ -33,7 +39,7 @@ import {
 
 globalThis.WebSocket ??= WebSocket as unknown as typeof globalThis.WebSocket;
 
-const unavailable = prosodyUnavailable();
+const unavailable = await testImUnavailable();
 const NS_PUSH = 'urn:xmpp:push:0';
 const NS_SM = 'urn:xmpp:sm:3';
 /** Long enough for a push that was going to come. */
@@ -162,7 +168,7 @@ describe('push through the IM server', { skip: unavailable }, () => {
         },
       },
       deps: {
-        imAdmin: createXmppImAdmin({
+        imAdmin: createImAdmin(testImServer(), {
           service: im.service,
           domain: im.domain,
           adminJid: im.adminJid,
@@ -232,60 +238,68 @@ describe('push through the IM server', { skip: unavailable }, () => {
     assert.equal(await alias('tok-3', ''), null, 'without a platform there is no push');
   });
 
-  test('a message to a phone in the background raises one push, as the device asked', async () => {
-    const cases = [
-      {
-        name: 'text, no preview',
-        mobile: '13900000011',
-        send: (to: string) => text(to, '晚饭吃了吗'),
-        body: '李阿姨 发来一条消息',
-      },
-      {
-        name: 'text, preview',
-        mobile: '13900000012',
-        preview: true,
-        send: (to: string) => text(to, '晚饭吃了吗'),
-        body: '晚饭吃了吗',
-      },
-      {
-        name: 'picture, preview',
-        mobile: '13900000013',
-        preview: true,
-        send: picture,
-        body: '[图片]',
-      },
-      {
-        name: 'connection dropped, kept for resumption',
-        mobile: '13900000015',
-        drop: true,
-        send: (to: string) => text(to, '晚饭吃了吗'),
-        body: '李阿姨 发来一条消息',
-      },
-      {
-        name: 'text to iOS',
-        mobile: '13900000014',
-        platform: 'ios',
-        send: (to: string) => text(to, '晚饭吃了吗'),
-        body: '李阿姨 发来一条消息',
-      },
-    ];
-    for (const c of cases) {
-      const device = await phone(c.mobile, c);
-      const stand = c.platform === 'ios' ? apns : fcm;
-      const sentAt = performance.now();
-      await c.send(c.mobile);
-      const push = await until(() => pushesTo(device.device, stand)[0]);
-      assert.ok(push, `${c.name}: a push within 2 s`);
-      assert.ok(push.at - sentAt < 2000, c.name);
-      assert.deepEqual(
-        { title: push.title, body: push.body, chat: push.chat },
-        { title: '李阿姨', body: c.body, chat: A },
-        c.name,
-      );
-      await sleep(QUIET_MS);
-      assert.equal(pushesTo(device.device, stand).length, 1, `${c.name}: only one`);
-    }
-  });
+  test(
+    'a message to a phone in the background raises one push, as the device asked',
+    {
+      skip: prosodyModule(
+        "The sender's nickname, the kind of message and the preview in a push (mod_push_details)",
+      ),
+    },
+    async () => {
+      const cases = [
+        {
+          name: 'text, no preview',
+          mobile: '13900000011',
+          send: (to: string) => text(to, '晚饭吃了吗'),
+          body: '李阿姨 发来一条消息',
+        },
+        {
+          name: 'text, preview',
+          mobile: '13900000012',
+          preview: true,
+          send: (to: string) => text(to, '晚饭吃了吗'),
+          body: '晚饭吃了吗',
+        },
+        {
+          name: 'picture, preview',
+          mobile: '13900000013',
+          preview: true,
+          send: picture,
+          body: '[图片]',
+        },
+        {
+          name: 'connection dropped, kept for resumption',
+          mobile: '13900000015',
+          drop: true,
+          send: (to: string) => text(to, '晚饭吃了吗'),
+          body: '李阿姨 发来一条消息',
+        },
+        {
+          name: 'text to iOS',
+          mobile: '13900000014',
+          platform: 'ios',
+          send: (to: string) => text(to, '晚饭吃了吗'),
+          body: '李阿姨 发来一条消息',
+        },
+      ];
+      for (const c of cases) {
+        const device = await phone(c.mobile, c);
+        const stand = c.platform === 'ios' ? apns : fcm;
+        const sentAt = performance.now();
+        await c.send(c.mobile);
+        const push = await until(() => pushesTo(device.device, stand)[0]);
+        assert.ok(push, `${c.name}: a push within 2 s`);
+        assert.ok(push.at - sentAt < 2000, c.name);
+        assert.deepEqual(
+          { title: push.title, body: push.body, chat: push.chat },
+          { title: '李阿姨', body: c.body, chat: A },
+          c.name,
+        );
+        await sleep(QUIET_MS);
+        assert.equal(pushesTo(device.device, stand).length, 1, `${c.name}: only one`);
+      }
+    },
+  );
 
   test('no push for an open app, a stranger or a receipt', async () => {
     const open = await phone('13900000021');

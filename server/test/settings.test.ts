@@ -118,6 +118,7 @@ describe('settings', () => {
       ['PELLORA_SHARE_TTL_HOURS', '0'],
       ['PELLORA_DB_SCHEMA', 'x; drop'],
       ['PELLORA_REVIEW_MOBILE', '12345'],
+      ['PELLORA_IM_SERVER', 'openfire'],
     ] as const) {
       assert.throws(() => loadSettings({ PELLORA_DATA_DIR: dir, [name]: value }), new RegExp(name));
     }

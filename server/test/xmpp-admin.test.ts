@@ -1,17 +1,28 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createXmppImAdmin } from '../src/im/xmpp-admin';
-import { prosodyUnavailable, startTestIm, type TestIm } from '../im/test-harness';
+import { createImAdmin } from '../src/im/create-im-admin';
+import {
+  startTestIm,
+  testImServer,
+  testImUnavailable,
+  unboundResources,
+  type TestIm,
+} from '../im/test-harness';
 import { imStream, signsIn } from './im-streams';
 
-const unavailable = prosodyUnavailable();
+const unavailable = await testImUnavailable();
 
 describe('XMPP IM admin', { skip: unavailable }, () => {
   let im: TestIm;
-  let admin: ReturnType<typeof createXmppImAdmin>;
+  let admin: ReturnType<typeof createImAdmin>;
   const adminFor = (service: string, adminPassword: string) =>
-    createXmppImAdmin({ service, domain: im.domain, adminJid: im.adminJid, adminPassword });
+    createImAdmin(testImServer(), {
+      service,
+      domain: im.domain,
+      adminJid: im.adminJid,
+      adminPassword,
+    });
 
   before(async () => {
     im = await startTestIm();
@@ -22,22 +33,26 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
     await im?.close();
   });
 
-  test('ends the streams of one resource, or all of the member’s', async () => {
-    const mobile = '13800000001';
-    await im.addAccount(mobile, 'device a');
-    await im.addAccount(mobile, 'device b');
-    const [a, b, c] = await Promise.all([
-      imStream(im, mobile, 'device a', 'aa'),
-      imStream(im, mobile, 'device b', 'bb'),
-      imStream(im, mobile, 'device b', 'cc'),
-    ]);
-    await admin.endSessions(mobile, 'aa');
-    await a.closed;
-    assert.equal(await b.answers(), true);
-    assert.equal(await c.answers(), true);
-    await admin.endSessions(mobile);
-    await Promise.all([b.closed, c.closed]);
-  });
+  test(
+    'ends the streams of one resource, or all of the member’s',
+    { skip: unboundResources() },
+    async () => {
+      const mobile = '13800000001';
+      await im.addAccount(mobile, 'device a');
+      await im.addAccount(mobile, 'device b');
+      const [a, b, c] = await Promise.all([
+        imStream(im, mobile, 'device a', 'aa'),
+        imStream(im, mobile, 'device b', 'bb'),
+        imStream(im, mobile, 'device b', 'cc'),
+      ]);
+      await admin.endSessions(mobile, 'aa');
+      await a.closed;
+      assert.equal(await b.answers(), true);
+      assert.equal(await c.answers(), true);
+      await admin.endSessions(mobile);
+      await Promise.all([b.closed, c.closed]);
+    },
+  );
 
   test('refuses names that are not phone numbers and resources that are not a session’s', async () => {
     const cases: [string, string | undefined][] = [
@@ -56,7 +71,12 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
 
   test('fails with a wrong admin password or an unreachable server', async () => {
     const cases = [
-      { service: im.service, adminPassword: 'wrong', error: { name: 'SASLError' } },
+      {
+        service: im.service,
+        adminPassword: 'wrong',
+        // ejabberd's admin API answers with HTTP's own refusal.
+        error: testImServer() === 'ejabberd' ? /\(401\)/ : { name: 'SASLError' },
+      },
       {
         service: 'ws://127.0.0.1:9/xmpp-websocket',
         adminPassword: im.adminPassword,
@@ -79,7 +99,7 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
   test('needs an admin of the IM domain, and is unusable after close', async () => {
     assert.throws(
       () =>
-        createXmppImAdmin({
+        createImAdmin(testImServer(), {
           service: im.service,
           domain: im.domain,
           adminJid: 'admin@elsewhere',
@@ -93,4 +113,4 @@ describe('XMPP IM admin', { skip: unavailable }, () => {
   });
 });
 
-if (unavailable) test('XMPP IM admin needs Prosody', { skip: unavailable }, () => {});
+if (unavailable) test('XMPP IM admin needs its IM server', { skip: unavailable }, () => {});

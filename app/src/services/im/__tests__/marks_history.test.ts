@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
 import {
-  createXmppImAdmin,
+  createImAdmin,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
@@ -34,13 +34,13 @@ async function eventually(check: () => boolean, what: string): Promise<void> {
 
 (unavailable ? describe.skip : describe)('chat history and marks', () => {
   let im: TestIm;
-  let admin: ReturnType<typeof createXmppImAdmin>;
+  let admin: ReturnType<typeof createImAdmin>;
   const clients: XmppImClient[] = [];
   let nextNumber = 13700000000;
 
   beforeAll(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({
+    admin = createImAdmin(im.server, {
       service: im.service,
       domain: im.domain,
       adminJid: im.adminJid,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import {
-  createXmppImAdmin,
+  createImAdmin,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
@@ -63,14 +63,14 @@ async function chat(from: Member, to: Member, stop: () => boolean): Promise<void
 (unavailable ? describe.skip : describe)('the IM server restarts during a chat', () => {
   let im: TestIm;
   // Relates the members in their IM rosters, as the service does for relatives.
-  let admin: ReturnType<typeof createXmppImAdmin>;
+  let admin: ReturnType<typeof createImAdmin>;
   let dir: string;
   const clients: XmppImClient[] = [];
   let nextNumber = 13700000000;
 
   beforeAll(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({
+    admin = createImAdmin(im.server, {
       service: im.service,
       domain: im.domain,
       adminJid: im.adminJid,

@@ -21,7 +21,7 @@ import { client, xml } from '@xmpp/client';
 import { WebSocket } from 'ws';
 
 import {
-  createXmppImAdmin,
+  createImAdmin,
   prosodyUnavailable,
   startTestIm,
   type TestIm,
@@ -155,7 +155,7 @@ function inbox(client: XmppImClient) {
 (unavailable ? describe.skip : describe)('XMPP IM client', () => {
   let im: TestIm;
   // Relates the members in their IM rosters, as the service does for relatives.
-  let admin: ReturnType<typeof createXmppImAdmin>;
+  let admin: ReturnType<typeof createImAdmin>;
   let dir: string;
   let picture: string;
   const clients: XmppImClient[] = [];
@@ -163,7 +163,7 @@ function inbox(client: XmppImClient) {
 
   beforeAll(async () => {
     im = await startTestIm();
-    admin = createXmppImAdmin({
+    admin = createImAdmin(im.server, {
       service: im.service,
       domain: im.domain,
       adminJid: im.adminJid,
