@@ -43,9 +43,14 @@ const stages = [
   },
   {
     // Several service processes behind nginx, the object store on S3, chat on an IM cluster.
+    // Then the family-day journey through three processes, a bucket and a two-node cluster.
     name: 'scale-out',
-    ...npm('run', 'test:scale-out', '--workspace', 'server'),
-    needs: ['prosody', 'nginx', 'ejabberd', 'ceph'],
+    command: 'sh',
+    args: [
+      '-c',
+      'npm run test:scale-out -w server; a=$?; npm run test:scale-out -w e2e; b=$?; [ $a = 0 ] && [ $b = 0 ]',
+    ],
+    needs: ['prosody', 'nginx', 'ejabberd', 'ceph', 'chromium', 'fonts-noto-cjk'],
   },
 ];
 const present = {

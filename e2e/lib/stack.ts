@@ -7,7 +7,8 @@ import {
   freePort,
   type Nginx,
   type Postgres,
-  prosodyUnavailable,
+  testImServer,
+  testImUnavailable,
   type ServiceProcess,
   type SmsInbox,
   startNginx,
@@ -75,17 +76,18 @@ const stopAll = (processes: ServiceProcess[]) => Promise.all(processes.map((p) =
 export async function startStack(extra: StackSettings = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-stack-'));
   mkdirSync(join(dir, 'tmp'));
-  const imMissing = prosodyUnavailable();
+  const imMissing = await testImUnavailable();
   let im: TestIm | undefined;
   const processes: ServiceProcess[] = [];
   let spread: Spread | undefined;
   let ceph: Ceph | undefined;
-  let videos: NodeJS.ProcessEnv | undefined;
+  let videos: Record<string, string | undefined> | undefined;
   try {
     // SQLite in its own folder or a PostgreSQL of its own, whatever database the environment
     // names; the IM server signs members in with the sessions kept there.
     const dataDir = join(dir, 'data');
-    if (serviceProcesses > 1) {
+    // ejabberd signs members in from PostgreSQL only.
+    if (serviceProcesses > 1 || testImServer() === 'ejabberd') {
       const postgres = await startPostgres(['127.0.0.1']);
       spread = { postgres, inbox: await startSmsInbox(join(dir, 'sms'), '127.0.0.1') };
     }
@@ -98,6 +100,8 @@ export async function startStack(extra: StackSettings = {}): Promise<Stack> {
       im = await startTestIm({
         accountsDb: spread ? spread.postgres.url('127.0.0.1') : join(dataDir, 'pellora.sqlite'),
         ...(idleDays && { sessionIdleDays: Number(idleDays) }),
+        // ejabberd keeps its data beside the service's, on the journey's own PostgreSQL.
+        ...(spread && { ejabberdPostgres: spread.postgres.url('127.0.0.1') }),
       });
     const { DATABASE_URL: _database, PELLORA_ENV: _mode, ...inherited } = process.env;
     const serviceEnv: NodeJS.ProcessEnv = {

@@ -55,6 +55,8 @@ export interface EjabberdClusterOptions {
   push: { jid: string; secret: string };
   /** Where the cluster's folders go. */
   top: string;
+  /** The PostgreSQL server its own database is made on; DATABASE_URL by default. */
+  postgres?: string;
 }
 
 export interface EjabberdCluster {
@@ -162,7 +164,7 @@ export async function startEjabberdCluster(
   };
   try {
     // ejabberd's own database, fresh for this cluster, on the test PostgreSQL.
-    const base = new URL(process.env.DATABASE_URL!);
+    const base = new URL(options.postgres ?? process.env.DATABASE_URL!);
     const database = `pellora_ejabberd_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: base.href });
     await admin.connect();
@@ -184,7 +186,7 @@ export async function startEjabberdCluster(
     if (/^postgres/.test(accountsDb)) {
       const url = new URL(accountsDb);
       if (loopback(url) && url.port !== (base.port || '5432'))
-        throw new Error('the accounts must be on the same PostgreSQL as DATABASE_URL');
+        throw new Error("the accounts must be on the same PostgreSQL as ejabberd's own database");
       accountsDb = reach(url);
     }
 

@@ -34,6 +34,8 @@ export interface TestImOptions {
   server?: ImServerKind;
   /** The ejabberd cluster's size (2 by default). */
   nodes?: number;
+  /** The PostgreSQL server ejabberd's own database is made on; DATABASE_URL by default. */
+  ejabberdPostgres?: string;
 }
 
 export interface TestIm {
@@ -301,6 +303,7 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
       adminPassword,
       push: { jid: pushJid, secret },
       top,
+      ...(options.ejabberdPostgres && { postgres: options.ejabberdPostgres }),
     });
   } catch (error) {
     own?.close();

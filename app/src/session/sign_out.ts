@@ -14,8 +14,8 @@ let signingOut: Promise<void> | undefined;
 
 /**
  * Everything the device keeps of the member goes; the device's own keys (slides seen, colour
- * theme) stay. The IM server stops pushing to the device first; the service then drops the
- * session and the device's push registration with it.
+ * theme) stay. The IM server stops pushing to the device first, the device leaves IM, and the
+ * service then drops the session and the device's push registration with it.
  */
 async function forgetMember(
   services: SignOutServices,
@@ -27,11 +27,13 @@ async function forgetMember(
   const mobile = user.mobile;
   // While still signed in to IM: afterwards the IM server could no longer be told.
   await im.disablePush().catch((error: unknown) => log('disabling push failed: ', error));
-  if (callService)
-    await api.logout(() => {}).catch((error: unknown) => log('ending the session failed: ', error));
+  // The device leaves IM itself before the service ends the session and closes what is left of
+  // its streams: a stream closed under a leaving client is an error in the browser.
   await (mobile ? im.forget(mobile) : im.signOut()).catch((error: unknown) =>
     log('IM sign-out failed: ', error),
   );
+  if (callService)
+    await api.logout(() => {}).catch((error: unknown) => log('ending the session failed: ', error));
   await forgetCredentials(secureStore);
   user.mobile = user.latitude = user.longitude = undefined;
   await user.saveInfo();

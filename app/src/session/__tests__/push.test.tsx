@@ -57,7 +57,7 @@ describe('push on the IM server', () => {
     expect(app.fakes.im.pushMoves).toEqual([]);
   });
 
-  test('sign-out disables push before the service’s logout and the IM sign-out', async () => {
+  test('sign-out disables push while in IM, leaves IM, then ends the service’s session', async () => {
     const steps: string[] = [];
     const app = await signedIn(async (s) => {
       s.http.answers.set('/system/member/logout', () => {
@@ -74,7 +74,7 @@ describe('push on the IM server', () => {
     await settle();
     await fireEvent.press(app.screen.getByText('退出登录'));
     await settle();
-    expect(steps).toEqual(['disable (IM in)', 'logout (IM in)']);
+    expect(steps).toEqual(['disable (IM in)', 'logout (IM out)']);
     expect(app.fakes.im.pushMoves).toEqual([
       `enable ${SERVICE.node} preview=false`,
       `disable ${SERVICE.node}`,
