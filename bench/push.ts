@@ -39,10 +39,7 @@ const s = await startTestServer(backends[0]!, {
     env: {
       ...env,
       ...fcm.env,
-      PELLORA_IM_DOMAIN: im.domain,
-      PELLORA_PUSH_COMPONENT_SERVICE: im.push.componentService,
-      PELLORA_PUSH_JID: im.push.jid,
-      PELLORA_PUSH_COMPONENT_SECRET: im.push.secret,
+      ...im.push.env,
     },
   },
   deps: {

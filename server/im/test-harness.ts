@@ -46,7 +46,13 @@ export interface TestIm {
   adminJid: string;
   adminPassword: string;
   /** Where the service's push component connects (XEP-0114), its JID and its secret. */
-  push: { componentService: string; jid: string; secret: string };
+  push: {
+    componentService: string;
+    jid: string;
+    secret: string;
+    /** The settings of a service whose push component connects here. */
+    env: Record<string, string>;
+  };
   /** The instance folder. */
   dir: string;
   /** Lets `username` sign in with `password` (one more device); only without `accountsDb`. */
@@ -179,6 +185,20 @@ function accountCalls(
   };
 }
 
+/** The push component's address and secret, with the settings a service beside it takes. */
+function pushComponent(
+  domain: string,
+  push: { componentService: string; jid: string; secret: string },
+): TestIm['push'] {
+  const env = {
+    PELLORA_IM_DOMAIN: domain,
+    PELLORA_PUSH_COMPONENT_SERVICE: push.componentService,
+    PELLORA_PUSH_JID: push.jid,
+    PELLORA_PUSH_COMPONENT_SECRET: push.secret,
+  };
+  return { ...push, env };
+}
+
 export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> {
   if ((options.server ?? testImServer()) === 'ejabberd') return startTestEjabberd(options);
   const { domain = 'pellora.test' } = options;
@@ -189,11 +209,11 @@ export async function startTestIm(options: TestImOptions = {}): Promise<TestIm> 
   const [c2sPort, httpPort, componentPort] = [await freePort(), await freePort(), await freePort()];
   const adminJid = `admin@${domain}`;
   const adminPassword = randomBytes(12).toString('hex');
-  const push = {
+  const push = pushComponent(domain, {
     componentService: `xmpp://127.0.0.1:${componentPort}`,
     jid: `push.${domain}`,
     secret: randomBytes(16).toString('hex'),
-  };
+  });
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PELLORA_IM_ACCOUNTS_DB: options.accountsDb ?? path.join(top, 'accounts.sqlite'),
@@ -320,7 +340,11 @@ async function startTestEjabberd(options: TestImOptions): Promise<TestIm> {
     domain,
     adminJid,
     adminPassword,
-    push: { componentService: cluster.componentService, jid: pushJid, secret },
+    push: pushComponent(domain, {
+      componentService: cluster.componentService,
+      jid: pushJid,
+      secret,
+    }),
     dir: top,
     ...accountCalls(own, 'ejabberd', { service, domain, adminJid, adminPassword }),
     // Together: after all went down at once, each node's Mnesia waits for the others'.

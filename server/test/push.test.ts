@@ -161,10 +161,7 @@ describe('push through the IM server', { skip: unavailable }, () => {
           ...env,
           ...fcm.env,
           ...apns.env,
-          PELLORA_IM_DOMAIN: im.domain,
-          PELLORA_PUSH_COMPONENT_SERVICE: im.push.componentService,
-          PELLORA_PUSH_JID: im.push.jid,
-          PELLORA_PUSH_COMPONENT_SECRET: im.push.secret,
+          ...im.push.env,
         },
       },
       deps: {
