@@ -5,10 +5,13 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
+// The SDK is loaded when a cluster starts: the app's tests load this harness too, under a
+// React Native resolver that the SDK's files do not suit.
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Env } from '../../src/settings';
 
-const script = path.resolve(import.meta.dirname, '../../scripts/start-ceph.sh');
+// import.meta under tsx; __dirname under jest (the app's tests), whose transform empties it.
+const script = path.resolve(import.meta.dirname ?? __dirname, '../../scripts/start-ceph.sh');
 
 /** Why Ceph cannot run here, or undefined when it can. */
 export function cephMissing(): string | undefined {
@@ -32,6 +35,7 @@ export interface Ceph {
 
 /** Starts a cluster; `rgwHost` is the address its gateway listens on (default 127.0.0.1). */
 export async function startCeph(rgwHost?: string): Promise<Ceph> {
+  const { CreateBucketCommand, S3Client } = await import('@aws-sdk/client-s3');
   const { stdout } = await promisify(execFile)('sh', [script], {
     timeout: 180_000,
     env: { ...process.env, ...(rgwHost && { RGW_HOST: rgwHost }) },

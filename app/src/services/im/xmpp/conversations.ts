@@ -3,6 +3,7 @@
 // length of the history.
 import { xml } from '@xmpp/client';
 import type { Element } from '@xmpp/xml';
+import { log } from '../../../util/log';
 
 import type { ImMark, ImMessage } from '../index';
 import type { ConversationSummary } from '../summary';
@@ -77,11 +78,19 @@ export async function readConversations(reading: ConversationReading): Promise<v
   for (const { peer, latest, unread } of older) summary.fillOlder(peer, latest, unread);
 }
 
-/** The archive ids' places in the archive, oldest first. */
+/**
+ * The archive ids' places in the archive, oldest first; none from a server without the archive's
+ * `ids` filter (ejabberd 23), where the times alone order the conversations.
+ */
 async function archiveOrder(reading: ConversationReading, ids: string[]) {
   if (ids.length < 2) return new Map<string, number>();
-  const page = await archivePage(reading.session, { ids, max: ids.length });
-  return new Map(page.items.map((item, i) => [item.id, i]));
+  const page = await archivePage(reading.session, { ids, max: ids.length }).catch(
+    (error: unknown) => {
+      log('the archive cannot be read by ids: ', error);
+      return undefined;
+    },
+  );
+  return new Map(page?.items.map((item, i) => [item.id, i]));
 }
 
 /** The relatives' usernames, from the roster the service keeps. */
