@@ -55,7 +55,8 @@ test(
   { skip: ejabberdUnavailable() },
   async () => {
     const jest = path.join(app, '../node_modules/jest/bin/jest.js');
-    const { code, output } = await run([jest, '--runInBand', ...appFiles], app);
+    // --forceExit: a client a failing test left behind must not keep jest, and the stage, waiting.
+    const { code, output } = await run([jest, '--runInBand', '--forceExit', ...appFiles], app);
     assert.equal(code, 0, output.slice(-6000));
     assert.match(output, /Tests:\s+(\d+ skipped, )?[1-9]\d* passed/, output.slice(-2000));
   },
