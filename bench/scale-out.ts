@@ -17,19 +17,17 @@ import { performance } from 'node:perf_hooks';
 import {
   baseEnv,
   childEnv,
-  signIn,
-  startServiceProcess,
-  type ServiceProcess,
-} from '@pellora/server/harness';
-import pg from 'pg';
-import {
   clusterToolsMissing,
   freePort,
-  startNginx,
-  startPostgres,
   type Nginx,
   type Postgres,
-} from '../server/test/scale-out/cluster.ts';
+  type ServiceProcess,
+  signIn,
+  startNginx,
+  startPostgres,
+  startServiceProcess,
+} from '@pellora/server/harness';
+import pg from 'pg';
 import { type Figure, report } from './lib/report.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
